@@ -1,0 +1,6 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: { __VANTIRO_BUILD__: 'undefined' },
+  test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'] },
+});
