@@ -1,0 +1,19 @@
+/** Progress of a download: `total` is -1 when the length is unknown. */
+export type DownloadProgress = (received: number, total: number) => void;
+
+export interface DownloadedFile {
+  path: string;
+}
+
+export type InstallAnswer = { done: true } | { done: false; message: string };
+
+/** Downloads an installer package to the app's storage and opens it with the package installer. */
+export interface InstallerDownloads {
+  requestStoragePermission(): Promise<void>;
+  requestInstallPermission(): Promise<void>;
+  /** The app's external storage folder + "/Download", or its documents folder. */
+  downloadFolder(): Promise<string>;
+  /** Rejects on an HTTP error status, a broken connection or a disk error; a partial file is removed. */
+  download(url: string, targetPath: string, onProgress: DownloadProgress): Promise<DownloadedFile>;
+  openInstaller(file: DownloadedFile): Promise<InstallAnswer>;
+}

@@ -1,0 +1,42 @@
+import type { AppControl } from './appControl';
+import type { DeviceInfo } from './deviceInfo';
+import type { InstallerDownloads } from './download';
+import type { IntentLauncher } from './intents';
+import type { LocalNotifications, PushMessaging } from './push';
+import type { ScreenControl } from './screen';
+import type { SecureStore } from './secureStore';
+import type { UrlLauncher } from './urlLauncher';
+
+export type { AppControl, DeviceInfo, InstallerDownloads, IntentLauncher, LocalNotifications, PushMessaging };
+export type { ScreenControl, SecureStore, UrlLauncher };
+export { PlatformUnavailableError } from './errors';
+
+/**
+ * Every device facility the app uses, as one object picked at start-up: the native adapters inside
+ * the Android shell, the web adapters in a browser, fakes in tests. Feature code reaches devices only
+ * through this object.
+ */
+export interface Platform {
+  kind: 'web' | 'native' | 'test';
+  secureStore: SecureStore;
+  deviceInfo: DeviceInfo;
+  urls: UrlLauncher;
+  intents: IntentLauncher;
+  screen: ScreenControl;
+  app: AppControl;
+  downloads: InstallerDownloads;
+  push: PushMessaging;
+  notifications: LocalNotifications;
+}
+
+let current: Platform | null = null;
+
+/** Installs the platform; called once by start-up, and by tests with fakes. */
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('The platform has not been set up');
+  return current;
+}

@@ -1,0 +1,66 @@
+/** A push message as the app sees it. */
+export interface PushMessage {
+  notification?: {
+    title?: string;
+    body?: string;
+    hashCode: number;
+    android?: { imageUrl?: string };
+  };
+  data: Record<string, string>;
+}
+
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+/** The push-messaging service. */
+export interface PushMessaging {
+  /** "success" when the platform's push services are present; asked without a platform dialog. */
+  availability(): Promise<string>;
+  initialize(options: PushOptions): Promise<void>;
+  setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  subscribeToTopic(topic: string): Promise<void>;
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+export interface NotificationChannel {
+  key: string;
+  name: string;
+  description: string;
+  showBadge: boolean;
+  importance: 'max';
+  playSound: boolean;
+  vibration: boolean;
+  onlyAlertOnce: boolean;
+  criticalAlerts: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  channelKey: string;
+  title?: string;
+  body?: string;
+  bigPicture?: string;
+}
+
+export interface NotificationListeners {
+  onActionReceived(): void;
+  onCreated(): void;
+  onDisplayed(): void;
+  onDismissed(): void;
+}
+
+/** Local notifications on the device. */
+export interface LocalNotifications {
+  initialize(channels: readonly NotificationChannel[]): Promise<void>;
+  setListeners(listeners: NotificationListeners): Promise<void>;
+  isAllowed(): Promise<boolean>;
+  requestPermission(): Promise<void>;
+  create(notification: LocalNotification): Promise<void>;
+}
