@@ -1,0 +1,179 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import './common.css';
+
+/** Pull distance (after damping) at which letting go starts a refresh. */
+export const PULL_TRIGGER = 64;
+const PULL_MAX = 110;
+const DAMPING = 0.5;
+const INDICATOR_SIZE = 36;
+const REST_OFFSET = 16;
+
+export interface PullToRefreshProps {
+  /** Runs when a pull passes the trigger; the spinner stays until it settles (errors are swallowed). */
+  onRefresh: () => Promise<unknown> | void;
+  children: ReactNode;
+  /** The scrolling element, e.g. for a paging listener or a jump to the top. */
+  ref?: Ref<HTMLDivElement>;
+  onScroll?: (element: HTMLDivElement) => void;
+  className?: string;
+  style?: CSSProperties;
+  /** Style of the inner scrolling element (a grid, a column...). */
+  contentStyle?: CSSProperties;
+}
+
+interface Gesture {
+  startX: number;
+  startY: number;
+  /** null until the first move decides whether this is a vertical pull. */
+  pulling: boolean | null;
+}
+
+/**
+ * A scrolling container that refreshes its content when pulled down from the top with a finger.
+ * Touch listeners are attached by hand because the pull must be able to cancel the browser's own
+ * overscroll, which passive listeners cannot.
+ */
+export function PullToRefresh({
+  onRefresh,
+  children,
+  ref,
+  onScroll,
+  className,
+  style,
+  contentStyle,
+}: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const gesture = useRef<Gesture | null>(null);
+  const distanceRef = useRef(0);
+  const refreshingRef = useRef(false);
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshRef = useRef(onRefresh);
+  useEffect(() => {
+    refreshRef.current = onRefresh;
+  }, [onRefresh]);
+
+  const setPull = (value: number) => {
+    distanceRef.current = value;
+    setDistance(value);
+  };
+
+  const runRefresh = useCallback(async () => {
+    refreshingRef.current = true;
+    setRefreshing(true);
+    setPull(PULL_TRIGGER);
+    try {
+      await refreshRef.current();
+    } catch {
+      // The caller reports its own failures; the spinner only has to come down.
+    } finally {
+      refreshingRef.current = false;
+      setRefreshing(false);
+      setPull(0);
+    }
+  }, []);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (refreshingRef.current || event.touches.length !== 1 || !touch || el.scrollTop > 0) {
+        gesture.current = null;
+        return;
+      }
+      gesture.current = { startX: touch.clientX, startY: touch.clientY, pulling: null };
+    };
+    const onMove = (event: TouchEvent) => {
+      const g = gesture.current;
+      const touch = event.touches[0];
+      if (!g || !touch) return;
+      const dx = touch.clientX - g.startX;
+      const dy = touch.clientY - g.startY;
+      if (g.pulling === null) {
+        if (Math.abs(dx) < 4 && Math.abs(dy) < 4) return;
+        // Sideways swipes (carousels, tab strips) and upward scrolls are not pulls.
+        g.pulling = dy > 0 && Math.abs(dy) > Math.abs(dx) && el.scrollTop <= 0;
+        if (!g.pulling) {
+          gesture.current = null;
+          return;
+        }
+      }
+      if (event.cancelable) event.preventDefault();
+      setPull(Math.max(0, Math.min(PULL_MAX, dy * DAMPING)));
+    };
+    const onEnd = () => {
+      const g = gesture.current;
+      gesture.current = null;
+      if (!g?.pulling) return;
+      if (distanceRef.current >= PULL_TRIGGER) void runRefresh();
+      else setPull(0);
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [runRefresh]);
+
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      if (typeof ref === 'function') ref(el);
+      else if (ref) ref.current = el;
+    },
+    [ref],
+  );
+
+  const visible = refreshing || distance > 0;
+  const offset = refreshing ? REST_OFFSET : Math.min(distance, PULL_MAX) - INDICATOR_SIZE + REST_OFFSET;
+  const armed = distance >= PULL_TRIGGER;
+
+  return (
+    <div
+      className={className}
+      style={{ position: 'relative', overflow: 'hidden', display: 'flex', flexDirection: 'column', ...style }}
+    >
+      {visible && (
+        <div
+          className="vt-pull-indicator"
+          role="progressbar"
+          aria-label={refreshing ? 'Refreshing' : 'Pull to refresh'}
+          data-armed={armed || undefined}
+          style={{
+            transform: `translateY(${offset}px)`,
+            opacity: refreshing ? 1 : Math.min(1, distance / PULL_TRIGGER),
+            transition: distance === 0 || refreshing ? 'transform 150ms ease-out' : undefined,
+          }}
+        >
+          <div
+            className="vt-spinner"
+            style={refreshing ? undefined : { animation: 'none', transform: `rotate(${distance * 4}deg)` }}
+          />
+        </div>
+      )}
+      <div
+        ref={attach}
+        className="vt-pull"
+        data-refreshing={refreshing || undefined}
+        onScroll={onScroll ? (event) => onScroll(event.currentTarget) : undefined}
+        style={{ flex: 1, minHeight: 0, ...contentStyle }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
