@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { memo, Suspense, useMemo, useSyncExternalStore } from 'react';
+import type { RouteEntry } from './navigation';
+import { navigatorSnapshot, RouteProvider, subscribeNavigator } from './navigation';
+
+const PageBody = memo(function PageBody({ render }: { render: () => ReactNode }) {
+  return <Suspense fallback={null}>{render()}</Suspense>;
+});
+
+/**
+ * Draws the route stack: every route stays mounted, only the top one (and, while a slide plays, the one it
+ * uncovers) is visible. Routes that were popped slide out above the rest; routes that a replacement removed
+ * stay underneath until the new page has slid in.
+ */
+export function Navigator() {
+  const snap = useSyncExternalStore(subscribeNavigator, navigatorSnapshot, navigatorSnapshot);
+  const top = snap.entries[snap.entries.length - 1];
+  const pages = useMemo(
+    () => [...snap.entries, ...snap.leaving].sort((a, b) => a.key - b.key),
+    [snap.entries, snap.leaving],
+  );
+  const visible = new Set<number>();
+  if (top) {
+    visible.add(top.key);
+    const at = pages.indexOf(top);
+    if (snap.entering === top.key && at > 0) visible.add(pages[at - 1].key);
+  }
+  for (const e of snap.leaving) if (top && e.key > top.key) visible.add(e.key);
+
+  const classOf = (e: RouteEntry) => {
+    if (snap.entering === e.key) return 'vt-page vt-page-enter';
+    if (top && e.key > top.key) return 'vt-page vt-page-leave';
+    return 'vt-page';
+  };
+
+  return (
+    <div className="vt-navigator">
+      {pages.map((e) => {
+        const shown = visible.has(e.key);
+        const live = snap.entries.includes(e);
+        return (
+          <section
+            key={e.key}
+            className={classOf(e)}
+            data-route={e.name}
+            data-top={e === top ? 'true' : undefined}
+            aria-hidden={shown && live ? undefined : true}
+            inert={!(e === top)}
+            style={shown ? undefined : { visibility: 'hidden', contentVisibility: 'hidden' }}
+          >
+            <RouteProvider info={{ key: e.key, name: e.name, isTop: e === top }}>
+              <PageBody render={e.render} />
+            </RouteProvider>
+          </section>
+        );
+      })}
+    </div>
+  );
+}

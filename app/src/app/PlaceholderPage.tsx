@@ -1,0 +1,29 @@
+import { EmptyStateMessage } from '../common/EmptyStateMessage';
+import { goBack } from './navigation';
+
+/**
+ * Placeholder screen for routes whose real screen comes with later work (score table, comment history,
+ * match and player pages). It says so plainly and offers a way back.
+ */
+export default function PlaceholderPage({ title }: { title: string }) {
+  return (
+    <div className="vt-placeholder">
+      <header className="vt-page-header">
+        <button type="button" className="vt-icon-button" aria-label="Back" onClick={goBack}>
+          <BackArrow />
+        </button>
+        <h1>{title}</h1>
+        <span style={{ width: 50 }} />
+      </header>
+      <EmptyStateMessage message="This screen is not available yet" />
+    </div>
+  );
+}
+
+export function BackArrow() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
+    </svg>
+  );
+}

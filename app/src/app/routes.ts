@@ -1,0 +1,149 @@
+import type { ComponentType } from 'react';
+import { createElement, lazy } from 'react';
+import { AccountPage } from '../account/AccountPage';
+import { AuthPage } from '../account/AuthPage';
+import { GetStartedPage } from '../account/GetStartedPage';
+import { InfoMessagePage } from '../account/InfoMessagePage';
+import type { Match } from '../live/records';
+import type { Channel, Movie } from '../media/records';
+import { HomeShell } from '../shell/HomeShell';
+import type { BuiltRoute } from './navigation';
+import { SplashPage } from './SplashPage';
+
+/** The argument of the two match pages. */
+export interface MatchRouteArg {
+  match: Match;
+  is_highlight: boolean;
+}
+
+/** Every route name with the type of its argument (undefined: the route takes none). */
+export interface RouteArgs {
+  '/': undefined;
+  '/home': undefined;
+  '/get-started': undefined;
+  '/score-table': undefined;
+  '/account': undefined;
+  '/comment': undefined;
+  '/info-message': string;
+  /** true opens with the sign-in form, false with the sign-up form. */
+  '/auth': boolean;
+  '/channel-detail': Channel;
+  '/channel-better-player': Channel | Movie;
+  '/movies-detail': Movie;
+  '/live-detail': MatchRouteArg;
+  '/better-player-detail': MatchRouteArg;
+}
+
+export type RouteName = keyof RouteArgs;
+
+// Screens that later work replaces. Each is a clearly marked placeholder page, loaded lazily like the
+// real (heavy) player and score screens will be, so the first screen's script stays small.
+const PlaceholderPage = lazy(() => import('./PlaceholderPage'));
+
+function placeholder(title: string) {
+  return () => createElement(PlaceholderPage, { title });
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optional(value: unknown, type: 'string' | 'boolean' | 'number'): boolean {
+  return value === undefined || value === null || typeof value === type;
+}
+
+function optionalList(value: unknown): boolean {
+  return value === undefined || value === null || Array.isArray(value);
+}
+
+/** Keys that only a match carries; an object holding one is no channel or movie. */
+const MATCH_ONLY_KEYS = [
+  'league',
+  'home_team',
+  'away_team',
+  'home_image',
+  'away_image',
+  'is_live',
+  'score',
+  'date',
+];
+/** Keys that only a channel or movie carries; an object holding one is no match. */
+const MEDIA_ONLY_KEYS = ['title', 'img', 'category'];
+
+function carries(value: Record<string, unknown>, keys: readonly string[]): boolean {
+  return keys.some((k) => value[k] !== undefined && value[k] !== null);
+}
+
+/** A channel or movie record (the two share one shape). */
+export function isMediaItem(value: unknown): value is Channel | Movie {
+  return (
+    isObject(value) &&
+    !carries(value, MATCH_ONLY_KEYS) &&
+    optional(value.title, 'string') &&
+    optional(value.img, 'string') &&
+    optionalList(value.links) &&
+    optionalList(value.category)
+  );
+}
+
+export function isMatch(value: unknown): value is Match {
+  return (
+    isObject(value) &&
+    !carries(value, MEDIA_ONLY_KEYS) &&
+    optional(value._id, 'string') &&
+    optional(value.home_team, 'string') &&
+    optional(value.away_team, 'string') &&
+    optional(value.is_live, 'boolean') &&
+    optionalList(value.links)
+  );
+}
+
+export function isMatchRouteArg(value: unknown): value is MatchRouteArg {
+  return isObject(value) && isMatch(value.match) && typeof value.is_highlight === 'boolean';
+}
+
+type Screen<A> = (arg: A) => () => ReturnType<typeof createElement>;
+
+interface RouteDef<A> {
+  accepts: (arg: unknown) => arg is A;
+  screen: Screen<A>;
+}
+
+const noArgument = (_arg: unknown): _arg is undefined => true;
+const isString = (arg: unknown): arg is string => typeof arg === 'string';
+const isBoolean = (arg: unknown): arg is boolean => typeof arg === 'boolean';
+
+function page<P extends object>(component: ComponentType<P>, props: P) {
+  return () => createElement(component, props);
+}
+
+const table: { [N in RouteName]: RouteDef<RouteArgs[N]> } = {
+  '/': { accepts: noArgument, screen: () => page(SplashPage, {}) },
+  '/home': { accepts: noArgument, screen: () => page(HomeShell, {}) },
+  '/get-started': { accepts: noArgument, screen: () => page(GetStartedPage, {}) },
+  '/score-table': { accepts: noArgument, screen: () => placeholder('Score table') },
+  '/account': { accepts: noArgument, screen: () => page(AccountPage, {}) },
+  '/comment': { accepts: noArgument, screen: () => placeholder('Comment history') },
+  '/info-message': { accepts: isString, screen: (message) => page(InfoMessagePage, { message }) },
+  '/auth': { accepts: isBoolean, screen: (signInFirst) => page(AuthPage, { signInFirst }) },
+  '/channel-detail': { accepts: isMediaItem, screen: () => placeholder('Player') },
+  '/channel-better-player': { accepts: isMediaItem, screen: () => placeholder('Player') },
+  '/movies-detail': { accepts: isMediaItem, screen: () => placeholder('Player') },
+  '/live-detail': { accepts: isMatchRouteArg, screen: () => placeholder('Match') },
+  '/better-player-detail': { accepts: isMatchRouteArg, screen: () => placeholder('Match') },
+};
+
+function isRouteName(name: string): name is RouteName {
+  return Object.prototype.hasOwnProperty.call(table, name);
+}
+
+/**
+ * The route generator: the screen for `name` with `arg`, or null for an unknown name or an argument of
+ * the wrong type.
+ */
+export function buildRoute(name: string, arg: unknown): BuiltRoute | null {
+  if (!isRouteName(name)) return null;
+  const def = table[name] as RouteDef<unknown>;
+  if (!def.accepts(arg)) return null;
+  return { name, render: def.screen(arg) };
+}
