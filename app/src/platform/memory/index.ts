@@ -1,0 +1,276 @@
+import type { AppControl } from '../appControl';
+import type { DeviceBuildInfo } from '../deviceInfo';
+import type { DownloadedFile, DownloadProgress, InstallAnswer, InstallerDownloads } from '../download';
+import type { IntentLauncher, IntentRequest } from '../intents';
+import type { Platform } from '../index';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationListeners,
+  PushMessage,
+  PushMessaging,
+  PushOptions,
+} from '../push';
+import type { Orientation, ScreenControl } from '../screen';
+import type { UrlLauncher } from '../urlLauncher';
+import { MemoryDeviceInfo } from './deviceInfo';
+import { MemorySecureStore } from './secureStore';
+
+export { MemoryDeviceInfo } from './deviceInfo';
+export { MemorySecureStore } from './secureStore';
+
+/**
+ * In-memory stand-ins for every device facility. Each records what it was asked to do, in order, so
+ * tests can check the app's requests to the device; answers are plain fields the test may change.
+ */
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  /** Links the device "cannot" open (canOpen false, open false). */
+  readonly refused = new Set<string>();
+
+  async canOpen(url: string): Promise<boolean> {
+    return !this.refused.has(url);
+  }
+
+  async open(url: string): Promise<boolean> {
+    if (this.refused.has(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class FakeIntentLauncher implements IntentLauncher {
+  readonly started: IntentRequest[] = [];
+  readonly queried: string[] = [];
+  /** Application identifiers reported as installed. */
+  readonly installed = new Set<string>();
+  /** When set, decides whether an intent finds an activity; by default every intent does. */
+  canHandle: (intent: IntentRequest) => boolean = () => true;
+
+  async startActivity(intent: IntentRequest): Promise<void> {
+    if (!this.canHandle(intent)) throw new Error('No activity found to handle the intent');
+    this.started.push(intent);
+  }
+
+  async queryInstalledApp(packageId: string): Promise<void> {
+    this.queried.push(packageId);
+    if (!this.installed.has(packageId)) throw new Error(`${packageId} is not installed`);
+  }
+}
+
+export class FakeScreenControl implements ScreenControl {
+  awake = false;
+  orientations: readonly Orientation[] = [];
+  systemBarsVisible = true;
+  transparentStatusBar = false;
+  /** Every call in order, e.g. "keepAwake:true", "orientations:portraitUp". */
+  readonly calls: string[] = [];
+
+  async keepAwake(on: boolean): Promise<void> {
+    this.awake = on;
+    this.calls.push(`keepAwake:${on}`);
+  }
+
+  async setAllowedOrientations(orientations: readonly Orientation[]): Promise<void> {
+    this.orientations = [...orientations];
+    this.calls.push(`orientations:${orientations.join(',')}`);
+  }
+
+  async setTransparentStatusBar(): Promise<void> {
+    this.transparentStatusBar = true;
+    this.calls.push('transparentStatusBar');
+  }
+
+  async setSystemBarsVisible(visible: boolean): Promise<void> {
+    this.systemBarsVisible = visible;
+    this.calls.push(`systemBars:${visible}`);
+  }
+}
+
+export class FakeAppControl implements AppControl {
+  exits = 0;
+  restarts = 0;
+  readonly #backHandlers: (() => void)[] = [];
+
+  exit(): void {
+    this.exits++;
+  }
+
+  restart(): void {
+    this.restarts++;
+  }
+
+  onBack(handler: () => void): () => void {
+    this.#backHandlers.push(handler);
+    return () => {
+      const at = this.#backHandlers.lastIndexOf(handler);
+      if (at >= 0) this.#backHandlers.splice(at, 1);
+    };
+  }
+
+  /** Simulates the system back action: the newest handler runs. Returns false when none is set. */
+  pressBack(): boolean {
+    const handler = this.#backHandlers.at(-1);
+    handler?.();
+    return handler !== undefined;
+  }
+}
+
+export class FakeInstallerDownloads implements InstallerDownloads {
+  folder = '/storage/app/Download';
+  /** What `download` reports: progress steps and then success or the given error. */
+  progressSteps: readonly (readonly [number, number])[] = [
+    [50, 100],
+    [100, 100],
+  ];
+  failWith: Error | null = null;
+  installAnswer: InstallAnswer = { done: true };
+  readonly calls: string[] = [];
+  readonly downloads: { url: string; targetPath: string }[] = [];
+  readonly opened: DownloadedFile[] = [];
+
+  async requestStoragePermission(): Promise<void> {
+    this.calls.push('storagePermission');
+  }
+
+  async requestInstallPermission(): Promise<void> {
+    this.calls.push('installPermission');
+  }
+
+  async downloadFolder(): Promise<string> {
+    return this.folder;
+  }
+
+  async download(url: string, targetPath: string, onProgress: DownloadProgress): Promise<DownloadedFile> {
+    this.downloads.push({ url, targetPath });
+    for (const [received, total] of this.progressSteps) onProgress(received, total);
+    if (this.failWith) throw this.failWith;
+    return { path: targetPath };
+  }
+
+  async openInstaller(file: DownloadedFile): Promise<InstallAnswer> {
+    this.opened.push(file);
+    return this.installAnswer;
+  }
+}
+
+export class FakePushMessaging implements PushMessaging {
+  availabilityAnswer = 'success';
+  initializedWith: PushOptions | null = null;
+  foregroundPresentation: { alert: boolean; badge: boolean; sound: boolean } | null = null;
+  readonly topics: string[] = [];
+  initialMessage: PushMessage | null = null;
+  readonly #foreground = new Set<(message: PushMessage) => void>();
+  readonly #opened = new Set<(message: PushMessage) => void>();
+
+  async availability(): Promise<string> {
+    return this.availabilityAnswer;
+  }
+
+  async initialize(options: PushOptions): Promise<void> {
+    this.initializedWith = options;
+  }
+
+  async setForegroundPresentation(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void> {
+    this.foregroundPresentation = options;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.topics.push(topic);
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this.#foreground.add(listener);
+    return () => this.#foreground.delete(listener);
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
+    this.#opened.add(listener);
+    return () => this.#opened.delete(listener);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return this.initialMessage;
+  }
+
+  /** Delivers a message as if it arrived while the app is in the foreground. */
+  deliver(message: PushMessage): void {
+    for (const listener of [...this.#foreground]) listener(message);
+  }
+
+  /** Delivers a message as if the user opened the app from it. */
+  open(message: PushMessage): void {
+    for (const listener of [...this.#opened]) listener(message);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  channels: readonly NotificationChannel[] = [];
+  listeners: NotificationListeners | null = null;
+  allowed = true;
+  permissionRequests = 0;
+  readonly created: LocalNotification[] = [];
+
+  async initialize(channels: readonly NotificationChannel[]): Promise<void> {
+    this.channels = [...channels];
+  }
+
+  async setListeners(listeners: NotificationListeners): Promise<void> {
+    this.listeners = listeners;
+  }
+
+  async isAllowed(): Promise<boolean> {
+    return this.allowed;
+  }
+
+  async requestPermission(): Promise<void> {
+    this.permissionRequests++;
+  }
+
+  async create(notification: LocalNotification): Promise<void> {
+    this.created.push(notification);
+  }
+}
+
+/** A whole platform of fakes; the concrete types stay visible so tests can inspect them. */
+export interface TestPlatform extends Platform {
+  kind: 'test';
+  secureStore: MemorySecureStore;
+  deviceInfo: MemoryDeviceInfo;
+  urls: FakeUrlLauncher;
+  intents: FakeIntentLauncher;
+  screen: FakeScreenControl;
+  app: FakeAppControl;
+  downloads: FakeInstallerDownloads;
+  push: FakePushMessaging;
+  notifications: FakeLocalNotifications;
+}
+
+export interface TestPlatformOptions {
+  /** Initial secure-store content, e.g. { TOKEN: 'abc' }. */
+  secrets?: Record<string, string>;
+  /** Device information answer; null makes it fail. */
+  device?: DeviceBuildInfo | null;
+}
+
+/** A fresh platform of in-memory fakes; hand it to `setPlatform` in a test. */
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  return {
+    kind: 'test',
+    secureStore: new MemorySecureStore(options.secrets),
+    deviceInfo: new MemoryDeviceInfo(options.device === undefined ? undefined : options.device),
+    urls: new FakeUrlLauncher(),
+    intents: new FakeIntentLauncher(),
+    screen: new FakeScreenControl(),
+    app: new FakeAppControl(),
+    downloads: new FakeInstallerDownloads(),
+    push: new FakePushMessaging(),
+    notifications: new FakeLocalNotifications(),
+  };
+}
