@@ -160,7 +160,7 @@ export function PullToRefresh({
           }}
         >
           <div
-            className="vt-spinner"
+            className="vt-pull-spinner"
             style={refreshing ? undefined : { animation: 'none', transform: `rotate(${distance * 4}deg)` }}
           />
         </div>

@@ -1,0 +1,128 @@
+import { useSyncExternalStore } from 'react';
+import type { DownloadProgressState } from './downloadProgress';
+import './shell.css';
+
+const RING = 80;
+const STROKE = 6;
+const RADIUS = (RING - STROKE) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+const BLUE = '#2196f3';
+
+function useProgress(state: DownloadProgressState): number {
+  return useSyncExternalStore(state.subscribe, state.progress, state.progress);
+}
+
+function Ring({ state }: { state: DownloadProgressState }) {
+  const progress = useProgress(state);
+  const known = progress > 0;
+  return (
+    <svg
+      width={RING}
+      height={RING}
+      viewBox={`0 0 ${RING} ${RING}`}
+      className={known ? undefined : 'vt-ring-spin'}
+      role="progressbar"
+      aria-label="Download progress"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={known ? Math.round(progress * 100) : undefined}
+    >
+      <circle cx={RING / 2} cy={RING / 2} r={RADIUS} fill="none" stroke="#e3eef8" strokeWidth={STROKE} />
+      <circle
+        cx={RING / 2}
+        cy={RING / 2}
+        r={RADIUS}
+        fill="none"
+        stroke={BLUE}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+        strokeDasharray={CIRCUMFERENCE}
+        strokeDashoffset={known ? CIRCUMFERENCE * (1 - Math.min(1, progress)) : CIRCUMFERENCE * 0.75}
+        transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
+      />
+    </svg>
+  );
+}
+
+function RingCentre({ state }: { state: DownloadProgressState }) {
+  const progress = useProgress(state);
+  if (progress > 0) {
+    return (
+      <span data-testid="download-percent" style={{ fontSize: 16, fontWeight: 700, color: '#222' }}>
+        {(progress * 100).toFixed(0)}%
+      </span>
+    );
+  }
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 4v11m0 0l-4.5-4.5M12 15l4.5-4.5M5 19h14"
+        fill="none"
+        stroke={BLUE}
+        strokeWidth={2.2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function StatusText({ state }: { state: DownloadProgressState }) {
+  const status = useSyncExternalStore(state.subscribe, state.status, state.status);
+  return (
+    <p
+      data-testid="download-status"
+      style={{ margin: 0, fontSize: 14, textAlign: 'center', whiteSpace: 'pre-line', color: '#333' }}
+    >
+      {status}
+    </p>
+  );
+}
+
+function Bar({ state }: { state: DownloadProgressState }) {
+  const progress = useProgress(state);
+  return (
+    <div className="vt-bar" data-indeterminate={progress > 0 ? undefined : true}>
+      <div
+        className="vt-bar-fill"
+        style={progress > 0 ? { width: `${Math.min(1, progress) * 100}%` } : undefined}
+      />
+    </div>
+  );
+}
+
+/** The installer download's box: a ring with the percentage, the status, a bar and a plea to wait. */
+export function ProgressDialog({ state }: { state: DownloadProgressState }) {
+  return (
+    <div
+      role="dialog"
+      aria-label="Downloading Update"
+      style={{
+        width: 300,
+        maxWidth: 'calc(100vw - 32px)',
+        boxSizing: 'border-box',
+        background: '#fff',
+        borderRadius: 16,
+        padding: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 16,
+        color: '#222',
+      }}
+    >
+      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>Downloading Update</h2>
+      <div style={{ position: 'relative', width: RING, height: RING }}>
+        <Ring state={state} />
+        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <RingCentre state={state} />
+        </div>
+      </div>
+      <StatusText state={state} />
+      <Bar state={state} />
+      <p style={{ margin: 0, fontSize: 12, color: '#888', textAlign: 'center' }}>
+        Please wait and do not close the app
+      </p>
+    </div>
+  );
+}
