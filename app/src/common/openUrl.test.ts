@@ -1,15 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
+import { createTestPlatform, type TestPlatform } from '../platform/memory';
 import { openUrl } from './openUrl';
-import { fakePlatform, recordingUrls } from './testing/fakePlatform';
 
 describe('openUrl', () => {
-  let recorder = recordingUrls();
-  const install = (answer?: (url: string) => boolean | Promise<boolean>) => {
-    recorder = recordingUrls(answer);
-    setPlatform(fakePlatform({ urls: recorder.urls }));
-  };
-  afterEach(() => install());
+  let device: TestPlatform;
+  beforeEach(() => {
+    device = createTestPlatform();
+    setPlatform(device);
+  });
 
   it.each([
     'https://example.org/page?x=1',
@@ -21,9 +20,8 @@ describe('openUrl', () => {
     'tg://msg?to=+959123',
     'intent://scan/#Intent;scheme=zxing;package=com.example;end',
   ])('hands %s to the platform', async (url) => {
-    install();
     await openUrl(url);
-    expect(recorder.opened).toEqual([url]);
+    expect(device.urls.opened).toEqual([url]);
   });
 
   it.each([
@@ -41,28 +39,22 @@ describe('openUrl', () => {
     'https://exa mple.org/',
     'http://',
   ])('refuses %j without asking the platform', async (url) => {
-    install();
     await expect(openUrl(url)).rejects.toThrow('Could not launch ' + url);
-    expect(recorder.opened).toEqual([]);
+    expect(device.urls.opened).toEqual([]);
   });
 
-  it.each([
-    ['answers false', () => false],
-    [
-      'rejects',
-      () => {
-        throw new Error('no handler');
-      },
-    ],
-  ])('fails with "Could not launch" when the platform %s', async (_label, answer) => {
-    install(answer);
+  it('fails with "Could not launch" when the platform cannot open the link', async () => {
+    device.urls.refused.add('https://example.org/');
     await expect(openUrl('https://example.org/')).rejects.toThrow('Could not launch https://example.org/');
   });
 
+  it('fails with "Could not launch" when the platform call itself fails', async () => {
+    device.urls.open = () => Promise.reject(new Error('no handler'));
+    await expect(openUrl('tel:123')).rejects.toThrow('Could not launch tel:123');
+  });
+
   it.each([[''], [null], [undefined]])('does nothing for an empty url (%j)', async (url) => {
-    install(() => {
-      throw new Error('must not be asked');
-    });
     await expect(openUrl(url)).resolves.toBeUndefined();
+    expect(device.urls.opened).toEqual([]);
   });
 });

@@ -4,9 +4,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { currentToast, isOverlayShown, OverlayHost, showOverlay } from '../account/overlay';
-import { fakePlatform } from '../common/testing/fakePlatform';
 import { setPlatform } from '../platform';
 import type { InstallerDownloads } from '../platform/download';
+import { createTestPlatform } from '../platform/memory';
 import { createWebDownloads, WEB_INSTALL_MESSAGE } from '../platform/web/download';
 import { downloadAndInstall, downloadingStatus } from './download';
 import { DownloadProgressState } from './downloadProgress';
@@ -72,12 +72,7 @@ async function run(url: string, sdkLevel = 34): Promise<Run> {
     requestStoragePermission: async () => void result.permissions.push('storage'),
     requestInstallPermission: async () => void result.permissions.push('install'),
   };
-  setPlatform(
-    fakePlatform({
-      downloads,
-      deviceInfo: { getBuildInfo: async () => ({ id: 'test', model: 'test', sdkLevel }) },
-    }),
-  );
+  setPlatform({ ...createTestPlatform({ device: { id: 'test', model: 'test', sdkLevel } }), downloads });
   render(<OverlayHost />);
   const state = new DownloadProgressState();
   state.subscribe(() => {
@@ -140,7 +135,7 @@ describe('downloadAndInstall', () => {
   });
 
   it('only toasts for an empty url and leaves the dialog open', async () => {
-    setPlatform(fakePlatform());
+    setPlatform(createTestPlatform());
     render(<OverlayHost />);
     act(() => showOverlay(<p>app dialog</p>));
     await act(() => downloadAndInstall(''));
