@@ -1,0 +1,223 @@
+import { session } from '../app/session';
+import { debugLog } from '../common/debugLog';
+import { settings } from '../settings';
+import { decryptResponse } from './decrypt';
+
+/** The result of every backend call: failures are values, not exceptions. */
+export interface ApiResult<T = unknown> {
+  success: boolean;
+  /** The envelope's message or one of the layer's fixed texts; never absent. */
+  message: string;
+  /** The envelope's data, the bare array of a custom URL, or absent after a failure. */
+  data?: T;
+}
+
+export const HTTP_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+export type HttpMethod = (typeof HTTP_METHODS)[number];
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Error statuses (above 500) worth another try; every other one is final at once. */
+export const TRANSIENT_STATUSES: ReadonlySet<number> = new Set([
+  502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599,
+]);
+export const MAX_RETRIES = 5;
+export const DEFAULT_RETRY_PAUSE_MS = 2000;
+
+/** Fixed texts of the layer. */
+export const CUSTOM_URL_MESSAGE = 'custom url data';
+export const EXCEPTION_MESSAGE = 'Error -> Error';
+
+let retryPauseMs = DEFAULT_RETRY_PAUSE_MS;
+
+/** Sets the pause before each retry for the whole process (tests shorten it). */
+export function setRetryPause(ms: number): void {
+  retryPauseMs = ms;
+}
+
+export interface RequestOptions {
+  /** Pause before each retry, in milliseconds; defaults to the process-wide value. */
+  retryPauseMs?: number;
+  /** Cancels the call; a cancelled call is not retried and ends as "Error -> Error". */
+  signal?: AbortSignal;
+}
+
+/** A failure that must not be retried: malformed data or a cancelled call. */
+class FinalError extends Error {}
+
+/** A status above 500: an error under the status rule, retried only when transient. */
+class StatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP status ${status}`);
+  }
+}
+
+interface Completed {
+  status: number;
+  /** The body: JSON-decoded when its content type is JSON, otherwise its text. */
+  data: unknown;
+}
+
+function isJsonContentType(contentType: string | null): boolean {
+  const mime = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
+}
+
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new FinalError('cancelled'));
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new FinalError('cancelled'));
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+async function attempt(url: string, init: RequestInit): Promise<Completed> {
+  let response: Response;
+  let body: string;
+  try {
+    response = await fetch(url, init);
+    if (response.status > 500) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new StatusError(response.status);
+    }
+    body = await response.text();
+  } catch (error) {
+    if (init.signal?.aborted) throw new FinalError('cancelled');
+    throw error;
+  }
+  if (!isJsonContentType(response.headers.get('content-type')))
+    return { status: response.status, data: body };
+  if (body.trim() === '') return { status: response.status, data: '' };
+  try {
+    return { status: response.status, data: JSON.parse(body) as unknown };
+  } catch {
+    throw new FinalError('malformed JSON body');
+  }
+}
+
+function isRetriable(error: unknown): boolean {
+  if (error instanceof FinalError) return false;
+  if (error instanceof StatusError) return TRANSIENT_STATUSES.has(error.status);
+  // Connection refused, reset, host not found, TLS failures and the like.
+  return true;
+}
+
+async function send(url: string, init: RequestInit, pauseMs: number): Promise<Completed> {
+  for (let retries = 0; ; retries++) {
+    try {
+      return await attempt(url, init);
+    } catch (error) {
+      if (retries >= MAX_RETRIES || !isRetriable(error)) throw error;
+      debugLog('request failed, retrying', init.method, url, describe(error));
+      await pause(pauseMs, init.signal ?? undefined);
+    }
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function openEnvelope(data: unknown): Promise<Record<string, unknown>> {
+  if (typeof data !== 'string') throw new Error('response body is not text');
+  const plain = await decryptResponse(data);
+  if (plain === null) throw new Error('response body does not decrypt');
+  const envelope: unknown = JSON.parse(plain);
+  if (!isPlainObject(envelope)) throw new Error('envelope is not a JSON object');
+  return envelope;
+}
+
+/** The envelope's message: undefined when absent or null, an error when present but not text. */
+function messageOf(envelope: Record<string, unknown>): string | undefined {
+  const message = envelope.message;
+  if (message === undefined || message === null) return undefined;
+  if (typeof message !== 'string') throw new Error('envelope message is not text');
+  return message;
+}
+
+function dataOf(envelope: Record<string, unknown>): unknown {
+  return envelope.data ?? undefined;
+}
+
+function result<T>(success: boolean, message: string, data: unknown): ApiResult<T> {
+  return data === undefined ? { success, message } : { success, message, data: data as T };
+}
+
+async function readOutcome<T>(completed: Completed): Promise<ApiResult<T>> {
+  const { status, data } = completed;
+  if (status === 200 || status === 201) {
+    if (Array.isArray(data)) return result(true, CUSTOM_URL_MESSAGE, data);
+    const envelope = await openEnvelope(data);
+    const message = messageOf(envelope);
+    if (envelope.status === true) {
+      if (message === undefined) throw new Error('successful envelope without a message');
+      return result(true, message, dataOf(envelope));
+    }
+    return result(false, message ?? `Error Code -> ${status}`, dataOf(envelope));
+  }
+  const envelope = await openEnvelope(data);
+  return result(false, messageOf(envelope) ?? `Error -> ${status}`, dataOf(envelope));
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
+}
+
+/**
+ * Sends one call to the Backend API and reads its encrypted envelope into an ApiResult. Network,
+ * server and body failures all end as a failed result; only a failure to read the stored token
+ * reaches the caller as an error. `url` is absolute.
+ */
+export async function apiRequest<T = unknown>(
+  method: HttpMethod,
+  body: JsonObject | undefined,
+  url: string,
+  options: RequestOptions = {},
+): Promise<ApiResult<T>> {
+  // The header order is part of the wire contract; a token read failure is deliberately not caught.
+  const token = await session.readToken();
+  const headers: [string, string][] = [
+    ['access-code', settings.backendAccessCode],
+    ['Accept', 'application/json'],
+    ['Content-Type', 'application/json'],
+    // Before sign-in there is no token and the header reads "Bearer null", which the backend expects.
+    ['authorization', `Bearer ${token}`],
+  ];
+  const init: RequestInit = { method, headers, signal: options.signal ?? null };
+  // fetch cannot carry a body on GET; the app's GET calls never have one.
+  if (method !== 'GET' && body !== undefined) init.body = JSON.stringify(body);
+
+  try {
+    const completed = await send(url, init, options.retryPauseMs ?? retryPauseMs);
+    const outcome = await readOutcome<T>(completed);
+    debugLog('request', method, url, completed.status, outcome.success);
+    return outcome;
+  } catch (error) {
+    debugLog('request failed', method, url, describe(error));
+    return { success: false, message: EXCEPTION_MESSAGE };
+  }
+}
+
+export function apiGet<T = unknown>(url: string, options?: RequestOptions): Promise<ApiResult<T>> {
+  return apiRequest<T>('GET', undefined, url, options);
+}
+
+export function apiPost<T = unknown>(
+  body: JsonObject | undefined,
+  url: string,
+  options?: RequestOptions,
+): Promise<ApiResult<T>> {
+  return apiRequest<T>('POST', body, url, options);
+}
