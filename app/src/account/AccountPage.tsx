@@ -1,4 +1,117 @@
-// Stand-in until the account screen lands; its owner replaces this file.
+import { replaceAllWithRoute, goBack, useIsMounted } from '../app/navigation';
+import { currentConfig } from '../app/config';
+import { session } from '../app/session';
+import { assetUrl } from '../common/assets';
+import { debugLog } from '../common/debugLog';
+import { openUrl } from '../common/openUrl';
+import { useStore } from '../common/store';
+import { settings } from '../settings';
+import { BackArrow } from './BackArrow';
+import { openEmail, openTelegram, openViber, runContact } from './contacts';
+import { DashedLine } from './DashedLine';
+import { showToast } from './overlay';
+import './accountScreens.css';
+
+interface ContactRow {
+  label: string;
+  icon: string;
+  second: string;
+  onTap: () => void;
+  danger?: boolean;
+}
+
+/** Signs out of this device and starts over at the splash, which then finds no session. */
+export async function signOut(isMounted: () => boolean): Promise<void> {
+  try {
+    await session.clearToken();
+  } catch (error) {
+    // The token could not be removed, so starting over would sign straight back in; say so instead.
+    debugLog('Sign-out failed', error);
+    showToast('Logout failed: ' + (error instanceof Error ? error.message : String(error)));
+    return;
+  }
+  if (isMounted()) replaceAllWithRoute('/');
+}
+
+/** The signed-in user's name and points, the support contacts, the app version and logout. */
 export function AccountPage() {
-  return <div className="vt-placeholder">Account</div>;
+  const user = useStore(session, (s) => s.currentUser);
+  const isMounted = useIsMounted();
+  const config = currentConfig();
+  const contact = (action: () => Promise<void>) => () => runContact(action, debugLog);
+
+  const rows: ContactRow[] = [
+    {
+      label: 'Viber',
+      icon: 'assets/images/viber.png',
+      second: config?.viber ?? '',
+      onTap: contact(() => openViber(config?.viber)),
+    },
+    {
+      label: 'Email',
+      icon: 'assets/images/mail.png',
+      second: config?.email ?? '',
+      onTap: contact(() => openEmail(config?.email)),
+    },
+    {
+      label: 'Telegram',
+      icon: 'assets/images/telegram.png',
+      second: config?.telegram ?? '',
+      onTap: contact(() => openTelegram(config?.telegram)),
+    },
+    {
+      label: 'Facebook',
+      icon: 'assets/images/facebook.png',
+      second: config?.facebook ?? '',
+      onTap: contact(() => openUrl(config?.facebook)),
+    },
+    {
+      label: 'Logout',
+      icon: 'assets/images/out.png',
+      second: 'exit from this device',
+      onTap: () => void signOut(isMounted),
+      danger: true,
+    },
+  ];
+
+  return (
+    <div className="vt-account">
+      <header className="vt-page-header">
+        <button type="button" className="vt-icon-button" aria-label="Back" onClick={() => goBack()}>
+          <BackArrow />
+        </button>
+        <h1>Account Information</h1>
+        <span style={{ width: 50, flex: 'none' }} />
+      </header>
+      <div className="vt-account-scroll">
+        <div style={{ height: 20 }} />
+        <section className="vt-profile-card" aria-label="Profile">
+          <h2>{user?.user_name ?? ''}</h2>
+          <p>Guess Point : {user?.point ?? ''}</p>
+        </section>
+        <div style={{ padding: '20px 10px' }}>
+          <DashedLine />
+        </div>
+        <section className="vt-contact-card">
+          <h3>Contact Us :</h3>
+          {rows.map((row) => (
+            <button
+              key={row.label}
+              type="button"
+              className={row.danger ? 'vt-contact-row danger' : 'vt-contact-row'}
+              onClick={row.onTap}
+            >
+              <img src={assetUrl(row.icon)} alt="" draggable={false} />
+              <span className="vt-contact-text">
+                <span className="vt-contact-label">{row.label}</span>
+                <span className="vt-contact-second">{row.second}</span>
+              </span>
+            </button>
+          ))}
+          <div style={{ height: 20 }} />
+        </section>
+      </div>
+      <p className="vt-version">Version : {settings.appVersion}</p>
+    </div>
+  );
 }

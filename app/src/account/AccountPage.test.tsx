@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applyConfig, resetConfig } from '../app/config';
+import { installRoutes, openRoute, resetNavigatorForTests, routeNames } from '../app/navigation';
+import { session, TOKEN_KEY } from '../app/session';
+import { setPlatform } from '../platform';
+import { createTestPlatform, type TestPlatform } from '../platform/memory';
+import { AccountPage } from './AccountPage';
+import { currentToast, OverlayHost } from './overlay';
+
+let device: TestPlatform;
+
+beforeEach(() => {
+  device = createTestPlatform({ secrets: { [TOKEN_KEY]: 'token-1' } });
+  setPlatform(device);
+  resetNavigatorForTests();
+  installRoutes((name) => ({ name, render: () => null }));
+  session.setCurrentUser({ user_name: 'mya', point: 120 });
+});
+
+afterEach(() => {
+  cleanup();
+  resetConfig();
+  session.reset();
+});
+
+const row = (label: string) => screen.getByText(label).closest('button')!;
+const flush = () => act(async () => {});
+
+describe('AccountPage', () => {
+  it('shows the user, the configured contacts and the version', () => {
+    applyConfig({
+      viber: '+95911',
+      email: 'help@v.example',
+      telegram: '95922',
+      facebook: 'https://fb.example/v',
+    });
+    render(<AccountPage />);
+    expect(screen.getByText('mya')).toBeTruthy();
+    expect(screen.getByText('Guess Point : 120')).toBeTruthy();
+    for (const text of ['+95911', 'help@v.example', '95922', 'https://fb.example/v', 'exit from this device'])
+      expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Version : 1.0.3')).toBeTruthy();
+  });
+
+  it.each([
+    ['Viber', 'viber://chat?number=+95911'],
+    ['Email', 'mailto:help@v.example'],
+    ['Telegram', 'tg://msg?to=+95922'],
+    ['Facebook', 'https://fb.example/v'],
+  ])('the %s row opens %s', async (label, link) => {
+    applyConfig({
+      viber: '+95911',
+      email: 'help@v.example',
+      telegram: '95922',
+      facebook: 'https://fb.example/v',
+    });
+    render(<AccountPage />);
+    fireEvent.click(row(label));
+    await flush();
+    expect(device.urls.opened).toEqual([link]);
+  });
+
+  it('rows of missing contacts have an empty second line and open nothing', async () => {
+    applyConfig({});
+    render(<AccountPage />);
+    for (const label of ['Viber', 'Email', 'Telegram', 'Facebook']) {
+      expect(row(label).querySelector('.vt-contact-second')!.textContent).toBe('');
+      fireEvent.click(row(label));
+    }
+    await flush();
+    expect(device.urls.opened).toEqual([]);
+  });
+
+  it('shows nothing when the device cannot open Viber', async () => {
+    applyConfig({ viber: '1' });
+    device.urls.refused.add('viber://chat?number=1');
+    render(
+      <>
+        <OverlayHost />
+        <AccountPage />
+      </>,
+    );
+    fireEvent.click(row('Viber'));
+    await flush();
+    expect(currentToast()).toBeNull();
+  });
+
+  it('logout clears the token and leaves only the splash route', async () => {
+    applyConfig({});
+    openRoute('/home');
+    openRoute('/account');
+    render(<AccountPage />);
+    fireEvent.click(row('Logout'));
+    await flush();
+    expect(await device.secureStore.read(TOKEN_KEY)).toBeNull();
+    expect(routeNames()).toEqual(['/']);
+  });
+});
