@@ -1,0 +1,64 @@
+import { currentConfig } from '../app/config';
+import { debugLog } from '../common/debugLog';
+import { openUrl } from '../common/openUrl';
+import { RemoteImage } from '../common/RemoteImage';
+import { downloadAndInstall } from '../shell/download';
+import { hideOverlay, showToast } from './overlay';
+import './accountScreens.css';
+
+/**
+ * The configuration's message or update notice, shown in the overlay by the home screen's dialog rule.
+ * "Close" closes it only when the configuration allows it; the action button downloads the installer.
+ */
+export function AppMessageDialog() {
+  const config = currentConfig();
+  const dismissable = config?.dismisable === true;
+  return (
+    <div className="vt-app-dialog" role="dialog" aria-label={config?.title ?? 'Message'}>
+      {config?.show_image === true && (
+        <RemoteImage url={config.cover} width="100%" height={180} fit="cover" alt="" />
+      )}
+      <div className="vt-app-dialog-body">
+        <h2>{config?.title ?? ''}</h2>
+        <p className="vt-app-dialog-content">{config?.content ?? ''}</p>
+        <div className="vt-app-dialog-buttons">
+          <button
+            type="button"
+            className="outlined"
+            aria-disabled={!dismissable || undefined}
+            onClick={() => {
+              if (dismissable) hideOverlay();
+            }}
+          >
+            Close
+          </button>
+          {config?.is_redirect === true && (
+            <button
+              type="button"
+              className="filled"
+              onClick={() => {
+                openUrl(config.redirect_url ?? '').catch((error: unknown) =>
+                  debugLog('Redirect failed:', error instanceof Error ? error.message : error),
+                );
+              }}
+            >
+              Redirect
+            </button>
+          )}
+          <button
+            type="button"
+            className="filled"
+            onClick={() => {
+              const url = currentConfig()?.url;
+              debugLog('App dialog action, installer url:', url);
+              showToast('Starting download...');
+              void downloadAndInstall(url);
+            }}
+          >
+            {config?.action_text ?? ''}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
