@@ -1,3 +1,111 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { HeroLogo } from '../app/HeroLogo';
+import { useIsMounted } from '../app/navigation';
+import { assetUrl } from '../common/assets';
+import type { AuthFields, AuthMode } from './AuthForm';
+import { AuthForm } from './AuthForm';
+import { submitAuth } from './authSteps';
+import { BACKGROUND_IMAGE } from './GetStartedPage';
+
+export const PAGER_SLIDE_MS = 200;
+export const PAGER_HEIGHT_MS = 300;
+const EMPTY: AuthFields = { name: '', password: '', confirm: '' };
+
+/** Hides the on-screen keyboard by taking the focus away from the field that holds it. */
+export function hideKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+function isField(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && target.closest('input, textarea') !== null;
+}
+
+/**
+ * The screen of "/auth": the sign-in and sign-up forms side by side in a pager that only the forms' links
+ * move. Page 0 holds the form `signInFirst` asks for. The pager's height follows the form on screen.
+ */
 export function AuthPage({ signInFirst }: { signInFirst: boolean }) {
-  return <div data-sign-in-first={signInFirst} />;
+  const modes: [AuthMode, AuthMode] = signInFirst ? ['signIn', 'signUp'] : ['signUp', 'signIn'];
+  const [page, setPage] = useState(0);
+  const [fields, setFields] = useState<AuthFields>(EMPTY);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const pageRefs = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
+  const isMounted = useIsMounted();
+  const busy = useRef(false);
+
+  // Follow the height of the form on screen (it changes with the page and with the sign-up's extra field).
+  useLayoutEffect(() => {
+    const el = pageRefs[page].current;
+    if (!el) return;
+    setHeight(el.offsetHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+    // The refs are stable; only the page changes what is measured.
+  }, [page]);
+
+  useEffect(() => hideKeyboard(), [page]);
+
+  const switchForm = () => {
+    setFields(EMPTY);
+    setPage((p) => (p === 0 ? 1 : 0));
+  };
+
+  const submit = (mode: AuthMode) => {
+    if (busy.current) return;
+    busy.current = true;
+    void submitAuth(mode, fields, isMounted).finally(() => {
+      busy.current = false;
+    });
+  };
+
+  return (
+    <div
+      className="vt-auth"
+      style={{ backgroundImage: `url(${assetUrl(BACKGROUND_IMAGE)})` }}
+      onPointerDown={(event) => {
+        if (!isField(event.target)) hideKeyboard();
+      }}
+    >
+      <div className="vt-auth-scroll">
+        <div className="vt-auth-logo">
+          <HeroLogo height={100} />
+        </div>
+        <div style={{ height: 20 }} />
+        <div
+          className="vt-pager"
+          data-page={page}
+          style={{ height, transition: `height ${PAGER_HEIGHT_MS}ms ease` }}
+        >
+          <div
+            className="vt-pager-track"
+            style={{
+              transform: `translateX(${page * -50}%)`,
+              transition: `transform ${PAGER_SLIDE_MS}ms ease`,
+            }}
+          >
+            {modes.map((mode, index) => (
+              <div
+                key={mode}
+                ref={pageRefs[index]}
+                className="vt-pager-page"
+                aria-hidden={index !== page}
+                inert={index !== page}
+              >
+                <AuthForm
+                  mode={mode}
+                  fields={fields}
+                  onChange={setFields}
+                  onSubmit={() => submit(mode)}
+                  onSwitch={switchForm}
+                />
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,3 +1,160 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppMessageDialog } from '../account/AppMessageDialog';
+import { showOverlay } from '../account/overlay';
+import { configDialogMode, currentConfig } from '../app/config';
+import { leaveApp, openRoute, useBackRule, useIsMounted } from '../app/navigation';
+import { assetUrl } from '../common/assets';
+import { debugLog } from '../common/debugLog';
+import { settings } from '../settings';
+import { HOME_TABS } from './homeTabs';
+import { startPushSubscription } from './push';
+
+export const TAB_TAP_MS = 200;
+export const TAB_BACK_MS = 300;
+export const BALL_TURN_MS = 2000;
+
+interface TabMove {
+  from: number;
+  to: number;
+  ms: number;
+  easing: string;
+}
+
+/** A white (or grey) icon drawn from an SVG through a mask, so one picture serves both colours. */
+function TintedIcon({ src, size, color }: { src: string; size: number; color: string }) {
+  const url = `url(${assetUrl(src)})`;
+  return (
+    <span
+      aria-hidden="true"
+      className="vt-tinted-icon"
+      style={{ width: size, height: size, backgroundColor: color, maskImage: url, WebkitMaskImage: url }}
+    />
+  );
+}
+
+/**
+ * The screen of "/home": app bar, five tabs that only the bottom bar and the back key change, bottom bar.
+ * After its first frame it sets up push (when the device has it) and then shows the configuration's
+ * message or update dialog when the dialog rule asks for it.
+ */
 export function HomeShell() {
-  return <div />;
+  const [currentTab, setCurrentTab] = useState(0);
+  const [move, setMove] = useState<TabMove | null>(null);
+  const isMounted = useIsMounted();
+  const firstFrameDone = useRef(false);
+
+  const goToTab = (to: number, ms: number, easing: string) => {
+    if (to === currentTab) return;
+    setMove({ from: currentTab, to, ms, easing });
+    setCurrentTab(to);
+  };
+
+  useBackRule(() => {
+    if (currentTab !== 0) goToTab(0, TAB_BACK_MS, 'ease');
+    else leaveApp();
+  });
+
+  useEffect(() => {
+    if (!move) return;
+    const timer = setTimeout(() => setMove(null), move.ms);
+    return () => clearTimeout(timer);
+  }, [move]);
+
+  useEffect(() => {
+    if (firstFrameDone.current) return;
+    firstFrameDone.current = true;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        try {
+          await startPushSubscription();
+        } catch (error) {
+          debugLog('Push set-up failed', error);
+        }
+        const mode = configDialogMode(currentConfig(), settings.appVersion);
+        if (mode !== 'none' && isMounted()) showOverlay(<AppMessageDialog />, mode === 'dismissible');
+      })();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [isMounted]);
+
+  // Tab pages are not kept alive: only the current page (and, while the pager slides, the one it leaves)
+  // is built.
+  const built = new Set<number>([currentTab]);
+  if (move) built.add(move.from);
+
+  return (
+    <div className="vt-home">
+      <header className="vt-home-bar">
+        <img
+          className="vt-ball"
+          src={assetUrl('assets/images/yellow_ball.svg')}
+          alt=""
+          width={30}
+          height={30}
+          style={{ animationDuration: `${BALL_TURN_MS}ms` }}
+        />
+        <h1>Vantiro</h1>
+        <button
+          type="button"
+          className="vt-icon-button"
+          aria-label="Comments"
+          onClick={() => openRoute('/comment')}
+        >
+          <TintedIcon src="assets/images/clipboard.svg" size={25} color="#fff" />
+        </button>
+        <span style={{ width: 5 }} />
+        <button
+          type="button"
+          className="vt-icon-button"
+          aria-label="Account"
+          onClick={() => openRoute('/account')}
+        >
+          <TintedIcon src="assets/images/person.svg" size={25} color="#fff" />
+        </button>
+        <span style={{ width: 5 }} />
+      </header>
+      <div className="vt-home-tabs">
+        <div
+          className="vt-home-track"
+          style={{
+            transform: `translateX(${-currentTab * 20}%)`,
+            transition: move ? `transform ${move.ms}ms ${move.easing}` : 'none',
+          }}
+        >
+          {HOME_TABS.map((tab, index) => (
+            <div
+              key={tab.label}
+              className="vt-home-tab"
+              role="tabpanel"
+              aria-label={tab.label}
+              aria-hidden={index !== currentTab}
+              inert={index !== currentTab}
+            >
+              {built.has(index) ? tab.page() : null}
+            </div>
+          ))}
+        </div>
+      </div>
+      <nav className="vt-bottom-bar" role="tablist">
+        {HOME_TABS.map((tab, index) => {
+          const selected = index === currentTab;
+          const color = selected ? '#ffffff' : '#8a9a9a';
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className="vt-bottom-item"
+              style={{ color }}
+              onClick={() => goToTab(index, TAB_TAP_MS, 'ease-in-out')}
+            >
+              <TintedIcon src={tab.icon} size={25} color={color} />
+              <span>{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
 }

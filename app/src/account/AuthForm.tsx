@@ -1,0 +1,139 @@
+import { useState } from 'react';
+
+export type AuthMode = 'signIn' | 'signUp';
+
+/** The three text fields both forms share. */
+export interface AuthFields {
+  name: string;
+  password: string;
+  confirm: string;
+}
+
+export interface AuthFormProps {
+  mode: AuthMode;
+  fields: AuthFields;
+  onChange: (fields: AuthFields) => void;
+  onSubmit: () => void;
+  onSwitch: () => void;
+}
+
+/** Texts of one form, by mode. */
+export const FORM_TEXT = {
+  signIn: {
+    title: 'Sign In',
+    subtitle: 'Enter User name & Password',
+    submit: 'Continue',
+    question: "Don't",
+    link: 'Sign up',
+  },
+  signUp: {
+    title: 'Sign Up',
+    subtitle: 'Create An Account',
+    submit: 'Create',
+    question: 'Already',
+    link: 'Sign in',
+  },
+} as const;
+
+function EyeIcon({ open }: { open: boolean }) {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+      />
+      <circle
+        cx="12"
+        cy="12"
+        r="3.2"
+        fill={open ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth="1.8"
+      />
+      {!open && <path d="M4 4l16 16" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />}
+    </svg>
+  );
+}
+
+/** One form of the authentication screen: sign-in or sign-up, on its own white card. */
+export function AuthForm({ mode, fields, onChange, onSubmit, onSwitch }: AuthFormProps) {
+  const [hidePasswords, setHidePasswords] = useState(true);
+  const text = FORM_TEXT[mode];
+  const eye = (
+    <button
+      type="button"
+      className="vt-eye"
+      aria-label={hidePasswords ? 'Show password' : 'Hide password'}
+      aria-pressed={!hidePasswords}
+      onClick={() => setHidePasswords((hidden) => !hidden)}
+    >
+      <EyeIcon open={!hidePasswords} />
+    </button>
+  );
+  return (
+    <form
+      className="vt-auth-form"
+      aria-label={text.title}
+      data-mode={mode}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      <h2>{text.title}</h2>
+      <p className="vt-auth-subtitle">{text.subtitle}</p>
+      <div style={{ height: 20 }} />
+      <label className="vt-field">
+        <input
+          name="user_name"
+          placeholder="User Name"
+          aria-label="User Name"
+          autoComplete="username"
+          autoCapitalize="none"
+          value={fields.name}
+          onChange={(event) => onChange({ ...fields, name: event.target.value })}
+        />
+      </label>
+      <label className="vt-field">
+        <input
+          name="password"
+          type={hidePasswords ? 'password' : 'text'}
+          placeholder="Password"
+          aria-label="Password"
+          autoComplete={mode === 'signIn' ? 'current-password' : 'new-password'}
+          value={fields.password}
+          onChange={(event) => onChange({ ...fields, password: event.target.value })}
+        />
+        {eye}
+      </label>
+      {mode === 'signUp' && (
+        <label className="vt-field">
+          <input
+            name="confirm"
+            type={hidePasswords ? 'password' : 'text'}
+            placeholder="Confirm Password"
+            aria-label="Confirm Password"
+            autoComplete="new-password"
+            value={fields.confirm}
+            onChange={(event) => onChange({ ...fields, confirm: event.target.value })}
+          />
+          {eye}
+        </label>
+      )}
+      <div style={{ height: 20 }} />
+      <button type="submit" className="vt-wide-button teal">
+        {text.submit}
+      </button>
+      <div style={{ height: 20 }} />
+      <p className="vt-auth-switch">
+        {text.question + ' have an account? '}
+        <button type="button" className="vt-link" onClick={onSwitch}>
+          {text.link}
+        </button>
+      </p>
+    </form>
+  );
+}

@@ -1,0 +1,23 @@
+import { showToast } from '../account/overlay';
+import { debugLog } from '../common/debugLog';
+import { platform } from '../platform';
+import { session } from './session';
+
+export const DEVICE_ID_FAILED = 'Failed to get device id';
+
+/**
+ * Reads the device's build information: sets the session's device model and returns the device's
+ * identifier. On any failure it shows "Failed to get device id" and returns undefined; the model keeps
+ * what it held.
+ */
+export async function loadDeviceIdentity(): Promise<string | undefined> {
+  try {
+    const info = await platform().deviceInfo.getBuildInfo();
+    session.setDeviceModel(info.model);
+    return info.id;
+  } catch (error) {
+    debugLog('Device information unreadable', error);
+    showToast(DEVICE_ID_FAILED);
+    return undefined;
+  }
+}

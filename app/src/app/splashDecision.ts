@@ -1,0 +1,63 @@
+import { showToast } from '../account/overlay';
+import { fetchConfig, fetchProfile } from '../backend/endpoints';
+import { loadDeviceIdentity } from './deviceIdentity';
+import { replaceAllWithRoute } from './navigation';
+import { session } from './session';
+
+export const SPLASH_WAIT_MS = 1500;
+export const BAN_MESSAGE = 'Your are banned from server.\nPlease connect to the admin team.';
+
+/** How a run of the decision ended when it did not leave the splash. */
+export type SplashOutcome =
+  | { kind: 'left' }
+  | { kind: 'stayed' }
+  /** The configuration call failed: the splash shows `message` and offers to try again. */
+  | { kind: 'configFailed'; message: string };
+
+export interface SplashDecisionOptions {
+  /** True while the splash is still on the stack; every route change checks it first. */
+  isMounted: () => boolean;
+  /** Waits before the first step (1.5 s on a real start; a retry skips it). */
+  waitMs?: number;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Decides where a start goes: get-started without a token (no backend call), the ban message for a banned
+ * user, home once the profile and the configuration are in. Home is never opened without a configuration.
+ */
+export async function runSplashDecision({
+  isMounted,
+  waitMs = SPLASH_WAIT_MS,
+}: SplashDecisionOptions): Promise<SplashOutcome> {
+  if (waitMs > 0) await sleep(waitMs);
+  const deviceId = await loadDeviceIdentity();
+  if (deviceId === undefined) return { kind: 'stayed' };
+  session.setDeviceId(deviceId);
+
+  const token = await session.readToken();
+  if (!token) {
+    if (isMounted()) replaceAllWithRoute('/get-started');
+    return { kind: 'left' };
+  }
+
+  const profile = await fetchProfile();
+  if (!profile.success || !profile.data) {
+    showToast(profile.message);
+    await session.clearToken();
+    if (isMounted()) replaceAllWithRoute('/get-started');
+    return { kind: 'left' };
+  }
+  session.setCurrentUser(profile.data);
+
+  if (profile.data.is_banned === true) {
+    if (isMounted()) replaceAllWithRoute('/info-message', BAN_MESSAGE);
+    return { kind: 'left' };
+  }
+
+  const config = await fetchConfig();
+  if (!config.success) return { kind: 'configFailed', message: config.message };
+  if (isMounted()) replaceAllWithRoute('/home');
+  return { kind: 'left' };
+}

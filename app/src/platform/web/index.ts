@@ -1,0 +1,25 @@
+import type { Platform } from '..';
+import { createWebApp } from './app';
+import { createWebDeviceInfo } from './deviceInfo';
+import { createWebDownloads } from './download';
+import { createWebIntents } from './intents';
+import { createWebNotifications, createWebPush } from './push';
+import { createWebScreen } from './screen';
+import { createWebSecureStore } from './secureStore';
+import { createWebUrls } from './urls';
+
+/** Every facility as a browser offers it. */
+export function createWebPlatform(): Platform {
+  return {
+    kind: 'web',
+    secureStore: createWebSecureStore(),
+    deviceInfo: createWebDeviceInfo(),
+    urls: createWebUrls(),
+    intents: createWebIntents(),
+    screen: createWebScreen(),
+    app: createWebApp(),
+    downloads: createWebDownloads(),
+    push: createWebPush(),
+    notifications: createWebNotifications(),
+  };
+}
