@@ -1,0 +1,264 @@
+// The committed demo streams, played by the real player in the real browser: the clear HLS and DASH
+// copies play, and the ClearKey copy plays only with its key and shows the very frames of the clear copy.
+
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import { extname, join, normalize, sep } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoMediaDir, demoStreams, readDemoClearKey } from './demoMedia';
+
+const shakaFile = createRequire(import.meta.url).resolve('shaka-player/dist/shaka-player.compiled.js');
+const { kidHex, keyHex } = readDemoClearKey();
+const wrongKeyHex = keyHex.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+
+const contentTypes: Record<string, string> = {
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.mpd': 'application/dash+xml',
+  '.mp4': 'video/mp4',
+  '.m4s': 'video/iso.segment',
+  '.js': 'text/javascript',
+};
+
+// The page offers two functions. `tryPlay` loads a stream, lets it play a little and, when it played,
+// parks it paused on the frame at 1 s, so the test can photograph that frame. (Chromium will not let a
+// script read back the pixels of encrypted video, so the picture is taken by the browser's screenshot.)
+// The limit only bounds a stream that never gets going; nothing here measures speed.
+// `pictureDifference` decodes two PNG images and gives their mean per-channel difference (0 to 255).
+const page = `<!doctype html><meta charset="utf-8"><body style="margin:0"><script src="/shaka.js"></script><script>
+shaka.polyfill.installAll();
+window.tryPlay = async (url, clearKeys, playTo, limitMs) => {
+  const video = document.createElement('video');
+  video.muted = true;
+  document.body.append(video);
+  const player = new shaka.Player();
+  await player.attach(video);
+  const errors = [];
+  let wake = () => {};
+  const fail = (error) => {
+    errors.push(error instanceof shaka.util.Error ? error.code : String(error));
+    wake();
+  };
+  player.addEventListener('error', (event) => fail(event.detail));
+  if (clearKeys) player.configure({ drm: { clearKeys } });
+  try {
+    await player.load(url);
+    await video.play();
+  } catch (error) {
+    fail(error);
+  }
+  await new Promise((resolve) => {
+    wake = resolve;
+    const check = () => { if (errors.length || video.error || video.currentTime >= playTo) resolve(); };
+    video.addEventListener('timeupdate', check);
+    video.addEventListener('error', check);
+    setTimeout(resolve, limitMs);
+    check();
+  });
+  const played = errors.length === 0 && video.currentTime >= playTo;
+  const tracks = player.getVariantTracks();
+  const result = {
+    errors,
+    mediaError: video.error ? video.error.code : null,
+    currentTime: video.currentTime,
+    width: video.videoWidth,
+    height: video.videoHeight,
+    videoCodec: tracks[0] ? tracks[0].videoCodec : null,
+    audioCodec: tracks[0] ? tracks[0].audioCodec : null,
+  };
+  if (played) {
+    video.pause();
+    video.currentTime = 1;
+    await new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+  }
+  return result;
+};
+window.pictureDifference = async (a, b) => {
+  const pixels = async (base64) => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + base64;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    return context.getImageData(0, 0, canvas.width, canvas.height);
+  };
+  const [x, y] = [await pixels(a), await pixels(b)];
+  if (x.width !== y.width || x.height !== y.height) return 255;
+  let sum = 0;
+  for (let i = 0; i < x.data.length; i++) sum += Math.abs(x.data[i] - y.data[i]);
+  return sum / x.data.length;
+};
+</script></body>`;
+
+interface PlayResult {
+  errors: (number | string)[];
+  mediaError: number | null;
+  currentTime: number;
+  width: number;
+  height: number;
+  videoCodec: string | null;
+  audioCodec: string | null;
+  /** The PNG screenshot of the frame at 1 s, when the stream played. */
+  picture?: Buffer;
+}
+
+interface TestPage {
+  tryPlay(
+    url: string,
+    clearKeys: Record<string, string> | null,
+    playTo: number,
+    limitMs: number,
+  ): Promise<PlayResult>;
+  pictureDifference(a: string, b: string): Promise<number>;
+}
+
+function serveFile(path: string, res: ServerResponse): void {
+  stat(path).then(
+    (info) => {
+      if (!info.isFile()) throw new Error('not a file');
+      res.writeHead(200, {
+        'content-type': contentTypes[extname(path)] ?? 'application/octet-stream',
+        'content-length': info.size,
+      });
+      createReadStream(path).pipe(res);
+    },
+    () => {
+      res.writeHead(404).end();
+    },
+  );
+}
+
+function startStaticServer(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://loopback').pathname);
+    if (path === '/') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end(page);
+    } else if (path === '/shaka.js') {
+      serveFile(shakaFile, res);
+    } else if (path.startsWith('/media/')) {
+      const file = normalize(join(demoMediaDir, path.slice('/media/'.length)));
+      if (!file.startsWith(normalize(demoMediaDir + sep))) res.writeHead(404).end();
+      else serveFile(file, res);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** How far (seconds) a stream must play to count as playing. */
+const playTo = 1.5;
+
+let server: Server;
+let browser: Browser;
+let origin: string;
+
+beforeAll(async () => {
+  server = await startStaticServer();
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+async function withPage<T>(task: (tab: Page) => Promise<T>): Promise<T> {
+  const tab = await browser.newPage({ viewport: { width: 640, height: 360 } });
+  try {
+    await tab.goto(`${origin}/`);
+    return await task(tab);
+  } finally {
+    await tab.close();
+  }
+}
+
+/** Plays a stream in a fresh page; played streams come back with a picture of their frame at 1 s. */
+function play(stream: string, clearKeys?: Record<string, string>): Promise<PlayResult> {
+  return withPage(async (tab) => {
+    const result = await tab.evaluate(
+      ([url, keys, to]) => (window as unknown as TestPage).tryPlay(url, keys, to, 10_000),
+      [`${origin}/media/${stream}`, clearKeys ?? null, playTo] as const,
+    );
+    if (result.errors.length === 0 && result.currentTime >= playTo) {
+      result.picture = await tab.locator('video').screenshot();
+    }
+    return result;
+  });
+}
+
+function pictureDifference(a: Buffer, b: Buffer): Promise<number> {
+  return withPage((tab) =>
+    tab.evaluate(([x, y]) => (window as unknown as TestPage).pictureDifference(x, y), [
+      a.toString('base64'),
+      b.toString('base64'),
+    ] as const),
+  );
+}
+
+describe('demo streams in Chromium', () => {
+  const pictures = new Map<string, Buffer>();
+
+  it.each([
+    ['clear HLS', demoStreams.hls],
+    ['clear DASH', demoStreams.dash],
+  ])('%s plays H.264 and AAC at 426x240', async (_name, stream) => {
+    const result = await play(stream);
+    expect(result.errors).toEqual([]);
+    expect(result.currentTime).toBeGreaterThanOrEqual(playTo);
+    expect([result.width, result.height]).toEqual([426, 240]);
+    expect(result.videoCodec).toMatch(/^avc1\./);
+    expect(result.audioCodec).toMatch(/^mp4a\.40\./);
+    pictures.set(stream, result.picture!);
+  });
+
+  it('plays the ClearKey DASH with its key, showing the pictures of the clear copy', async () => {
+    const result = await play(demoStreams.clearKeyDash, { [kidHex]: keyHex });
+    expect(result.errors).toEqual([]);
+    expect(result.currentTime).toBeGreaterThanOrEqual(playTo);
+    expect([result.width, result.height]).toEqual([426, 240]);
+
+    // Decrypted right, the frame at 1 s is the clear copy's, while a garbled one is far off; the test
+    // pattern is nowhere near black, which rules out a frame that never got painted.
+    const clear = pictures.get(demoStreams.dash) ?? (await play(demoStreams.dash)).picture!;
+    expect(await pictureDifference(result.picture!, clear)).toBeLessThan(2);
+    const black = await withPage(async (tab) => {
+      await tab.setContent(
+        '<body style="margin:0;background:#000"><div style="width:426px;height:240px"></div>',
+      );
+      return tab.locator('div').screenshot();
+    });
+    expect(await pictureDifference(result.picture!, black)).toBeGreaterThan(40);
+  });
+
+  it('refuses the ClearKey DASH without a key (6012)', async () => {
+    const result = await play(demoStreams.clearKeyDash);
+    expect(result.errors).toContain(6012);
+    expect(result.currentTime).toBe(0);
+  });
+
+  it('does not play the ClearKey DASH with a wrong key', async () => {
+    const result = await play(demoStreams.clearKeyDash, { [kidHex]: wrongKeyHex });
+    const failed = result.errors.includes(3016) || result.mediaError !== null;
+    expect(failed || result.currentTime < playTo).toBe(true);
+  });
+});
