@@ -1,0 +1,100 @@
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { Database, GuessTeam, MatchKind, MatchesTable } from './schema';
+
+export type MatchRow = Selectable<MatchesTable>;
+
+const COUNTER: Record<GuessTeam, 'guess_home' | 'guess_away' | 'guess_draw'> = {
+  home: 'guess_home',
+  away: 'guess_away',
+  draw: 'guess_draw',
+};
+
+export class MatchRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async insert(row: Insertable<MatchesTable>): Promise<void> {
+    await this.db.insertInto('matches').values(row).execute();
+  }
+
+  async findById(id: string): Promise<MatchRow | undefined> {
+    return this.db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Live matches by kick-off (soonest first); highlights newest first. */
+  async page(kind: MatchKind, offset: number, limit: number): Promise<MatchRow[]> {
+    const direction = kind === 'live' ? 'asc' : 'desc';
+    return this.db
+      .selectFrom('matches')
+      .selectAll()
+      .where('kind', '=', kind)
+      .orderBy('date', direction)
+      .orderBy('id', direction)
+      .offset(offset)
+      .limit(limit)
+      .execute();
+  }
+
+  async update(id: string, changes: Updateable<MatchesTable>): Promise<boolean> {
+    const result = await this.db
+      .updateTable('matches')
+      .set((eb) => ({ ...changes, version: eb('version', '+', 1) }))
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async delete(id: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('matches').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  }
+
+  /** Records a pick unless the user already has one for the match; false when they do. */
+  async addGuess(matchId: string, userId: string, team: GuessTeam, at: string): Promise<boolean> {
+    const result = await this.db
+      .insertInto('guesses')
+      .values({ match_id: matchId, user_id: userId, team, created_at: at })
+      .onConflict((oc) => oc.columns(['match_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+    const column = COUNTER[team];
+    await this.db
+      .updateTable('matches')
+      .set((eb) => ({ [column]: eb(column, '+', 1), updated_at: at }))
+      .where('id', '=', matchId)
+      .execute();
+    return true;
+  }
+
+  /** Users who picked, per match, in the order they picked. */
+  async guessUsers(matchIds: string[]): Promise<Map<string, string[]>> {
+    const out = new Map<string, string[]>();
+    if (matchIds.length === 0) return out;
+    const rows = await this.db
+      .selectFrom('guesses')
+      .select(['match_id', 'user_id'])
+      .where('match_id', 'in', matchIds)
+      .orderBy('created_at')
+      .orderBy('user_id')
+      .execute();
+    for (const row of rows) {
+      const list = out.get(row.match_id) ?? [];
+      list.push(row.user_id);
+      out.set(row.match_id, list);
+    }
+    return out;
+  }
+
+  async all(kind?: MatchKind): Promise<MatchRow[]> {
+    let query = this.db.selectFrom('matches').selectAll();
+    if (kind) query = query.where('kind', '=', kind);
+    return query.orderBy('kind').orderBy('date').orderBy('id').execute();
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('matches')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}

@@ -1,0 +1,183 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+/**
+ * Schema changes, oldest first. Only portable column types (text, integer) and plain indexes, so
+ * that the same steps run on SQLite and PostgreSQL. Never edit a step that has shipped; add one.
+ */
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('user_name_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('point', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_banned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('chat_banned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('comment_limit', 'integer', (c) => c.notNull())
+        .addColumn('show_adult', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_online_date', 'text')
+        .addColumn('device_id', 'text')
+        .addColumn('device_model', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_id', 'text')
+        .addColumn('device_model', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('matches')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('league', 'text')
+        .addColumn('logo', 'text')
+        .addColumn('home_team', 'text')
+        .addColumn('away_team', 'text')
+        .addColumn('home_image', 'text')
+        .addColumn('away_image', 'text')
+        .addColumn('is_live', 'integer')
+        .addColumn('score', 'text')
+        .addColumn('date', 'text')
+        .addColumn('links', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('is_show_comment', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('guess_home', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('guess_away', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('guess_draw', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text')
+        .addColumn('updated_at', 'text')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('final_home', 'integer')
+        .addColumn('final_away', 'integer')
+        .addColumn('settled_at', 'text')
+        .execute();
+      await db.schema.createIndex('matches_kind_date').on('matches').columns(['kind', 'date']).execute();
+
+      await db.schema
+        .createTable('guesses')
+        .addColumn('match_id', 'text', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('team', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('guesses_pk', ['match_id', 'user_id'])
+        .execute();
+
+      await db.schema
+        .createTable('comments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('match_id', 'text', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('predicted_home', 'integer', (c) => c.notNull())
+        .addColumn('predicted_away', 'integer', (c) => c.notNull())
+        .addColumn('cost', 'integer', (c) => c.notNull())
+        .addColumn('reward', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('comments_user')
+        .on('comments')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema.createIndex('comments_match').on('comments').columns(['match_id', 'user_id']).execute();
+
+      await db.schema
+        .createTable('chat_messages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('match_id', 'text', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('chat_messages_match')
+        .on('chat_messages')
+        .columns(['match_id', 'created_at', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('media_items')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('title', 'text')
+        .addColumn('title_search', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('img', 'text')
+        .addColumn('links', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('media_items_kind_order')
+        .on('media_items')
+        .columns(['kind', 'sort_order', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('title', 'text')
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('item_categories')
+        .addColumn('item_id', 'text', (c) => c.notNull().references('media_items.id').onDelete('cascade'))
+        .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('item_categories_pk', ['item_id', 'category_id'])
+        .execute();
+      await db.schema
+        .createIndex('item_categories_category')
+        .on('item_categories')
+        .column('category_id')
+        .execute();
+
+      await db.schema
+        .createTable('sliders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('cover', 'text')
+        .addColumn('url', 'text')
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('app_config')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

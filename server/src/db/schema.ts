@@ -1,0 +1,158 @@
+/**
+ * Table shapes. Both databases store only text and integers: booleans are 0/1, times are
+ * ISO-8601 UTC texts (which sort as they compare), lists of links are JSON texts.
+ */
+export interface UsersTable {
+  id: string;
+  user_name: string;
+  /** Lower-case user name: names are unique regardless of case. */
+  user_name_key: string;
+  password_hash: string;
+  point: number;
+  is_banned: number;
+  chat_banned: number;
+  comment_limit: number;
+  show_adult: number;
+  last_online_date: string | null;
+  device_id: string | null;
+  device_model: string | null;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  device_id: string | null;
+  device_model: string | null;
+  created_at: string;
+  last_used_at: string;
+}
+
+export type MatchKind = 'live' | 'highlight';
+
+export interface MatchesTable {
+  id: string;
+  kind: MatchKind;
+  league: string | null;
+  logo: string | null;
+  home_team: string | null;
+  away_team: string | null;
+  home_image: string | null;
+  away_image: string | null;
+  is_live: number | null;
+  score: string | null;
+  date: string | null;
+  links: string;
+  is_show_comment: number;
+  guess_home: number;
+  guess_away: number;
+  guess_draw: number;
+  /** Absent on matches that offer neither prediction nor chat. */
+  created_at: string | null;
+  updated_at: string | null;
+  version: number;
+  final_home: number | null;
+  final_away: number | null;
+  settled_at: string | null;
+}
+
+export type GuessTeam = 'home' | 'draw' | 'away';
+
+export interface GuessesTable {
+  match_id: string;
+  user_id: string;
+  team: GuessTeam;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  id: string;
+  match_id: string;
+  user_id: string;
+  user_name: string;
+  content: string;
+  predicted_home: number;
+  predicted_away: number;
+  cost: number;
+  /** Points paid out for this guess when the match was settled; 0 before or when wrong. */
+  reward: number;
+  created_at: string;
+}
+
+export interface ChatMessagesTable {
+  id: string;
+  match_id: string;
+  user_id: string;
+  user_name: string;
+  content: string;
+  created_at: string;
+}
+
+export type MediaKind = 'channel' | 'movie';
+
+export interface MediaItemsTable {
+  id: string;
+  kind: MediaKind;
+  title: string | null;
+  /** Lower-case title, so that search ignores case the same way on both databases. */
+  title_search: string;
+  img: string | null;
+  links: string;
+  sort_order: number;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+export interface CategoriesTable {
+  id: string;
+  kind: MediaKind;
+  title: string | null;
+  sort_order: number;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+export interface ItemCategoriesTable {
+  item_id: string;
+  category_id: string;
+}
+
+export interface SlidersTable {
+  id: string;
+  cover: string | null;
+  url: string | null;
+  sort_order: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AppConfigTable {
+  id: string;
+  body: string;
+  updated_at: string;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  matches: MatchesTable;
+  guesses: GuessesTable;
+  comments: CommentsTable;
+  chat_messages: ChatMessagesTable;
+  media_items: MediaItemsTable;
+  categories: CategoriesTable;
+  item_categories: ItemCategoriesTable;
+  sliders: SlidersTable;
+  app_config: AppConfigTable;
+  meta: MetaTable;
+}

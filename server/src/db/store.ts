@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import { ChatRepository } from './chat';
+import { CommentRepository } from './comments';
+import type { DatabaseKind, DatabaseOptions } from './database';
+import { openDatabase } from './database';
+import { MatchRepository } from './matches';
+import { MediaRepository } from './media';
+import { ConfigRepository, MetaRepository, SliderRepository } from './misc';
+import type { Database } from './schema';
+import { SessionRepository } from './sessions';
+import { UserRepository } from './users';
+
+/** Every repository, bound to one connection or one transaction. */
+export class Repositories {
+  readonly users: UserRepository;
+  readonly sessions: SessionRepository;
+  readonly matches: MatchRepository;
+  readonly comments: CommentRepository;
+  readonly chat: ChatRepository;
+  readonly media: MediaRepository;
+  readonly sliders: SliderRepository;
+  readonly config: ConfigRepository;
+  readonly meta: MetaRepository;
+
+  constructor(db: Kysely<Database>) {
+    this.users = new UserRepository(db);
+    this.sessions = new SessionRepository(db);
+    this.matches = new MatchRepository(db);
+    this.comments = new CommentRepository(db);
+    this.chat = new ChatRepository(db);
+    this.media = new MediaRepository(db);
+    this.sliders = new SliderRepository(db);
+    this.config = new ConfigRepository(db);
+    this.meta = new MetaRepository(db);
+  }
+}
+
+/** The database as services see it: repositories, and all-or-nothing units of work. */
+export class Store {
+  readonly repos: Repositories;
+
+  private constructor(
+    private readonly db: Kysely<Database>,
+    readonly kind: DatabaseKind,
+    private readonly closeDb: () => Promise<void>,
+  ) {
+    this.repos = new Repositories(db);
+  }
+
+  static async open(options: DatabaseOptions): Promise<Store> {
+    const opened = await openDatabase(options);
+    return new Store(opened.db, opened.kind, opened.close);
+  }
+
+  /** Runs `work` in one transaction: every change it makes is kept, or none is. */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute((trx) => work(new Repositories(trx)));
+  }
+
+  close(): Promise<void> {
+    return this.closeDb();
+  }
+}

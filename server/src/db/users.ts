@@ -1,0 +1,101 @@
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Database, UsersTable } from './schema';
+
+export type UserRow = Selectable<UsersTable>;
+
+export class UserRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Inserts unless the name (ignoring case) is taken; returns false when it is. */
+  async insert(row: Insertable<UsersTable>): Promise<boolean> {
+    const result = await this.db
+      .insertInto('users')
+      .values(row)
+      .onConflict((oc) => oc.column('user_name_key').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+
+  async findById(id: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async findByName(userName: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('user_name_key', '=', userName.toLowerCase())
+      .executeTakeFirst();
+  }
+
+  async list(offset: number, limit: number): Promise<UserRow[]> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .orderBy('created_at')
+      .orderBy('id')
+      .offset(offset)
+      .limit(limit)
+      .execute();
+  }
+
+  async recordVisit(id: string, at: string, device: { id?: string; model?: string }): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({
+        last_online_date: at,
+        ...(device.id !== undefined ? { device_id: device.id } : {}),
+        ...(device.model !== undefined ? { device_model: device.model } : {}),
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async update(
+    id: string,
+    changes: Partial<
+      Pick<UsersTable, 'is_banned' | 'chat_banned' | 'comment_limit' | 'show_adult' | 'point'>
+    >,
+    at: string,
+  ): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set((eb) => ({ ...changes, updated_at: at, version: eb('version', '+', 1) }))
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Takes `amount` points only when the balance covers it; false otherwise. */
+  async spendPoints(id: string, amount: number, at: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set((eb) => ({ point: eb('point', '-', amount), updated_at: at }))
+      .where('id', '=', id)
+      .where('point', '>=', amount)
+      .where('point', '>', 0)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async addPoints(id: string, amount: number, at: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({ point: eb('point', '+', amount), updated_at: at }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async delete(id: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}

@@ -1,0 +1,58 @@
+/**
+ * Every text the server sends to people, in one table: the app shows them as toasts, so they are
+ * short and plain, and tests name them by key.
+ */
+export const MESSAGES = {
+  ok: 'Success',
+  registered: 'Account created',
+  signedIn: 'Signed in',
+  profile: 'Profile loaded',
+  guessSaved: 'Your pick has been saved',
+  commentSaved: 'Your guess has been submitted',
+
+  accessDenied: 'This app is not allowed to use the service',
+  signInRequired: 'Please sign in again',
+  banned: 'Your account has been banned',
+  notFound: 'Not found',
+  badJson: 'The request body is not valid JSON',
+  badBody: 'The request body must be a JSON object',
+  bodyTooLarge: 'The request is too large',
+  unsupportedType: 'Send the request body as JSON',
+  badPage: 'The page must be a whole number from 1 to 10000',
+  badQuery: 'The request has a bad parameter',
+  tooManyRequests: 'Too many attempts, please wait a minute and try again',
+  serverError: 'Something went wrong, please try again',
+
+  userNameRule: 'User names have 3 to 30 letters, digits, dots, dashes or underscores',
+  passwordRule: 'Passwords need at least 6 characters',
+  passwordTooLong: 'Passwords may have at most 200 characters',
+  userNameTaken: 'That user name is already taken',
+  wrongCredentials: 'Wrong user name or password',
+  missingField: 'Please fill in every field',
+  badField: 'Some fields have the wrong type or are too long',
+
+  matchNotFound: 'Match not found',
+  userNotFound: 'User not found',
+  badGuessTeam: 'Pick home, draw or away',
+  predictionsClosed: 'Predictions are closed for this match',
+  matchStarted: 'The match has already started',
+  alreadyGuessed: 'You have already made your pick for this match',
+  commentsOff: 'Score guesses are not open for this match',
+  noPoints: "You don't have enough point to guess",
+  commentLimit: 'You have used all your guesses for this match',
+  badPrediction: 'Write the guess as: Home 2 - 1 Away',
+  ownCommentsOnly: 'You can only see your own guesses',
+  alreadySettled: 'The final score of this match is already recorded',
+
+  chatNoToken: 'Sign in to join the chat',
+  chatNoMatch: 'This match has no live chat',
+  chatBanned: 'You are banned from the live chat',
+  chatEmpty: 'Type a message first',
+  chatTooLong: 'Messages may have at most 50 characters',
+  chatProhibited: 'Your message contains prohibited language and cannot be sent.',
+  chatTooFast: 'You are sending messages too fast',
+  chatWrongMatch: 'This message belongs to another match',
+  chatBadPayload: 'The message could not be read',
+} as const;
+
+export type MessageKey = keyof typeof MESSAGES;

@@ -1,0 +1,93 @@
+import type { ChatMessageWire } from '@vantiro/wire';
+import { newId } from '../db/ids';
+import type { Store } from '../db/store';
+import type { UserRow } from '../db/users';
+import type { MessageKey } from '../messages';
+import type { RateLimitSettings } from '../settings';
+import type { ConfigService } from './config';
+import type { Clock } from './errors';
+import { notFound } from './errors';
+import { chatMessageView } from './views';
+
+export const CHAT_HISTORY_LIMIT = 200;
+export const CHAT_MAX_LENGTH = 50;
+
+export type SendOutcome = { ok: true; message: ChatMessageWire } | { ok: false; reason: MessageKey };
+
+/** Counts each sender's recent messages in a sliding window. */
+class SenderWindow {
+  private readonly sent = new Map<string, number[]>();
+  private sweeps = 0;
+
+  constructor(private readonly limit: RateLimitSettings) {}
+
+  allow(sender: string, now: number): boolean {
+    const since = now - this.limit.windowMs;
+    const recent = (this.sent.get(sender) ?? []).filter((t) => t > since);
+    if (recent.length >= this.limit.max) {
+      this.sent.set(sender, recent);
+      return false;
+    }
+    recent.push(now);
+    this.sent.set(sender, recent);
+    if (++this.sweeps % 1000 === 0) this.sweep(since);
+    return true;
+  }
+
+  private sweep(since: number): void {
+    for (const [sender, times] of this.sent) if (!times.some((t) => t > since)) this.sent.delete(sender);
+  }
+}
+
+export class ChatService {
+  private readonly window: SenderWindow;
+
+  constructor(
+    private readonly store: Store,
+    private readonly config: ConfigService,
+    rateLimit: RateLimitSettings,
+    private readonly clock: Clock,
+  ) {
+    this.window = new SenderWindow(rateLimit);
+  }
+
+  /** Whether a match offers live chat (only matches with a creation time do). */
+  async chatMatch(matchId: string): Promise<boolean> {
+    const match = await this.store.repos.matches.findById(matchId);
+    return match !== undefined && match.created_at !== null;
+  }
+
+  async history(matchId: string): Promise<ChatMessageWire[]> {
+    if (!(await this.store.repos.matches.findById(matchId))) throw notFound('matchNotFound');
+    return (await this.store.repos.chat.latest(matchId, CHAT_HISTORY_LIMIT)).map(chatMessageView);
+  }
+
+  /**
+   * Checks and stores one message. The sender is whoever the session belongs to; the user row
+   * is read again so that a ban takes effect on the next message.
+   */
+  async send(senderId: string, matchId: string, content: unknown): Promise<SendOutcome> {
+    const sender: UserRow | undefined = await this.store.repos.users.findById(senderId);
+    if (!sender || sender.is_banned !== 0 || sender.chat_banned !== 0)
+      return { ok: false, reason: 'chatBanned' };
+    if (typeof content !== 'string') return { ok: false, reason: 'chatBadPayload' };
+    if (content.trim().length === 0) return { ok: false, reason: 'chatEmpty' };
+    if ([...content].length > CHAT_MAX_LENGTH) return { ok: false, reason: 'chatTooLong' };
+    const lower = content.toLowerCase();
+    if ((await this.config.bannedTexts()).some((entry) => lower.includes(entry))) {
+      return { ok: false, reason: 'chatProhibited' };
+    }
+    const now = this.clock();
+    if (!this.window.allow(sender.id, now.getTime())) return { ok: false, reason: 'chatTooFast' };
+    const row = {
+      id: newId(now),
+      match_id: matchId,
+      user_id: sender.id,
+      user_name: sender.user_name,
+      content,
+      created_at: now.toISOString(),
+    };
+    await this.store.repos.chat.insert(row);
+    return { ok: true, message: chatMessageView(row) };
+  }
+}

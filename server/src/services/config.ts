@@ -1,0 +1,55 @@
+import type { Store } from '../db/store';
+import type { AppConfigData } from '../records';
+import { appConfigSchema } from '../records';
+import type { Clock } from './errors';
+import { badRequest } from './errors';
+import { configView } from './views';
+
+/** How long a read configuration is reused; the operator CLI writes from another process. */
+const CACHE_MS = 3000;
+
+export class ConfigService {
+  private cached: { config: AppConfigData; at: number } | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+  ) {}
+
+  async current(): Promise<AppConfigData> {
+    const now = this.clock().getTime();
+    if (this.cached && now - this.cached.at < CACHE_MS && now >= this.cached.at) return this.cached.config;
+    const body = await this.store.repos.config.read();
+    let config: AppConfigData = { _id: 'app' };
+    if (body !== undefined) {
+      try {
+        const parsed = appConfigSchema.safeParse(JSON.parse(body));
+        if (parsed.success) config = parsed.data;
+      } catch {
+        // A damaged row reads as an empty configuration rather than taking the API down.
+      }
+    }
+    this.cached = { config, at: now };
+    return config;
+  }
+
+  async forApp(origin: string | undefined): Promise<AppConfigData> {
+    return configView(await this.current(), origin);
+  }
+
+  /** Replaces the configuration after checking every key's type. */
+  async replace(input: unknown): Promise<AppConfigData> {
+    const parsed = appConfigSchema.safeParse(input);
+    if (!parsed.success) throw badRequest('badBody');
+    const config = { ...parsed.data, _id: parsed.data._id ?? 'app' };
+    await this.store.repos.config.write(JSON.stringify(config), this.clock().toISOString());
+    this.cached = undefined;
+    return config;
+  }
+
+  /** The chat's prohibited texts, lower-cased once. */
+  async bannedTexts(): Promise<string[]> {
+    const config = await this.current();
+    return (config.banned_apps ?? []).map((t) => t.toLowerCase());
+  }
+}

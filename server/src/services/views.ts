@@ -1,0 +1,188 @@
+import type { ChatMessageWire } from '@vantiro/wire';
+import type { ChatMessageRow } from '../db/chat';
+import type { CommentRow } from '../db/comments';
+import type { MatchRow } from '../db/matches';
+import type { CategoryRow, MediaItemRow } from '../db/media';
+import type { SliderRow } from '../db/misc';
+import type { UserRow } from '../db/users';
+import type { AppConfigData, StreamLinkData } from '../records';
+import { linksOnOrigin, onOrigin, parseStoredLinks } from '../records';
+
+/**
+ * Rows turned into the JSON records the app decodes, with exactly its keys. Absent values are
+ * left out (the app treats absent and null alike); server paths in links become absolute URLs
+ * on the caller's origin.
+ */
+
+function orUndefined<T>(value: T | null): T | undefined {
+  return value === null ? undefined : value;
+}
+
+function flag(value: number | null): boolean | undefined {
+  return value === null ? undefined : value !== 0;
+}
+
+export interface UserView {
+  _id: string;
+  user_name: string;
+  point: number;
+  is_banned: boolean;
+  chat_banned: boolean;
+  comment_limit: number;
+  show_adult: boolean;
+  last_online_date?: string;
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+}
+
+export function userView(row: UserRow): UserView {
+  return {
+    _id: row.id,
+    user_name: row.user_name,
+    point: row.point,
+    is_banned: row.is_banned !== 0,
+    chat_banned: row.chat_banned !== 0,
+    comment_limit: row.comment_limit,
+    show_adult: row.show_adult !== 0,
+    last_online_date: orUndefined(row.last_online_date),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: row.version,
+  };
+}
+
+export interface MatchView {
+  _id: string;
+  league?: string;
+  logo?: string;
+  home_team?: string;
+  away_team?: string;
+  home_image?: string;
+  away_image?: string;
+  is_live?: boolean;
+  score?: string;
+  date?: string;
+  links: StreamLinkData[];
+  isShowComment: boolean;
+  guess_home_team_point: number;
+  guess_away_team_point: number;
+  guess_draw_point: number;
+  guess_users: string[];
+  createdAt?: string;
+  updatedAt?: string;
+  __v: number;
+}
+
+export function matchView(row: MatchRow, guessUsers: string[], origin?: string): MatchView {
+  return {
+    _id: row.id,
+    league: orUndefined(row.league),
+    logo: orUndefined(row.logo),
+    home_team: orUndefined(row.home_team),
+    away_team: orUndefined(row.away_team),
+    home_image: orUndefined(row.home_image),
+    away_image: orUndefined(row.away_image),
+    is_live: flag(row.is_live),
+    score: orUndefined(row.score),
+    date: orUndefined(row.date),
+    links: linksOnOrigin(parseStoredLinks(row.links), origin),
+    isShowComment: row.is_show_comment !== 0,
+    guess_home_team_point: row.guess_home,
+    guess_away_team_point: row.guess_away,
+    guess_draw_point: row.guess_draw,
+    guess_users: guessUsers,
+    createdAt: orUndefined(row.created_at),
+    updatedAt: orUndefined(row.updated_at),
+    __v: row.version,
+  };
+}
+
+export interface CommentView {
+  _id: string;
+  user: string;
+  user_name: string;
+  content: string;
+  created_at: string;
+}
+
+export function commentView(row: CommentRow): CommentView {
+  return {
+    _id: row.id,
+    user: row.user_id,
+    user_name: row.user_name,
+    content: row.content,
+    created_at: row.created_at,
+  };
+}
+
+export function chatMessageView(row: ChatMessageRow): ChatMessageWire {
+  return { user: row.user_id, user_name: row.user_name, content: row.content, created_at: row.created_at };
+}
+
+export interface CategoryView {
+  _id: string;
+  title?: string;
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+}
+
+export function categoryView(row: CategoryRow): CategoryView {
+  return {
+    _id: row.id,
+    title: orUndefined(row.title),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: row.version,
+  };
+}
+
+export interface MediaItemView {
+  _id: string;
+  title?: string;
+  img?: string;
+  links: StreamLinkData[];
+  category: CategoryView[];
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+}
+
+export function mediaItemView(row: MediaItemRow, categories: CategoryRow[], origin?: string): MediaItemView {
+  return {
+    _id: row.id,
+    title: orUndefined(row.title),
+    img: orUndefined(row.img),
+    links: linksOnOrigin(parseStoredLinks(row.links), origin),
+    category: categories.map(categoryView),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: row.version,
+  };
+}
+
+export interface SliderView {
+  _id: string;
+  cover?: string;
+  url?: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export function sliderView(row: SliderRow, origin?: string): SliderView {
+  return {
+    _id: row.id,
+    cover: orUndefined(row.cover),
+    url: orUndefined(onOrigin(row.url, origin) ?? null),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export function configView(config: AppConfigData, origin?: string): AppConfigData {
+  return {
+    ...config,
+    custom_url: config.custom_url?.map((link) => ({ ...link, url: onOrigin(link.url, origin) })),
+  };
+}

@@ -1,0 +1,140 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  ACCESS_CODE_PATTERN,
+  DEV_ACCESS_CODE,
+  DEV_RESPONSE_PASSPHRASE,
+  RESPONSE_PASSPHRASE_PATTERN,
+  isDevelopmentSecret,
+} from '@vantiro/wire';
+
+/** The server package folder; relative defaults (the app build, the demo media) hang off it. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface PointsSettings {
+  /** Balance a new account starts with. */
+  startingPoints: number;
+  /** Points a score prediction costs. */
+  predictionCost: number;
+  /** Points a correct score prediction earns when the final score is recorded. */
+  predictionReward: number;
+  /** Score predictions one user may make on one match (a new account's `comment_limit`). */
+  commentLimit: number;
+}
+
+export interface RateLimitSettings {
+  max: number;
+  windowMs: number;
+}
+
+export interface Settings {
+  production: boolean;
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; absent means the embedded SQLite file under `dataDir`. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (created when missing); absent means the server's default. */
+  databaseSchema?: string;
+  accessCode: string;
+  responsePassphrase: string;
+  demoContent: boolean;
+  demoPassword: string;
+  appDistDir: string;
+  mediaDir: string;
+  points: PointsSettings;
+  authRateLimit: RateLimitSettings;
+  chatRateLimit: RateLimitSettings;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  sessionDays: number;
+  trustProxy: boolean;
+  /** Origins allowed to call the API from another origin (the packaged app); "*" allows any. */
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, not "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be 1 or 0`);
+}
+
+/** Reads the server's settings from the environment; throws SettingsError with a clear text. */
+export function parseSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const production = env.NODE_ENV === 'production';
+  const accessCode = text(env, 'ACCESS_CODE') ?? DEV_ACCESS_CODE;
+  const responsePassphrase = text(env, 'RESPONSE_PASSPHRASE') ?? DEV_RESPONSE_PASSPHRASE;
+  if (!ACCESS_CODE_PATTERN.test(accessCode)) {
+    throw new SettingsError('ACCESS_CODE must be 25 letters, digits or underscores');
+  }
+  if (!RESPONSE_PASSPHRASE_PATTERN.test(responsePassphrase)) {
+    throw new SettingsError('RESPONSE_PASSPHRASE must be 19 letters, digits or underscores');
+  }
+  if (production && (isDevelopmentSecret(accessCode) || isDevelopmentSecret(responsePassphrase))) {
+    throw new SettingsError('NODE_ENV=production needs ACCESS_CODE and RESPONSE_PASSPHRASE of its own');
+  }
+  const demoPassword = text(env, 'DEMO_PASSWORD') ?? 'demo1234';
+  if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
+  const schema = text(env, 'DATABASE_SCHEMA');
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new SettingsError('DATABASE_SCHEMA must be a lower-case SQL name');
+  }
+  return {
+    production,
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseSchema: schema,
+    accessCode,
+    responsePassphrase,
+    // Production never seeds, whatever DEMO_CONTENT says.
+    demoContent: !production && flag(env, 'DEMO_CONTENT', true),
+    demoPassword,
+    appDistDir: path.resolve(SERVER_ROOT, text(env, 'APP_DIST_DIR') ?? '../app/dist'),
+    mediaDir: path.resolve(SERVER_ROOT, 'media'),
+    points: {
+      startingPoints: integer(env, 'STARTING_POINTS', 100, 0, 1_000_000_000),
+      predictionCost: integer(env, 'PREDICTION_COST', 10, 0, 1_000_000_000),
+      predictionReward: integer(env, 'PREDICTION_REWARD', 50, 0, 1_000_000_000),
+      commentLimit: integer(env, 'COMMENT_LIMIT', 3, 1, 1000),
+    },
+    authRateLimit: {
+      max: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+      windowMs: integer(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
+    },
+    chatRateLimit: {
+      max: integer(env, 'CHAT_RATE_LIMIT', 5, 1, 10_000),
+      windowMs: integer(env, 'CHAT_RATE_WINDOW_MS', 10_000, 100, 3_600_000),
+    },
+    bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024, 1024, 10 * 1024 * 1024),
+    sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '*')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
