@@ -38,8 +38,9 @@ async function ffmpegRun(args: string[]): Promise<void> {
       maxBuffer: 16 * 1024 * 1024,
     });
   } catch (error) {
-    const stderr = (error as { stderr?: string }).stderr ?? '';
-    throw new Error(`ffmpeg failed: ${stderr.trim() || String(error)}`);
+    const { code, stderr } = error as { code?: unknown; stderr?: string };
+    if (code === 'ENOENT') throw new Error(`${ffmpeg} not found: install ffmpeg or set FFMPEG to its path`);
+    throw new Error(`ffmpeg failed: ${stderr?.trim() || String(error)}`);
   }
 }
 

@@ -137,7 +137,13 @@ function serveFile(path: string, res: ServerResponse): void {
 
 function startStaticServer(): Promise<Server> {
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://loopback').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://loopback').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     if (path === '/') {
       res.writeHead(200, { 'content-type': 'text/html' }).end(page);
     } else if (path === '/shaka.js') {
