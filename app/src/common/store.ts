@@ -59,3 +59,22 @@ export function useStore<S, T>(store: Store<S>, selector?: (state: S) => T): S |
   );
   return useSyncExternalStore(store.subscribe, read, read);
 }
+
+const resets = new Set<() => void>();
+
+/**
+ * An app-wide store created on first use and then shared by every screen. Returns its getter;
+ * `resetAppStores` drops every instance so each test starts from fresh, empty stores.
+ */
+export function lazyStore<T>(create: () => T): () => T {
+  let instance: T | undefined;
+  resets.add(() => {
+    instance = undefined;
+  });
+  return () => (instance ??= create());
+}
+
+/** Test hook: forget every app-wide store made by `lazyStore`. */
+export function resetAppStores(): void {
+  for (const reset of resets) reset();
+}
