@@ -66,6 +66,7 @@ const MATCH_ONLY_KEYS = [
   'is_live',
   'score',
   'date',
+  'isShowComment',
 ];
 /** Keys that only a channel or movie carries; an object holding one is no match. */
 const MEDIA_ONLY_KEYS = ['title', 'img', 'category'];
@@ -86,9 +87,11 @@ export function isMediaItem(value: unknown): value is Channel | Movie {
   );
 }
 
+/** A match record (a decoded match always carries its `isShowComment` flag). */
 export function isMatch(value: unknown): value is Match {
   return (
     isObject(value) &&
+    typeof value.isShowComment === 'boolean' &&
     !carries(value, MEDIA_ONLY_KEYS) &&
     optional(value._id, 'string') &&
     optional(value.home_team, 'string') &&
