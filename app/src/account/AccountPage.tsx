@@ -9,7 +9,7 @@ import { settings } from '../settings';
 import { BackArrow } from './BackArrow';
 import { openEmail, openTelegram, openViber, runContact } from './contacts';
 import { DashedLine } from './DashedLine';
-import { showToast } from './overlay';
+import { clearSession } from './signOut';
 import './accountScreens.css';
 
 interface ContactRow {
@@ -22,15 +22,7 @@ interface ContactRow {
 
 /** Signs out of this device and starts over at the splash, which then finds no session. */
 export async function signOut(isMounted: () => boolean): Promise<void> {
-  try {
-    await session.clearToken();
-  } catch (error) {
-    // The token could not be removed, so starting over would sign straight back in; say so instead.
-    debugLog('Sign-out failed', error);
-    showToast('Logout failed: ' + (error instanceof Error ? error.message : String(error)));
-    return;
-  }
-  if (isMounted()) replaceAllWithRoute('/');
+  if ((await clearSession()) && isMounted()) replaceAllWithRoute('/');
 }
 
 /** The signed-in user's name and points, the support contacts, the app version and logout. */
