@@ -56,5 +56,5 @@ export async function demoRoutes(app: FastifyInstance, services: Services): Prom
     return reply.ok(list.slice(0, 12));
   });
 
-  await app.register(scoreFeedRoutes, { prefix: '/score-feed' });
+  await app.register(scoreFeedRoutes, { prefix: '/score-feed', clock: services.clock });
 }

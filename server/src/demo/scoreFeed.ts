@@ -1,3 +1,357 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Clock } from '../services/errors';
+import { systemClock } from '../services/errors';
+import { drawPicture } from './pictures';
+import { between, seedOf, seededRandom } from './random';
 
-export async function scoreFeedRoutes(_app: FastifyInstance): Promise<void> {}
+/**
+ * An offline stand-in for the football score service the app's score table reads: the same
+ * paths and JSON keys, with a made-up but stable schedule for every date. Kick-off times are fixed
+ * per date; whether a match is under way or over follows the clock.
+ */
+
+interface Country {
+  alpha2: string;
+  alpha3: string;
+  name: string;
+}
+
+interface TournamentSpec {
+  id: number;
+  uniqueId?: number;
+  name: string;
+  country: Country;
+  priority: number;
+}
+
+const TOURNAMENTS: TournamentSpec[] = [
+  {
+    id: 901,
+    uniqueId: 1701,
+    name: 'Northern Premier Cup',
+    country: { alpha2: 'NO', alpha3: 'NOR', name: 'Norway' },
+    priority: 600,
+  },
+  {
+    id: 902,
+    uniqueId: 1702,
+    name: 'Coastal League',
+    country: { alpha2: 'PT', alpha3: 'PRT', name: 'Portugal' },
+    priority: 500,
+  },
+  {
+    id: 903,
+    uniqueId: 1703,
+    name: 'Highland Division',
+    country: { alpha2: 'IS', alpha3: 'ISL', name: 'Iceland' },
+    priority: 400,
+  },
+  {
+    id: 904,
+    uniqueId: 1704,
+    name: 'Metro Super League',
+    country: { alpha2: 'JP', alpha3: 'JPN', name: 'Japan' },
+    priority: 300,
+  },
+  // No unique-tournament id: the app shows the country flag for this one.
+  {
+    id: 905,
+    name: 'Island Championship',
+    country: { alpha2: 'GH', alpha3: 'GHA', name: 'Ghana' },
+    priority: 200,
+  },
+];
+
+const TEAM_NAMES = [
+  'Harbour City',
+  'Riverside Rovers',
+  'Granite Town',
+  'Lakeside United',
+  'Northfield Athletic',
+  'Eastport Wanderers',
+  'Summit',
+  'Valley Rangers',
+  'Old Mill Albion',
+  'Crown Park',
+  'Ironbridge',
+  'Westgate Celtic',
+  'Meadowbank',
+  'Port Royal',
+  'Stonehaven',
+  'Silver Bay',
+  'Redcliff',
+  'Oakwood',
+  'Blackwater',
+  'Kingsford',
+  'Sunhill',
+  'Marsh End',
+  'Copper Creek',
+  'Fairhaven',
+  'Thornbury',
+  'Windmere',
+  'Ashdown',
+  'Bramble Vale',
+  'Cliffside',
+  'Dunmore',
+];
+const TEAM_ID_BASE = 41000;
+const COLOURS = ['#d7263d', '#1b998b', '#2e294e', '#f46036', '#c5d86d', '#3a86ff', '#ffffff', '#000000'];
+
+const SPORT = { name: 'Football', slug: 'football', id: 1 };
+
+const slug = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+
+function category(country: Country) {
+  return {
+    name: country.name,
+    slug: slug(country.name),
+    sport: SPORT,
+    id: 1000 + (seedOf(country.alpha2) % 1000),
+    country: { alpha2: country.alpha2, alpha3: country.alpha3, name: country.name, slug: slug(country.name) },
+    flag: slug(country.name),
+    alpha2: country.alpha2,
+  };
+}
+
+function team(index: number, country: Country) {
+  const name = TEAM_NAMES[index % TEAM_NAMES.length];
+  const random = seededRandom(index + 7);
+  return {
+    name,
+    slug: slug(name),
+    shortName: name.length > 14 ? name.split(' ')[0] : name,
+    sport: SPORT,
+    userCount: between(random, 500, 90000),
+    nameCode: name
+      .replace(/[^A-Za-z]/g, '')
+      .slice(0, 3)
+      .toUpperCase(),
+    disabled: false,
+    national: false,
+    type: 0,
+    id: TEAM_ID_BASE + index,
+    country: { alpha2: country.alpha2, alpha3: country.alpha3, name: country.name, slug: slug(country.name) },
+    subTeams: [],
+    teamColors: {
+      primary: COLOURS[index % COLOURS.length],
+      secondary: COLOURS[(index + 3) % COLOURS.length],
+      text: '#ffffff',
+    },
+    fieldTranslations: { nameTranslation: {}, shortNameTranslation: {} },
+  };
+}
+
+export function teamNameOf(id: number): string | undefined {
+  const index = id - TEAM_ID_BASE;
+  return index >= 0 && index < TEAM_NAMES.length ? TEAM_NAMES[index] : undefined;
+}
+
+export function tournamentNameOf(uniqueId: number): string | undefined {
+  return TOURNAMENTS.find((t) => t.uniqueId === uniqueId)?.name;
+}
+
+type Phase = {
+  type: 'notstarted' | 'inprogress' | 'finished' | 'postponed';
+  code: number;
+  description: string;
+};
+
+const PHASES = {
+  notStarted: { type: 'notstarted', code: 0, description: 'Not started' },
+  firstHalf: { type: 'inprogress', code: 6, description: '1st half' },
+  halftime: { type: 'inprogress', code: 31, description: 'Halftime' },
+  secondHalf: { type: 'inprogress', code: 7, description: '2nd half' },
+  ended: { type: 'finished', code: 100, description: 'Ended' },
+  postponed: { type: 'postponed', code: 60, description: 'Postponed' },
+} satisfies Record<string, Phase>;
+
+/** Where a match stands `minutes` after its kick-off (45 + 15 + 45 minutes, a little stoppage). */
+function phaseAt(minutes: number, postponed: boolean): Phase {
+  if (postponed) return PHASES.postponed;
+  if (minutes < 0) return PHASES.notStarted;
+  if (minutes < 47) return PHASES.firstHalf;
+  if (minutes < 62) return PHASES.halftime;
+  if (minutes < 110) return PHASES.secondHalf;
+  return PHASES.ended;
+}
+
+/** Goals scored by `minute` of play, from a fixed list of goal minutes. */
+function goalsBy(goalMinutes: number[], minute: number): number {
+  return goalMinutes.filter((m) => m <= minute).length;
+}
+
+export function isValidDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+}
+
+/** The events of one UTC day, as the score service would list them. */
+export function scheduledEvents(dateText: string, now: Date): unknown[] {
+  const dayStart = Date.parse(`${dateText}T00:00:00Z`) / 1000;
+  const random = seededRandom(seedOf(dateText));
+  const events: unknown[] = [];
+  const nowSeconds = Math.floor(now.getTime() / 1000);
+  for (const spec of TOURNAMENTS) {
+    const count = between(random, 2, 5);
+    const cat = category(spec.country);
+    const tournament = {
+      name: spec.name,
+      slug: slug(spec.name),
+      category: cat,
+      uniqueTournament: {
+        name: spec.name,
+        slug: slug(spec.name),
+        category: cat,
+        userCount: 10000 + spec.id,
+        hasPerformanceGraphFeature: false,
+        ...(spec.uniqueId !== undefined ? { id: spec.uniqueId } : {}),
+        hasEventPlayerStatistics: false,
+        displayInverseHomeAwayTeams: false,
+      },
+      priority: spec.priority,
+      id: spec.id,
+    };
+    const year = dateText.slice(0, 4);
+    const round = between(random, 1, 30);
+    const used = new Set<number>();
+    for (let n = 0; n < count; n++) {
+      let homeIndex = between(random, 0, TEAM_NAMES.length - 1);
+      while (used.has(homeIndex)) homeIndex = (homeIndex + 1) % TEAM_NAMES.length;
+      used.add(homeIndex);
+      let awayIndex = between(random, 0, TEAM_NAMES.length - 1);
+      while (used.has(awayIndex)) awayIndex = (awayIndex + 1) % TEAM_NAMES.length;
+      used.add(awayIndex);
+      // Kick-offs on the quarter hour between 00:00 and 22:00 UTC of that day.
+      const start = dayStart + between(random, 0, 88) * 900;
+      const postponed = random() < 0.07;
+      const goalMinutes = [
+        Array.from({ length: between(random, 0, 4) }, () => between(random, 1, 93)),
+        Array.from({ length: between(random, 0, 3) }, () => between(random, 1, 93)),
+      ];
+      const id = 11_000_000 + (seedOf(dateText + spec.id + ':' + n) % 8_000_000);
+      const elapsed = Math.floor((nowSeconds - start) / 60);
+      const phase = phaseAt(elapsed, postponed);
+      // Minutes of play so far: the clock stops at half-time.
+      const played = phase === PHASES.halftime ? 45 : elapsed < 47 ? elapsed : Math.min(elapsed - 15, 95);
+      const score = (goals: number[]) => {
+        if (phase.type === 'notstarted' || phase.type === 'postponed') return {};
+        const final = phase.type === 'finished';
+        const current = final ? goals.length : goalsBy(goals, played);
+        const first = goalsBy(goals, 45);
+        return {
+          current,
+          display: current,
+          period1: first,
+          ...(final || phase !== PHASES.firstHalf ? { period2: current - first } : {}),
+          ...(final ? { normaltime: current } : {}),
+        };
+      };
+      const inProgress = phase.type === 'inprogress';
+      const periodStart = phase === PHASES.secondHalf ? start + 62 * 60 : start;
+      const home = team(homeIndex, spec.country);
+      const away = team(awayIndex, spec.country);
+      events.push({
+        tournament,
+        season: { name: `${spec.name} ${year}`, year, editor: false, id: 50000 + spec.id },
+        roundInfo: { round },
+        customId: id.toString(36),
+        status: { code: phase.code, description: phase.description, type: phase.type },
+        homeTeam: home,
+        awayTeam: away,
+        homeScore: score(goalMinutes[0]),
+        awayScore: score(goalMinutes[1]),
+        time: inProgress
+          ? {
+              injuryTime1: 2,
+              initial: phase === PHASES.secondHalf ? 2700 : 0,
+              max: 5400,
+              extra: 540,
+              currentPeriodStartTimestamp: periodStart,
+            }
+          : {},
+        changes: {
+          changes: inProgress ? ['status.code', 'homeScore.current'] : [],
+          changeTimestamp: Math.min(nowSeconds, start + 6600),
+        },
+        hasGlobalHighlights: phase.type === 'finished',
+        hasEventPlayerStatistics: false,
+        hasEventPlayerHeatMap: false,
+        detailId: 1,
+        crowdsourcingDataDisplayEnabled: false,
+        id,
+        ...(inProgress
+          ? {
+              statusTime: {
+                prefix: '',
+                initial: phase === PHASES.secondHalf ? 2700 : 0,
+                max: 5400,
+                timestamp: periodStart,
+                extra: 540,
+              },
+            }
+          : {}),
+        startTimestamp: start,
+        slug: `${home.slug}-${away.slug}`,
+        ...(phase.type === 'finished'
+          ? { lastPeriod: 'period2' }
+          : inProgress
+            ? { lastPeriod: phase === PHASES.firstHalf ? 'period1' : 'period2' }
+            : {}),
+        finalResultOnly: false,
+        feedLocked: true,
+        isEditor: false,
+      });
+    }
+  }
+  // The service lists a day's events by kick-off.
+  return events.sort(
+    (a, b) =>
+      (a as { startTimestamp: number }).startTimestamp - (b as { startTimestamp: number }).startTimestamp,
+  );
+}
+
+function sendSvg(reply: FastifyReply, body: string) {
+  return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(body);
+}
+
+export async function scoreFeedRoutes(app: FastifyInstance, options: { clock?: Clock }): Promise<void> {
+  const clock = options.clock ?? systemClock;
+  app.get('/api/v1/sport/football/scheduled-events/:date', async (request, reply) => {
+    const { date } = request.params as { date: string };
+    if (!isValidDate(date)) {
+      return reply
+        .code(404)
+        .type('application/json')
+        .send({ error: { code: 404, message: 'Not Found' } });
+    }
+    return reply.type('application/json; charset=utf-8').send({ events: scheduledEvents(date, clock()) });
+  });
+
+  app.get('/api/v1/team/:id/image', async (request, reply) => {
+    const id = Number((request.params as { id: string }).id);
+    return sendSvg(reply, drawPicture('team', (Number.isInteger(id) && teamNameOf(id)) || `Team ${id}`));
+  });
+
+  app.get('/api/v1/unique-tournament/:id/image/dark', async (request, reply) => {
+    const id = Number((request.params as { id: string }).id);
+    return sendSvg(
+      reply,
+      drawPicture('tournament', (Number.isInteger(id) && tournamentNameOf(id)) || `Cup ${id}`),
+    );
+  });
+
+  app.get('/static/images/flags/:file', async (request, reply) => {
+    const code = /^([a-z]{2,3})\.png$/i.exec((request.params as { file: string }).file)?.[1];
+    if (!code)
+      return reply
+        .code(404)
+        .type('application/json')
+        .send({ error: { code: 404, message: 'Not Found' } });
+    return sendSvg(reply, drawPicture('flag', code.toLowerCase()));
+  });
+}
