@@ -1,0 +1,214 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { io as connectClient } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { CHAT_EVENTS } from '@vantiro/wire';
+import type {
+  ClientToServerEvents,
+  LiveMessageRejectedPayload,
+  ReceiveLiveMessagePayload,
+  ServerToClientEvents,
+} from '@vantiro/wire';
+import { session } from '../../../app/src/app/session';
+import { fetchLiveChat, login } from '../../../app/src/backend/endpoints';
+import { MESSAGES } from '../messages';
+import { useAppClient } from '../testing/appClient';
+import { addMatch } from '../testing/fixtures';
+import type { TestServer } from '../testing/harness';
+import { TEST_DATABASES, signUp, startTestServer } from '../testing/harness';
+
+type ChatSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+describe.each(TEST_DATABASES)('live chat on %s', (database) => {
+  let server: TestServer;
+  let matchA: string;
+  let matchB: string;
+  const open: ChatSocket[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      database,
+      demo: true,
+      env: { CHAT_RATE_LIMIT: '4', CHAT_RATE_WINDOW_MS: '600000', AUTH_RATE_LIMIT: '1000' },
+    });
+    matchA = (await addMatch(server.services)).id;
+    matchB = (await addMatch(server.services)).id;
+  });
+  afterEach(() => {
+    for (const s of open.splice(0)) s.disconnect();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  function socket(auth: Record<string, unknown> | undefined): ChatSocket {
+    const s: ChatSocket = connectClient(server.origin, {
+      transports: ['websocket'],
+      auth: auth ?? {},
+      forceNew: true,
+      reconnection: false,
+    });
+    open.push(s);
+    return s;
+  }
+
+  function connect(token: string | null, matchId: string): Promise<ChatSocket> {
+    const s = socket({ token, match_id: matchId });
+    return new Promise((resolve, reject) => {
+      s.once('connect', () => resolve(s));
+      s.once('connect_error', (err) => reject(err));
+    });
+  }
+
+  function next<E extends keyof ServerToClientEvents>(
+    s: ChatSocket,
+    event: E,
+  ): Promise<Parameters<ServerToClientEvents[E]>[0]> {
+    return new Promise((resolve) => {
+      (s as unknown as { once(e: string, f: (p: unknown) => void): void }).once(event, (payload) =>
+        resolve(payload as Parameters<ServerToClientEvents[E]>[0]),
+      );
+    });
+  }
+
+  const send = (
+    s: ChatSocket,
+    matchId: string | null,
+    content: unknown,
+    user: string | null = null,
+    userName: string | null = null,
+  ) => s.emit(CHAT_EVENTS.send, { match_id: matchId, user, user_name: userName, content } as never);
+
+  let n = 0;
+  const user = async (prefix = 'chatter') => {
+    const name = `${prefix}_${++n}`;
+    return { ...(await signUp(server.origin, name)), name };
+  };
+
+  it.each([
+    ['no handshake data', undefined, MESSAGES.chatNoToken],
+    ['an unknown token', { token: 'x'.repeat(43), match_id: 'm' }, MESSAGES.signInRequired],
+    ['a token of another type', { token: 12345, match_id: 'm' }, MESSAGES.chatNoToken],
+  ])('refuses a connection with %s', async (_case, auth, message) => {
+    const s = socket(auth);
+    const err = await new Promise<Error>((resolve) => s.once('connect_error', resolve));
+    expect(err.message).toBe(message);
+  });
+
+  it('refuses a session for an unknown match or a match without chat, and a banned user', async () => {
+    const { token } = await user();
+    const plain = await addMatch(server.services, { created_at: null });
+    for (const matchId of ['unknown-match', plain.id]) {
+      await expect(connect(token, matchId)).rejects.toMatchObject({ message: MESSAGES.chatNoMatch });
+    }
+    const banned = await signUp(server.origin, 'banned', server.settings.demoPassword);
+    await expect(connect(banned.token, matchA)).rejects.toMatchObject({ message: MESSAGES.banned });
+  });
+
+  it('delivers to the match room only, naming the sender from its session whatever the payload claims', async () => {
+    const ann = await user('ann');
+    const bob = await user('bob');
+    const cat = await user('cat');
+    const [a1, a2, b1] = await Promise.all([
+      connect(ann.token, matchA),
+      connect(bob.token, matchA),
+      connect(cat.token, matchB),
+    ]);
+    const seenByA1 = next(a1, CHAT_EVENTS.receive);
+    const seenByA2 = next(a2, CHAT_EVENTS.receive);
+    const firstForB = next(b1, CHAT_EVENTS.receive);
+    send(a1, matchA, 'Hello room A', bob.id, 'Mallory');
+    const [m1, m2] = await Promise.all([seenByA1, seenByA2]);
+    expect(m1).toEqual(m2);
+    expect(m1.match_id).toBe(matchA);
+    expect(m1.message).toMatchObject({ user: ann.id, user_name: ann.name, content: 'Hello room A' });
+    expect(Date.parse(m1.message.created_at)).not.toBeNaN();
+
+    send(b1, matchB, 'Hello room B');
+    expect((await firstForB).message.content).toBe('Hello room B');
+
+    useAppClient(server.origin);
+    session.reset();
+    await login(ann.name, 'secret123');
+    const history = await fetchLiveChat(matchA);
+    expect(history.data?.map((m) => [m.user, m.user_name, m.content])).toEqual([
+      [ann.id, ann.name, 'Hello room A'],
+    ]);
+  });
+
+  it('refuses a message claiming another match', async () => {
+    const { token } = await user();
+    const s = await connect(token, matchA);
+    const rejected = next(s, CHAT_EVENTS.rejected);
+    send(s, matchB, 'sneaky');
+    expect(await rejected).toEqual({ match_id: matchA, message: MESSAGES.chatWrongMatch });
+  });
+
+  it.each<[string, unknown, keyof typeof MESSAGES]>([
+    ['an empty text', '', 'chatEmpty'],
+    ['only spaces', '    ', 'chatEmpty'],
+    ['a number', 42, 'chatBadPayload'],
+    ['51 characters', 'x'.repeat(51), 'chatTooLong'],
+    ['a prohibited entry in other case inside a word', 'try SuperSPAMCASTnow', 'chatProhibited'],
+  ])('rejects %s to the sender and stores nothing', async (_case, content, key) => {
+    const { token } = await user();
+    const match = await addMatch(server.services);
+    const s = await connect(token, match.id);
+    const rejected: Promise<LiveMessageRejectedPayload> = next(s, CHAT_EVENTS.rejected);
+    send(s, match.id, content);
+    expect(await rejected).toEqual({ match_id: match.id, message: MESSAGES[key] });
+    expect(await server.services.chat.history(match.id)).toEqual([]);
+  });
+
+  it('accepts exactly 50 characters, counting an emoji as one', async () => {
+    const { token } = await user();
+    const s = await connect(token, matchA);
+    const text = '⚽'.repeat(50);
+    const received: Promise<ReceiveLiveMessagePayload> = next(s, CHAT_EVENTS.receive);
+    send(s, matchA, text);
+    expect((await received).message.content).toBe(text);
+  });
+
+  it('refuses chat-banned users and senders over the rate limit', async () => {
+    const muted = await signUp(server.origin, 'muted', server.settings.demoPassword);
+    const m = await connect(muted.token, matchB);
+    const refused = next(m, CHAT_EVENTS.rejected);
+    send(m, matchB, 'let me talk');
+    expect((await refused).message).toBe(MESSAGES.chatBanned);
+
+    const { token } = await user('fast');
+    const s = await connect(token, matchB);
+    const outcomes: string[] = [];
+    const all = new Promise<void>((resolve) => {
+      const note = (kind: string) => {
+        outcomes.push(kind);
+        if (outcomes.length === 6) resolve();
+      };
+      s.on(CHAT_EVENTS.receive, (p) => p.message.user_name.startsWith('fast') && note('sent'));
+      s.on(CHAT_EVENTS.rejected, (p) => note(p.message));
+    });
+    for (let i = 0; i < 6; i++) send(s, matchB, `message ${i}`);
+    await all;
+    expect(outcomes.filter((o) => o === 'sent')).toHaveLength(4);
+    expect(outcomes.filter((o) => o === MESSAGES.chatTooFast)).toHaveLength(2);
+  });
+
+  it('returns the last 200 messages of a match, oldest first', async () => {
+    const match = await addMatch(server.services);
+    const repo = server.services.store.repos.chat;
+    const base = Date.parse('2030-01-01T00:00:00Z');
+    for (let i = 0; i < 205; i++) {
+      await repo.insert({
+        id: `m${String(i).padStart(23, '0')}`,
+        match_id: match.id,
+        user_id: 'u',
+        user_name: 'someone',
+        content: `line ${i}`,
+        created_at: new Date(base + i * 1000).toISOString(),
+      });
+    }
+    const history = await server.services.chat.history(match.id);
+    expect(history).toHaveLength(200);
+    expect(history[0].content).toBe('line 5');
+    expect(history[199].content).toBe('line 204');
+  });
+});

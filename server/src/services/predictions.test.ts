@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { session } from '../../../app/src/app/session';
+import {
+  fetchProfile,
+  fetchUserComments,
+  login,
+  postComment,
+  register,
+  sendGuess,
+} from '../../../app/src/backend/endpoints';
+import type { MatchesTable } from '../db/schema';
+import { MESSAGES } from '../messages';
+import { useAppClient } from '../testing/appClient';
+import { addMatch } from '../testing/fixtures';
+import type { TestServer } from '../testing/harness';
+import { TEST_DATABASES, rawRequest, signUp, startTestServer } from '../testing/harness';
+import { parsePrediction } from './predictions';
+
+const HOUR = 3_600_000;
+const post = (token: string, body: unknown) => ({
+  token,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+describe('parsePrediction', () => {
+  it.each([
+    ['Lions 2 - 1 Tigers', 'Lions', 'Tigers', [2, 1]],
+    ['Lions 0 - 0 Tigers', 'Lions', 'Tigers', [0, 0]],
+    ['FC 1 - 2 United 3 - 4 Town 5', 'FC 1 - 2 United', 'Town 5', [3, 4]],
+    ['Lions 2-1 Tigers', 'Lions', 'Tigers', undefined],
+    ['Lions 2 - 1 Bears', 'Lions', 'Tigers', undefined],
+    ['Lions 100 - 1 Tigers', 'Lions', 'Tigers', undefined],
+    ['Lions -1 - 1 Tigers', 'Lions', 'Tigers', undefined],
+    ['Home Team 3 - 1 Away Team', null, null, [3, 1]],
+    ['no scores here', null, null, undefined],
+  ] as const)('reads %j', (content, home, away, expected) => {
+    expect(parsePrediction(content, home, away)).toEqual(expected);
+  });
+});
+
+describe.each(TEST_DATABASES)('predictions on %s', (database) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      database,
+      env: {
+        STARTING_POINTS: '30',
+        PREDICTION_COST: '10',
+        PREDICTION_REWARD: '25',
+        COMMENT_LIMIT: '2',
+        AUTH_RATE_LIMIT: '1000',
+      },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  let counter = 0;
+  async function freshUser(): Promise<{ token: string; id: string; name: string }> {
+    const name = `player_${++counter}`;
+    return { ...(await signUp(server.origin, name)), name };
+  }
+  const match = (changes: Partial<MatchesTable> = {}) => addMatch(server.services, changes);
+
+  describe('who will win', () => {
+    beforeEach(async () => {
+      useAppClient(server.origin);
+      session.reset();
+      const name = `app_user_${++counter}`;
+      await register(name, 'secret123');
+      await login(name, 'secret123');
+    });
+
+    it('takes one pick per user and returns the updated match', async () => {
+      const m = await match({ guess_home: 3 });
+      const first = await sendGuess('home', m.id);
+      expect(first.success).toBe(true);
+      expect(first.data).toMatchObject({ _id: m.id, guess_home_team_point: 4, guess_draw_point: 0 });
+      expect(first.data?.guess_users).toEqual([session.currentUser?._id ?? (await fetchProfile()).data?._id]);
+      const again = await sendGuess('away', m.id);
+      expect(again).toMatchObject({ success: false, message: MESSAGES.alreadyGuessed });
+      const row = await server.services.store.repos.matches.findById(m.id);
+      expect([row?.guess_home, row?.guess_away]).toEqual([4, 0]);
+    });
+
+    it.each([
+      ['a match that has kicked off', { date: new Date(Date.now() - 60_000).toISOString() }, 'matchStarted'],
+      ['a match flagged live', { is_live: 1 }, 'matchStarted'],
+      ['a match with a score', { score: '1 - 0' }, 'matchStarted'],
+      ['a match without createdAt', { created_at: null }, 'predictionsClosed'],
+      ['a highlight', { kind: 'highlight' as const }, 'predictionsClosed'],
+    ] as const)('refuses a pick on %s', async (_case, changes, key) => {
+      const m = await match(changes);
+      expect(await sendGuess('draw', m.id)).toMatchObject({ success: false, message: MESSAGES[key] });
+      expect((await server.services.store.repos.matches.findById(m.id))?.guess_draw).toBe(0);
+    });
+  });
+
+  it('counts simultaneous picks exactly: one per user, all users counted', async () => {
+    const m = await match();
+    const users = await Promise.all(Array.from({ length: 6 }, () => freshUser()));
+    const same = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        rawRequest(
+          server.origin,
+          'POST',
+          '/live/guess',
+          post(users[0].token, { match_id: m.id, guess_team: i % 2 ? 'home' : 'away' }),
+        ),
+      ),
+    );
+    expect(same.filter((a) => a.status === 200)).toHaveLength(1);
+    const others = await Promise.all(
+      users
+        .slice(1)
+        .map((u) =>
+          rawRequest(
+            server.origin,
+            'POST',
+            '/live/guess',
+            post(u.token, { match_id: m.id, guess_team: 'draw' }),
+          ),
+        ),
+    );
+    expect(others.every((a) => a.status === 200)).toBe(true);
+    const row = await server.services.store.repos.matches.findById(m.id);
+    expect((row?.guess_home ?? 0) + (row?.guess_away ?? 0) + (row?.guess_draw ?? 0)).toBe(6);
+    const listed = (await server.services.store.repos.matches.guessUsers([m.id])).get(m.id) ?? [];
+    expect([...listed].sort()).toEqual(users.map((u) => u.id).sort());
+  });
+
+  describe('score guesses', () => {
+    beforeEach(async () => {
+      useAppClient(server.origin);
+      const name = `scorer_${++counter}`;
+      await register(name, 'secret123');
+      await login(name, 'secret123');
+    });
+
+    it('costs points, is listed for its author only, and stops at the per-match limit', async () => {
+      const m = await match();
+      const posted = await postComment('Lions 2 - 1 Tigers', m.id);
+      expect(posted.success).toBe(true);
+      expect(posted.data).toMatchObject({ content: 'Lions 2 - 1 Tigers' });
+      expect(posted.data?.created_at).toBeInstanceOf(Date);
+      const me = (await fetchProfile()).data;
+      expect(me?.point).toBe(20);
+
+      const mine = await fetchUserComments(me?._id ?? '');
+      expect(mine.data?.map((c) => c.content)).toEqual(['Lions 2 - 1 Tigers']);
+      const stranger = await freshUser();
+      expect(await fetchUserComments(stranger.id)).toMatchObject({
+        success: false,
+        message: MESSAGES.ownCommentsOnly,
+        data: [],
+      });
+
+      expect((await postComment('Lions 0 - 0 Tigers', m.id)).success).toBe(true);
+      expect(await postComment('Lions 1 - 1 Tigers', m.id)).toMatchObject({
+        success: false,
+        message: MESSAGES.commentLimit,
+      });
+      expect((await fetchProfile()).data?.point).toBe(10);
+    });
+
+    it.each([
+      [
+        'kicked off',
+        { date: new Date(Date.now() - HOUR).toISOString() },
+        'Lions 1 - 0 Tigers',
+        'matchStarted',
+      ],
+      ['without score guesses', { is_show_comment: 0 }, 'Lions 1 - 0 Tigers', 'commentsOff'],
+      ['without createdAt', { created_at: null }, 'Lions 1 - 0 Tigers', 'commentsOff'],
+      ['given a text of other teams', {}, 'Bears 1 - 0 Wolves', 'badPrediction'],
+      ['given a text without scores', {}, 'Lions win', 'badPrediction'],
+    ] as const)(
+      'refuses a guess on a match %s and keeps the points',
+      async (_case, changes, content, key) => {
+        const m = await match(changes);
+        expect(await postComment(content, m.id)).toMatchObject({ success: false, message: MESSAGES[key] });
+        expect((await fetchProfile()).data?.point).toBe(30);
+      },
+    );
+
+    it('refuses a guess at a zero or too small balance', async () => {
+      const m = await match();
+      const me = (await fetchProfile()).data;
+      for (const balance of [0, 5]) {
+        await server.services.accounts.updateUser(me?._id ?? '', { point: balance });
+        expect(await postComment('Lions 1 - 0 Tigers', m.id)).toMatchObject({
+          success: false,
+          message: MESSAGES.noPoints,
+        });
+        expect((await fetchProfile()).data?.point).toBe(balance);
+      }
+    });
+  });
+
+  it('lets simultaneous guesses pass the limit and the balance never', async () => {
+    const m = await match();
+    const user = await freshUser();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        rawRequest(
+          server.origin,
+          'POST',
+          '/live/comment',
+          post(user.token, { match_id: m.id, content: `Lions ${i} - 0 Tigers` }),
+        ),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(2);
+    const row = await server.services.store.repos.users.findById(user.id);
+    expect(row?.point).toBe(10);
+    expect(await server.services.store.repos.comments.countFor(user.id, m.id)).toBe(2);
+  });
+
+  it('rewards correct score guesses once when the final score is recorded', async () => {
+    const m = await match();
+    const right = await freshUser();
+    const wrong = await freshUser();
+    for (const [user, content] of [
+      [right, 'Lions 2 - 1 Tigers'],
+      [wrong, 'Lions 1 - 2 Tigers'],
+    ] as const) {
+      const answer = await rawRequest(
+        server.origin,
+        'POST',
+        '/live/comment',
+        post(user.token, { match_id: m.id, content }),
+      );
+      expect(answer.status).toBe(201);
+    }
+    const result = await server.services.predictions.settle(m.id, 2, 1);
+    expect(result).toMatchObject({ correct: 1, rewarded: 25 });
+    const points = async (id: string) => (await server.services.store.repos.users.findById(id))?.point;
+    expect(await points(right.id)).toBe(30 - 10 + 25);
+    expect(await points(wrong.id)).toBe(20);
+    await expect(server.services.predictions.settle(m.id, 2, 1)).rejects.toMatchObject({
+      key: 'alreadySettled',
+    });
+    expect(await points(right.id)).toBe(45);
+    const after = await rawRequest(
+      server.origin,
+      'POST',
+      '/live/comment',
+      post(right.token, { match_id: m.id, content: 'Lions 3 - 1 Tigers' }),
+    );
+    expect(after.envelope?.message).toBe(MESSAGES.matchStarted);
+  });
+});
