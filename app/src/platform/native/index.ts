@@ -5,6 +5,7 @@ import type { Platform } from '..';
 import type { AppControl } from '../appControl';
 import { PlatformUnavailableError } from '../errors';
 import type { UrlLauncher } from '../urlLauncher';
+import { createNativeIntents } from './intents';
 
 /** True inside the Android shell; false in a browser. */
 export function isNativeShell(): boolean {
@@ -66,7 +67,7 @@ export function createNativePlatform(): Platform {
     secureStore: unavailable('secureStore'),
     deviceInfo: unavailable('deviceInfo'),
     urls: nativeUrls(),
-    intents: unavailable('intents'),
+    intents: createNativeIntents(),
     screen: unavailable('screen'),
     app: nativeApp(),
     downloads: unavailable('downloads'),

@@ -1,0 +1,33 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { IntentLauncher as NativeIntentLauncher } from '@capgo/capacitor-intent-launcher';
+import type { IntentLauncher, IntentRequest } from '../intents';
+
+/** The launcher plugin's parameters for one request; string extras keep the request's order. */
+export function launchParams(intent: IntentRequest) {
+  return {
+    action: intent.action,
+    flags: intent.flags,
+    ...(intent.data !== null ? { data: intent.data } : {}),
+    ...(intent.package !== null ? { packageName: intent.package } : {}),
+    ...(intent.type !== null ? { type: intent.type } : {}),
+    ...(intent.extras ? { extra: Object.fromEntries(intent.extras) } : {}),
+  };
+}
+
+/**
+ * Android intents in the native shell. Every request carries FLAG_ACTIVITY_NEW_TASK, so the launcher's
+ * wait for an activity result ends as soon as the activity has started; a missing activity rejects.
+ * The installed check asks the package manager through the app launcher (package names are accepted
+ * there on Android) and rejects when the app is not found.
+ */
+export function createNativeIntents(): IntentLauncher {
+  return {
+    async startActivity(intent) {
+      await NativeIntentLauncher.startActivityAsync(launchParams(intent));
+    },
+    async queryInstalledApp(packageId) {
+      const { value } = await AppLauncher.canOpenUrl({ url: packageId });
+      if (!value) throw new Error(`${packageId} is not installed`);
+    },
+  };
+}
