@@ -5,6 +5,8 @@ import { AuthPage } from '../account/AuthPage';
 import { GetStartedPage } from '../account/GetStartedPage';
 import { InfoMessagePage } from '../account/InfoMessagePage';
 import type { Match } from '../live/records';
+import { ChannelSearchPage, MovieSearchPage } from '../media/SearchPage';
+import { PlayerPage } from '../media/PlayerPage';
 import type { Channel, Movie } from '../media/records';
 import { HomeShell } from '../shell/HomeShell';
 import type { BuiltRoute } from './navigation';
@@ -30,6 +32,9 @@ export interface RouteArgs {
   '/channel-detail': Channel;
   '/channel-better-player': Channel | Movie;
   '/movies-detail': Movie;
+  /** The search pages of the Channels and Movies tabs (pushed by their search buttons). */
+  '/channel-search': undefined;
+  '/movie-search': undefined;
   '/live-detail': MatchRouteArg;
   '/better-player-detail': MatchRouteArg;
 }
@@ -129,9 +134,15 @@ const table: { [N in RouteName]: RouteDef<RouteArgs[N]> } = {
   '/comment': { accepts: noArgument, screen: () => placeholder('Comment history') },
   '/info-message': { accepts: isString, screen: (message) => page(InfoMessagePage, { message }) },
   '/auth': { accepts: isBoolean, screen: (signInFirst) => page(AuthPage, { signInFirst }) },
-  '/channel-detail': { accepts: isMediaItem, screen: () => placeholder('Player') },
-  '/channel-better-player': { accepts: isMediaItem, screen: () => placeholder('Player') },
-  '/movies-detail': { accepts: isMediaItem, screen: () => placeholder('Player') },
+  '/channel-detail': { accepts: isMediaItem, screen: (item) => page(PlayerPage, { item, kind: 'channel' }) },
+  // Only the channel tab opens this route; what it opens plays as a channel (live).
+  '/channel-better-player': {
+    accepts: isMediaItem,
+    screen: (item) => page(PlayerPage, { item, kind: 'channel' }),
+  },
+  '/movies-detail': { accepts: isMediaItem, screen: (item) => page(PlayerPage, { item, kind: 'movie' }) },
+  '/channel-search': { accepts: noArgument, screen: () => page(ChannelSearchPage, {}) },
+  '/movie-search': { accepts: noArgument, screen: () => page(MovieSearchPage, {}) },
   '/live-detail': { accepts: isMatchRouteArg, screen: () => placeholder('Match') },
   '/better-player-detail': { accepts: isMatchRouteArg, screen: () => placeholder('Match') },
 };

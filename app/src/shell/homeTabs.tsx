@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { EmptyStateMessage } from '../common/EmptyStateMessage';
 import { MatchListPage } from '../live/MatchListPage';
+import { ChannelBrowsePage, MovieBrowsePage } from '../media/BrowsePage';
 
 export interface HomeTab {
   label: string;
@@ -13,17 +14,9 @@ export interface HomeTab {
 export const HOME_TABS: readonly HomeTab[] = [
   { label: 'Live', icon: 'assets/images/live.svg', page: () => <MatchListPage kind="live" /> },
   { label: 'Highlight', icon: 'assets/images/play.svg', page: () => <MatchListPage kind="highlight" /> },
-  // Channel and movie browsing and the score table come with their own work; until then a plain notice.
-  {
-    label: 'Channels',
-    icon: 'assets/images/tv.svg',
-    page: () => <EmptyStateMessage message="Channels are not available yet" />,
-  },
-  {
-    label: 'Movies',
-    icon: 'assets/images/film.svg',
-    page: () => <EmptyStateMessage message="Movies are not available yet" />,
-  },
+  { label: 'Channels', icon: 'assets/images/tv.svg', page: () => <ChannelBrowsePage /> },
+  { label: 'Movies', icon: 'assets/images/film.svg', page: () => <MovieBrowsePage /> },
+  // The score table comes with its own work; until then a plain notice.
   {
     label: 'Score',
     icon: 'assets/images/calendar.svg',

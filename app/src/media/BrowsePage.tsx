@@ -1,0 +1,316 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { showToast, withLoadingOverlay } from '../account/overlay';
+import type { CustomLink } from '../app/config';
+import { tvChannelLinks } from '../app/config';
+import { openRoute } from '../app/navigation';
+import {
+  fetchChannelCategories,
+  fetchChannels,
+  fetchMovieCategories,
+  fetchMovies,
+  settle,
+} from '../backend/endpoints';
+import type { ApiResult } from '../backend/request';
+import { assetUrl } from '../common/assets';
+import { debugLog } from '../common/debugLog';
+import { PullToRefresh } from '../common/PullToRefresh';
+import { useStore } from '../common/store';
+import { prefetchPlayer } from './player/shaka';
+import { PosterCard } from './PosterCard';
+import type { GridShape } from './PosterGrid';
+import { CHANNEL_GRID, MOVIE_GRID, PosterGrid } from './PosterGrid';
+import type { Category, Channel, Movie } from './records';
+import { allCategory } from './records';
+import { channelStore, movieStore } from './stores';
+import './media.css';
+
+/** A page with fewer items than this is the last one. */
+export const PAGE_SIZE = 20;
+/** The next page is requested once the grid is scrolled this close to its end. */
+export const NEAR_END_PX = 200;
+export const LOUPE_IMAGE = 'assets/images/loupe.svg';
+export const MAIN_CHANNEL_TITLE = 'Main Channel';
+
+export type MediaKind = 'channel' | 'movie';
+type Item = Channel | Movie;
+
+interface KindSetup {
+  grid: GridShape;
+  fit: 'fill' | 'cover';
+  store: () => ReturnType<typeof channelStore> | ReturnType<typeof movieStore>;
+  list: (categoryId: string | undefined, url: string | undefined, page: number) => Promise<ApiResult<Item[]>>;
+  categories: () => Promise<ApiResult<Category[]>>;
+  open: (item: Item) => void;
+  searchRoute: '/channel-search' | '/movie-search';
+}
+
+const KINDS: Record<MediaKind, KindSetup> = {
+  channel: {
+    grid: CHANNEL_GRID,
+    fit: 'fill',
+    store: channelStore,
+    list: (categoryId, url, page) => fetchChannels(categoryId, url, page),
+    categories: fetchChannelCategories,
+    open: (item) => openRoute('/channel-better-player', item),
+    searchRoute: '/channel-search',
+  },
+  movie: {
+    grid: MOVIE_GRID,
+    fit: 'cover',
+    store: movieStore,
+    list: (categoryId, _url, page) => fetchMovies(categoryId, page),
+    categories: fetchMovieCategories,
+    open: (item) => openRoute('/movies-detail', item),
+    searchRoute: '/movie-search',
+  },
+};
+
+/**
+ * A list or category call that always comes back as a result: an undecodable answer, or anything else
+ * that goes wrong on the way, counts as a failed call, so the overlay and indicators come down and the
+ * grid keeps what it shows.
+ */
+async function safely<T>(call: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+  try {
+    return await settle(call);
+  } catch (error) {
+    debugLog('Browse: list call failed', error instanceof Error ? error.message : String(error));
+    return { success: false, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** The sources of the channel tab: the backend's own list, then the configuration's "TV Channel" links. */
+export function channelSources(): CustomLink[] {
+  return [{ title: MAIN_CHANNEL_TITLE }, ...tvChannelLinks()];
+}
+
+function hasUrl(url: string | undefined): url is string {
+  return url !== undefined && url !== '';
+}
+
+interface FetchOptions {
+  silent?: boolean;
+  withCategories?: boolean;
+}
+
+/** The Channels or Movies tab: source tabs (channels), category menu, poster grid and search button. */
+export function BrowsePage({ kind }: { kind: MediaKind }) {
+  const setup = KINDS[kind];
+  const store = setup.store();
+  const [sources] = useState<CustomLink[]>(() => {
+    // A new page never shows another visit's list: empty it without redrawing anyone.
+    store.clearSilently();
+    return kind === 'channel' ? channelSources() : [];
+  });
+  const items = useStore(store, (s) => s.items) as readonly Item[];
+  const [selectedSource, setSelectedSource] = useState(0);
+  const [categories, setCategories] = useState<Category[]>(() => [allCategory]);
+  const [selectedCategory, setSelectedCategory] = useState<Category>(allCategory);
+  const [loadingMore, setLoadingMore] = useState(false);
+
+  const selectedUrl = useRef<string | undefined>(undefined);
+  const categoryRef = useRef<Category>(allCategory);
+  const page = useRef(1);
+  const hasMore = useRef(true);
+  const loadingMoreNow = useRef(false);
+  /** Counts first-page loads; a late answer to an older one is not shown over a newer one. */
+  const generation = useRef(0);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const fetchFirst = useCallback(
+    async ({ silent = false, withCategories = false }: FetchOptions = {}) => {
+      page.current = 1;
+      hasMore.current = true;
+      const mine = ++generation.current;
+      const task = async () => {
+        if (withCategories) {
+          const received = await safely(setup.categories);
+          if (received.success && received.data && mounted.current) {
+            const more = received.data;
+            setCategories((prev) => [...prev, ...more]);
+          }
+        }
+        return safely(() => setup.list(categoryRef.current._id, selectedUrl.current, 1));
+      };
+      const result = silent ? await task() : await withLoadingOverlay(task, { dismissible: false });
+      if (!result.success || !result.data || mine !== generation.current || !mounted.current) return;
+      store.replaceAll(result.data);
+      if (result.data.length < PAGE_SIZE) hasMore.current = false;
+      const el = scroller.current;
+      if (el && el.scrollTop !== 0) el.scrollTop = 0;
+    },
+    [setup, store],
+  );
+
+  const fetchNext = useCallback(async () => {
+    const mine = generation.current;
+    loadingMoreNow.current = true;
+    setLoadingMore(true);
+    page.current += 1;
+    const result = await safely(() => setup.list(categoryRef.current._id, undefined, page.current));
+    loadingMoreNow.current = false;
+    if (!mounted.current) return;
+    setLoadingMore(false);
+    // A first-page load started meanwhile owns the list now; this page belongs to the old one.
+    if (mine !== generation.current) return;
+    if (result.success && result.data) {
+      store.appendAll(result.data);
+      if (result.data.length < PAGE_SIZE) hasMore.current = false;
+    } else {
+      hasMore.current = false;
+    }
+  }, [setup, store]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void fetchFirst({ withCategories: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [fetchFirst]);
+
+  // Posters on screen mean a tap may follow: fetch the player meanwhile.
+  const anyItems = items.length > 0;
+  useEffect(() => {
+    if (anyItems) prefetchPlayer();
+  }, [anyItems]);
+
+  const onScroll = useCallback(
+    (el: HTMLDivElement) => {
+      if (!hasMore.current || loadingMoreNow.current || hasUrl(selectedUrl.current)) return;
+      const maxExtent = el.scrollHeight - el.clientHeight;
+      if (el.scrollTop + NEAR_END_PX >= maxExtent) void fetchNext();
+    },
+    [fetchNext],
+  );
+
+  const onRefresh = useCallback(async () => {
+    try {
+      await fetchFirst({ silent: true });
+    } finally {
+      showToast('Refresh complete');
+    }
+  }, [fetchFirst]);
+
+  const chooseSource = (index: number) => {
+    setSelectedSource(index);
+    selectedUrl.current = index === 0 ? undefined : sources[index]?.url;
+    page.current = 1;
+    hasMore.current = true;
+    void fetchFirst();
+  };
+
+  const chooseCategory = (index: number) => {
+    const chosen = categories[index];
+    // A category without identifier cannot be listed; its entry is disabled, and ignored here.
+    if (chosen?._id === undefined) return;
+    const first = categories.find((c) => c._id === chosen._id) ?? chosen;
+    categoryRef.current = first;
+    setSelectedCategory(first);
+    void fetchFirst();
+  };
+
+  const showCategories = kind === 'movie' || !hasUrl(selectedUrl.current);
+
+  return (
+    <div className="vt-browse" data-kind={kind}>
+      {kind === 'channel' && (
+        <div className="vt-source-tabs vt-browse-sources" role="tablist">
+          {sources.map((source, index) => (
+            <button
+              key={index}
+              type="button"
+              role="tab"
+              className="vt-source-tab"
+              aria-selected={index === selectedSource}
+              onClick={() => chooseSource(index)}
+            >
+              {source.title ?? ''}
+            </button>
+          ))}
+        </div>
+      )}
+      <PullToRefresh
+        ref={scroller}
+        onRefresh={onRefresh}
+        onScroll={onScroll}
+        style={{ flex: 1, minHeight: 0 }}
+        contentStyle={{ height: '100%' }}
+      >
+        {showCategories && (
+          <CategoryMenu categories={categories} selected={selectedCategory} onChoose={chooseCategory} />
+        )}
+        <PosterGrid
+          shape={setup.grid}
+          count={items.length}
+          scroller={scroller}
+          renderCell={(index) => {
+            const item = items[index];
+            return <PosterCard item={item} fit={setup.fit} onOpen={() => setup.open(item)} />;
+          }}
+        />
+        <div className="vt-grid-end" />
+      </PullToRefresh>
+      {loadingMore && (
+        <div className="vt-loading-more" data-testid="loading-more">
+          <div className="vt-spinner" role="progressbar" aria-label="Loading more" />
+        </div>
+      )}
+      <button
+        type="button"
+        className="vt-search-fab"
+        aria-label={kind === 'channel' ? 'Search Channels' : 'Search Movies'}
+        onClick={() => openRoute(setup.searchRoute)}
+      >
+        <img src={assetUrl(LOUPE_IMAGE)} alt="" height={22} />
+      </button>
+    </div>
+  );
+}
+
+interface CategoryMenuProps {
+  categories: readonly Category[];
+  selected: Category;
+  onChoose: (index: number) => void;
+}
+
+/** The white "Category" bar with a pop-up list of every category, by title ("---" without one). */
+function CategoryMenu({ categories, selected, onChoose }: CategoryMenuProps) {
+  const at = categories.indexOf(selected);
+  return (
+    <label className="vt-category-bar">
+      <span className="vt-category-label">Category</span>
+      <span className="vt-category-button">
+        <span className="vt-category-face">{selected.title ?? ''}</span>
+        <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="m6 9 6 6 6-6" fill="none" stroke="currentColor" strokeWidth="2.6" strokeLinecap="round" />
+        </svg>
+        <select
+          className="vt-category-select"
+          aria-label="Category"
+          value={at < 0 ? 0 : at}
+          onChange={(event) => onChoose(Number(event.target.value))}
+        >
+          {categories.map((category, index) => (
+            <option key={index} value={index} disabled={category._id === undefined}>
+              {category.title ?? '---'}
+            </option>
+          ))}
+        </select>
+      </span>
+    </label>
+  );
+}
+
+export function ChannelBrowsePage() {
+  return <BrowsePage kind="channel" />;
+}
+
+export function MovieBrowsePage() {
+  return <BrowsePage kind="movie" />;
+}

@@ -1,0 +1,184 @@
+import { useEffect, useState } from 'react';
+import { LoadingIndicator } from '../account/overlay';
+import { goBack } from '../app/navigation';
+import { assetUrl } from '../common/assets';
+import { PlayerView } from './player/PlayerView';
+import type { Channel, Movie } from './records';
+import { StreamLink } from './records';
+import { useLinkPlayback } from './useLinkPlayback';
+import './media.css';
+
+export const TV_BACKGROUND = 'assets/images/tv_backgound.svg';
+
+export interface PlayerPageProps {
+  item: Channel | Movie;
+  /** Channels play as live streams, movies on demand. */
+  kind: 'channel' | 'movie';
+}
+
+/** The page that plays a channel or a movie: the player area, the title and the server list. */
+export function PlayerPage({ item, kind }: PlayerPageProps) {
+  const live = kind === 'channel';
+  const [links] = useState<StreamLink[]>(() => item.links ?? []);
+  const [selected, setSelected] = useState(0);
+  const playback = useLinkPlayback({
+    live,
+    skipButtons: true,
+    logContentKind: true,
+    externalLaunch: 'series',
+  });
+  const { playerShown, playerFailed, controller, startLink } = playback;
+  const title = item.title ?? 'Unknown';
+
+  useEffect(() => {
+    if (links.length === 0) return;
+    const frame = requestAnimationFrame(() => startLink(links[0]));
+    return () => cancelAnimationFrame(frame);
+    // Only the page start plays the first link; later starts come from the rows and "Try Again".
+  }, []);
+
+  const showPlayer = playerShown && !playerFailed && controller !== null;
+
+  return (
+    <div className="vt-player-page" data-live={String(live)}>
+      <div className="vt-player-area">
+        {controller && (
+          <PlayerView
+            controller={controller}
+            className={showPlayer ? 'vt-player-host' : 'vt-player-host vt-player-host-hidden'}
+          />
+        )}
+        {!showPlayer && (
+          <div
+            className="vt-player-cover"
+            style={{ backgroundImage: `url(${assetUrl(TV_BACKGROUND)})` }}
+            data-testid="player-cover"
+          >
+            <button type="button" className="vt-player-back" aria-label="Back" onClick={goBack}>
+              <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+                <path
+                  d="M15.5 4.5 8 12l7.5 7.5"
+                  fill="none"
+                  stroke="#fff"
+                  strokeWidth="2.4"
+                  strokeLinecap="round"
+                />
+              </svg>
+            </button>
+            {playerFailed ? (
+              <div className="vt-player-failed">
+                <ErrorIcon />
+                <p className="vt-player-failed-text">Failed to load stream</p>
+                <button
+                  type="button"
+                  className="vt-button vt-try-again"
+                  onClick={() => {
+                    const link = links[selected];
+                    if (link) startLink(link);
+                  }}
+                >
+                  Try Again
+                </button>
+              </div>
+            ) : (
+              <LoadingIndicator />
+            )}
+          </div>
+        )}
+      </div>
+      <div className="vt-page-title-bar">
+        <h1>{title}</h1>
+      </div>
+      <ServerList
+        links={links}
+        selected={selected}
+        showDrm
+        onChoose={(index) => {
+          setSelected(index);
+          startLink(links[index]);
+        }}
+      />
+    </div>
+  );
+}
+
+export interface ServerListProps {
+  links: readonly StreamLink[];
+  selected: number;
+  /** The channel and movie page names each row's DRM kind; the match page does not. */
+  showDrm: boolean;
+  onChoose: (index: number) => void;
+}
+
+/** The "Server List" box: one row per link with its title, external app and DRM kind. */
+export function ServerList({ links, selected, showDrm, onChoose }: ServerListProps) {
+  return (
+    <section className="vt-server-box" aria-label="Server List">
+      <h2 className="vt-server-header">Server List</h2>
+      {links.length === 0 ? (
+        <p className="vt-server-empty">Server not found!</p>
+      ) : (
+        <ul className="vt-server-rows">
+          {links.map((link, index) => {
+            const supports = link.external === true ? link.external_type?.[0]?.external_title : undefined;
+            const drm =
+              showDrm && link.type !== undefined && link.type !== 'None' ? StreamLink.drmType(link) : null;
+            return (
+              <li key={index}>
+                <button
+                  type="button"
+                  className="vt-server-row"
+                  aria-current={index === selected ? 'true' : undefined}
+                  onClick={() => onChoose(index)}
+                >
+                  <SignalIcon />
+                  <span className="vt-server-text">
+                    <span className="vt-server-title">
+                      {link.title ?? '--'}
+                      {link.external === true && <span className="vt-ext-badge">EXT</span>}
+                    </span>
+                    {supports !== undefined && <span className="vt-server-sub">Supports: {supports}</span>}
+                    {drm !== null && <span className="vt-server-sub">DRM: {drm}</span>}
+                  </span>
+                  {index === selected && <CheckIcon />}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function ErrorIcon() {
+  return (
+    <svg width="50" height="50" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="none" stroke="#fff" strokeWidth="2" />
+      <path d="M12 7v6M12 16.5v.5" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function SignalIcon() {
+  return (
+    <svg className="vt-server-icon" width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M4 20v-3M9 20v-7M14 20v-11M19 20V5" stroke="#7fd3ff" strokeWidth="2.6" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function CheckIcon() {
+  return (
+    <svg className="vt-server-check" width="22" height="22" viewBox="0 0 24 24" aria-label="Selected">
+      <path
+        d="m5 12.5 4.5 4.5L19 7.5"
+        fill="none"
+        stroke="#4ade80"
+        strokeWidth="2.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,20 @@
+import type { ImageFit } from '../common/RemoteImage';
+import { RemoteImage } from '../common/RemoteImage';
+import { prefetchPlayer } from './player/shaka';
+import type { Channel, Movie } from './records';
+
+export interface PosterCardProps {
+  item: Channel | Movie;
+  fit: ImageFit;
+  onOpen: () => void;
+}
+
+/** A channel or movie poster with its title; a touch starts fetching the player before the tap ends. */
+export function PosterCard({ item, fit, onOpen }: PosterCardProps) {
+  return (
+    <button type="button" className="vt-poster" onPointerDown={prefetchPlayer} onClick={onOpen}>
+      <RemoteImage url={item.img} fit={fit} radius={5} className="vt-poster-image" alt="" />
+      <span className="vt-poster-title">{item.title ?? ''}</span>
+    </button>
+  );
+}

@@ -1,0 +1,212 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { LoadingIndicator } from '../account/overlay';
+import { goBack, openRoute } from '../app/navigation';
+import { BackArrow } from '../app/PlaceholderPage';
+import { fetchChannels, fetchMovies } from '../backend/endpoints';
+import type { ApiResult } from '../backend/request';
+import { debugLog } from '../common/debugLog';
+import { NEAR_END_PX, PAGE_SIZE } from './BrowsePage';
+import type { MediaKind } from './BrowsePage';
+import { PosterCard } from './PosterCard';
+import { PosterGrid, SEARCH_GRID } from './PosterGrid';
+import type { Channel, Movie } from './records';
+import { allCategory } from './records';
+import './media.css';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+
+type Item = Channel | Movie;
+
+interface SearchSetup {
+  title: string;
+  fit: 'fill' | 'cover';
+  empty: string;
+  search: (text: string, page: number) => Promise<ApiResult<Item[]>>;
+  open: (item: Item) => void;
+}
+
+const SETUPS: Record<MediaKind, SearchSetup> = {
+  channel: {
+    title: 'Search Channels',
+    fit: 'fill',
+    empty: 'No channels found',
+    search: (text, page) => fetchChannels(allCategory._id, undefined, page, text),
+    open: (item) => openRoute('/channel-detail', item),
+  },
+  movie: {
+    title: 'Search Movies',
+    fit: 'cover',
+    empty: 'No movies found',
+    search: (text, page) => fetchMovies(allCategory._id, page, text),
+    open: (item) => openRoute('/movies-detail', item),
+  },
+};
+
+interface SearchState {
+  results: readonly Item[];
+  searching: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+}
+
+const START: SearchState = { results: [], searching: false, loadingMore: false, hasMore: true };
+
+/**
+ * Full-screen search over all channels or all movies. Typing waits 500 ms after the last key before it
+ * asks; only the answer to the newest search is shown, so a slow earlier answer never replaces it.
+ */
+export function SearchPage({ kind }: { kind: MediaKind }) {
+  const setup = SETUPS[kind];
+  const [text, setText] = useState('');
+  const [state, setState] = useState<SearchState>(START);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const textRef = useRef('');
+  const page = useRef(1);
+  const lastQuery = useRef<string | undefined>(undefined);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** Counts searches sent; an answer is applied only while its search is the newest. */
+  const latest = useRef(0);
+  const mounted = useRef(true);
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (debounce.current) clearTimeout(debounce.current);
+    };
+  }, []);
+
+  const apply = (next: Partial<SearchState>) => {
+    stateRef.current = { ...stateRef.current, ...next };
+    setState(stateRef.current);
+  };
+
+  const search = useCallback(
+    async (query: string, reset: boolean) => {
+      const mine = ++latest.current;
+      if (reset) {
+        page.current = 1;
+        apply({ searching: true, results: [], hasMore: true, loadingMore: false });
+        scroller.current?.scrollTo?.({ top: 0 });
+      } else {
+        apply({ loadingMore: true });
+      }
+      let result: ApiResult<Item[]> | null = null;
+      try {
+        result = await setup.search(query, page.current);
+      } catch (error) {
+        debugLog(`Error fetching search results: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (!mounted.current || mine !== latest.current) return;
+      lastQuery.current = query;
+      if (result?.success && result.data) {
+        const list = result.data;
+        apply({
+          results: reset ? list : [...stateRef.current.results, ...list],
+          hasMore: list.length < PAGE_SIZE ? false : stateRef.current.hasMore,
+          searching: reset ? false : stateRef.current.searching,
+          loadingMore: false,
+        });
+      } else {
+        apply({ searching: reset ? false : stateRef.current.searching, loadingMore: false, hasMore: false });
+      }
+    },
+    [setup],
+  );
+
+  const onType = (value: string) => {
+    setText(value);
+    textRef.current = value;
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      // The field as it is now: a clear after the last key leaves nothing to search for.
+      const query = textRef.current;
+      if (query !== '') void search(query, true);
+      else apply({ results: [], hasMore: true });
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const onClear = () => {
+    setText('');
+    textRef.current = '';
+    apply({ results: [], hasMore: true });
+  };
+
+  const onScroll = (el: HTMLDivElement) => {
+    const { hasMore, loadingMore, searching } = stateRef.current;
+    if (!hasMore || loadingMore || searching) return;
+    if (el.scrollTop + NEAR_END_PX < el.scrollHeight - el.clientHeight) return;
+    page.current += 1;
+    void search(lastQuery.current ?? '', false);
+  };
+
+  const { results, searching, hasMore } = state;
+  const cells = results.length + (hasMore ? 1 : 0);
+
+  return (
+    <div className="vt-search-page" data-kind={kind}>
+      <header className="vt-search-bar">
+        <button type="button" className="vt-icon-button" aria-label="Back" onClick={goBack}>
+          <BackArrow />
+        </button>
+        <h1>{setup.title}</h1>
+      </header>
+      <div className="vt-search-field">
+        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#6b7474" strokeWidth="2.2" />
+          <path d="m15.5 15.5 5 5" stroke="#6b7474" strokeWidth="2.2" strokeLinecap="round" />
+        </svg>
+        <input
+          type="search"
+          enterKeyHint="search"
+          placeholder="Search here"
+          aria-label="Search here"
+          value={text}
+          onChange={(event) => onType(event.target.value)}
+          autoFocus
+        />
+        <button type="button" className="vt-search-clear" aria-label="Clear" onClick={onClear}>
+          <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="m6 6 12 12M18 6 6 18" stroke="#6b7474" strokeWidth="2.4" strokeLinecap="round" />
+          </svg>
+        </button>
+      </div>
+      <div className="vt-search-body" ref={scroller} onScroll={(event) => onScroll(event.currentTarget)}>
+        {searching ? (
+          <div className="vt-search-center">
+            <LoadingIndicator />
+          </div>
+        ) : results.length > 0 ? (
+          <PosterGrid
+            shape={SEARCH_GRID}
+            count={cells}
+            scroller={scroller}
+            padding={10}
+            renderCell={(index) =>
+              index < results.length ? (
+                <PosterCard item={results[index]} fit={setup.fit} onOpen={() => setup.open(results[index])} />
+              ) : (
+                <div className="vt-search-more" data-testid="loading-cell">
+                  <LoadingIndicator size={28} />
+                </div>
+              )
+            }
+          />
+        ) : (
+          <p className="vt-search-empty">{setup.empty}</p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function ChannelSearchPage() {
+  return <SearchPage kind="channel" />;
+}
+
+export function MovieSearchPage() {
+  return <SearchPage kind="movie" />;
+}

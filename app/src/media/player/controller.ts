@@ -1,0 +1,433 @@
+import { debugLog } from '../../common/debugLog';
+import { platform } from '../../platform';
+import type { DataSource, DrmConfig } from '../playback';
+import {
+  BROWSER_FORBIDDEN_HEADERS,
+  clearKeysFromJson,
+  KEY_SYSTEMS,
+  PLAYER_TEXTS,
+  sameDataSource,
+  SKIP_MS,
+} from '../playback';
+import type { Shaka } from './shaka';
+import { loadShaka } from './shaka';
+
+/**
+ * The in-page video player: one controller per started link, wrapping the player library and its
+ * controls. It reports only two events, "initialised" (the source is loaded and can be shown) and
+ * "exception" (the source cannot be played); everything else stays inside.
+ */
+
+export type PlayerEventName = 'initialised' | 'exception';
+export type PlayerListener = (event: PlayerEventName, detail: string) => void;
+
+export interface PlayerOptions {
+  /** The skip-back and skip-forward controls (the match page has them off). */
+  skipButtons: boolean;
+  /** Told when the player enters or leaves full screen. */
+  onFullScreenChange?: (fullScreen: boolean) => void;
+}
+
+type ShakaPlayer = InstanceType<Shaka['Player']>;
+type ShakaOverlay = InstanceType<Shaka['ui']['Overlay']>;
+type ShakaControls = NonNullable<ReturnType<ShakaOverlay['getControls']>>;
+
+interface Engine {
+  shaka: Shaka;
+  player: ShakaPlayer;
+  ui: ShakaOverlay;
+}
+
+/** Error codes that only say a load was replaced or the player went away. */
+const INTERRUPTED = new Set([7000, 7001, 7002, 7003]);
+const CRITICAL = 2;
+
+/** A player error in one line: numbers only, since the error's data can hold licence addresses. */
+function describeError(error: unknown): string {
+  const e = error as { code?: unknown; category?: unknown; severity?: unknown } | null;
+  if (e && typeof e.code === 'number')
+    return `player error ${e.code} (category ${String(e.category)}, severity ${String(e.severity)})`;
+  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown player error';
+}
+
+function errorCode(error: unknown): number | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'number' ? code : undefined;
+}
+
+/** Headers the page may hand to the browser, and those it must leave out. */
+export function splitHeaders(headers: Readonly<Record<string, string>>, native: boolean) {
+  const allowed: Record<string, string> = {};
+  const refused: string[] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    const forbidden = BROWSER_FORBIDDEN_HEADERS.some((f) => f.toLowerCase() === name.toLowerCase());
+    if (forbidden && !native) refused.push(name);
+    else allowed[name] = value;
+  }
+  return { allowed, refused };
+}
+
+function drmSettings(drm: DrmConfig | null, headers: Record<string, string>) {
+  if (!drm) return { servers: {}, clearKeys: {}, advanced: {}, preferredKeySystems: [] };
+  const system = KEY_SYSTEMS[drm.kind];
+  const advanced = { [system]: { headers } };
+  if (drm.kind === 'clearkey') {
+    return {
+      servers: {},
+      clearKeys: clearKeysFromJson(drm.clearKey ?? ''),
+      advanced,
+      preferredKeySystems: [system],
+    };
+  }
+  return {
+    servers: { [system]: drm.licenseUrl ?? '' },
+    clearKeys: {},
+    advanced,
+    preferredKeySystems: [system],
+  };
+}
+
+const MIME_TYPES = { hls: 'application/x-mpegurl', dash: 'application/dash+xml', other: null } as const;
+
+/** Controllers by player, for the controls that act on "their" controller (retry). */
+const byPlayer = new WeakMap<object, PlayerController>();
+let registered = false;
+let nativeNetworking: Promise<void> | null = null;
+
+/** Our own controls: skip back and forward by 10 s, and "Retry" in the overflow menu. */
+function registerControls(shaka: Shaka): void {
+  if (registered) return;
+  registered = true;
+  const Element = shaka.ui.Element;
+
+  class SkipButton extends Element {
+    constructor(parent: HTMLElement, controls: ShakaControls, seconds: number) {
+      super(parent, controls);
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'shaka-no-propagation vt-player-skip';
+      button.textContent = seconds < 0 ? '⟲10' : '10⟳';
+      button.setAttribute('aria-label', seconds < 0 ? 'Back 10 seconds' : 'Forward 10 seconds');
+      parent.appendChild(button);
+      this.eventManager?.listen(button, 'click', () => {
+        const video = this.video;
+        if (!video || !this.controls?.isOpaque()) return;
+        const end = Number.isFinite(video.duration) ? video.duration : Infinity;
+        video.currentTime = Math.max(0, Math.min(end, video.currentTime + seconds));
+      });
+    }
+  }
+
+  class RetryItem extends Element {
+    constructor(parent: HTMLElement, controls: ShakaControls) {
+      super(parent, controls);
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'shaka-no-propagation vt-player-retry';
+      const label = document.createElement('label');
+      label.className = 'shaka-overflow-button-label shaka-overflow-menu-only';
+      const name = document.createElement('span');
+      name.textContent = PLAYER_TEXTS.retry;
+      label.appendChild(name);
+      button.appendChild(label);
+      parent.appendChild(button);
+      this.eventManager?.listen(button, 'click', () => {
+        const player = this.player;
+        const controller = player ? byPlayer.get(player) : undefined;
+        void controller?.retry();
+      });
+    }
+  }
+
+  const seconds = SKIP_MS / 1000;
+  shaka.ui.Controls.registerElement('vt_skip_back', {
+    create: (root, controls) => new SkipButton(root, controls, -seconds),
+  });
+  shaka.ui.Controls.registerElement('vt_skip_forward', {
+    create: (root, controls) => new SkipButton(root, controls, seconds),
+  });
+  shaka.ui.OverflowMenu.registerElement('vt_retry', {
+    create: (root, controls) => new RetryItem(root, controls),
+  });
+}
+
+/**
+ * Inside the Android shell stream requests go through the native HTTP stack, which may send "Referer"
+ * and "User-Agent". Loaded once, and only there, so the web build never fetches the native layer.
+ */
+function useNativeNetworking(shaka: Shaka): Promise<void> {
+  nativeNetworking ??= import('../../platform/native/playerNetworking').then(({ nativeSchemePlugin }) => {
+    const { AbortableOperation, Error: PlayerError } = shaka.util;
+    const plugin = nativeSchemePlugin({
+      operation: (promise, abort) => new AbortableOperation(promise, abort),
+      failure: (uri, status, cause) =>
+        status === null
+          ? new PlayerError(
+              PlayerError.Severity.RECOVERABLE,
+              PlayerError.Category.NETWORK,
+              PlayerError.Code.HTTP_ERROR,
+              uri,
+              cause,
+            )
+          : new PlayerError(
+              PlayerError.Severity.RECOVERABLE,
+              PlayerError.Category.NETWORK,
+              PlayerError.Code.BAD_HTTP_STATUS,
+              uri,
+              status,
+            ),
+    });
+    const priority = shaka.net.NetworkingEngine.PluginPriority.APPLICATION;
+    const scheme = plugin as unknown as Parameters<typeof shaka.net.NetworkingEngine.registerScheme>[1];
+    shaka.net.NetworkingEngine.registerScheme('http', scheme, priority);
+    shaka.net.NetworkingEngine.registerScheme('https', scheme, priority);
+  });
+  return nativeNetworking;
+}
+
+export class PlayerController {
+  /** The player's box: the video element and its controls. Shown by `PlayerView`. */
+  readonly element: HTMLDivElement;
+  readonly video: HTMLVideoElement;
+  readonly #options: PlayerOptions;
+  readonly #listeners = new Set<PlayerListener>();
+  readonly #engine: Promise<Engine>;
+  readonly #errorBox: HTMLDivElement;
+  #source: DataSource | null = null;
+  /** Resolves when the current source has been handed to the player. */
+  #handed: Promise<void> = Promise.resolve();
+  #headers: Record<string, string> = {};
+  #disposed = false;
+  #resumeOnShow = false;
+  #playedOnce = false;
+  #fullScreen = false;
+
+  /** Creates the player and begins to load `source` at once. */
+  constructor(options: PlayerOptions, source: DataSource) {
+    this.#options = options;
+    this.element = document.createElement('div');
+    this.element.className = 'vt-player';
+    this.video = document.createElement('video');
+    this.video.className = 'vt-player-video';
+    this.video.autoplay = true;
+    this.video.loop = false;
+    this.video.playsInline = true;
+    this.element.appendChild(this.video);
+    this.#errorBox = document.createElement('div');
+    this.#errorBox.className = 'vt-player-error';
+    this.#errorBox.textContent = PLAYER_TEXTS.error;
+    this.#errorBox.hidden = true;
+    this.element.appendChild(this.#errorBox);
+    this.#engine = this.#start();
+    this.#engine.catch(() => undefined);
+    this.setDataSource(source).catch(() => undefined);
+    document.addEventListener('visibilitychange', this.#onVisibility);
+    document.addEventListener('fullscreenchange', this.#onFullScreen);
+    this.video.addEventListener('playing', this.#onPlaying);
+  }
+
+  async #start(): Promise<Engine> {
+    const shaka = await loadShaka();
+    if (platform().kind === 'native') await useNativeNetworking(shaka);
+    registerControls(shaka);
+    const player = new shaka.Player();
+    byPlayer.set(player, this);
+    await player.attach(this.video);
+    const ui = new shaka.ui.Overlay(player, this.element, this.video);
+    ui.configure({
+      controlPanelElements: [
+        'play_pause',
+        ...(this.#options.skipButtons ? ['vt_skip_back', 'vt_skip_forward'] : []),
+        'time_and_duration',
+        'spacer',
+        'mute',
+        'overflow_menu',
+        'fullscreen',
+      ],
+      overflowMenuButtons: [
+        'playback_rate',
+        'captions',
+        'quality',
+        'picture_in_picture',
+        'vt_retry',
+        'language',
+      ],
+      addSeekBar: true,
+      bigButtons: [],
+      forceLandscapeOnFullscreen: false,
+      enableFullscreenOnRotation: false,
+      tapSeekDistance: SKIP_MS / 1000,
+      keyboardSeekDistance: SKIP_MS / 1000,
+      castReceiverAppId: '',
+      customContextMenu: false,
+      enableTooltips: false,
+    });
+    const controls = ui.getControls();
+    const localization = controls?.getLocalization();
+    if (localization) {
+      localization.insert(
+        'en',
+        new Map([
+          ['PLAYBACK_RATE', PLAYER_TEXTS.playbackSpeed],
+          ['CAPTIONS', PLAYER_TEXTS.subtitles],
+          ['QUALITY', PLAYER_TEXTS.quality],
+          ['LANGUAGE', PLAYER_TEXTS.audio],
+          ['AUTO_QUALITY', PLAYER_TEXTS.auto],
+          ['OFF', PLAYER_TEXTS.none],
+          ['DEFAULT', PLAYER_TEXTS.defaultTrack],
+        ]),
+      );
+      localization.changeLocale(['en']);
+    }
+    player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
+      Object.assign(request.headers, this.#headers);
+    });
+    player.addEventListener('error', (event) => {
+      const error = (event as Event & { detail?: unknown }).detail;
+      const severity = (error as { severity?: unknown } | null)?.severity;
+      if (severity === CRITICAL) this.#fail(error);
+    });
+    if (this.#disposed) {
+      await ui.destroy().catch(() => undefined);
+      throw new Error('The player was disposed while it was being set up');
+    }
+    return { shaka, player, ui };
+  }
+
+  /** The live flag of the source being played. */
+  get live(): boolean {
+    return this.#source?.live ?? false;
+  }
+
+  addEventListener(listener: PlayerListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #emit(event: PlayerEventName, detail: string): void {
+    if (this.#disposed) return;
+    for (const listener of [...this.#listeners]) listener(event, detail);
+  }
+
+  #fail(error: unknown): void {
+    const code = errorCode(error);
+    if (code !== undefined && INTERRUPTED.has(code)) return;
+    this.#errorBox.hidden = false;
+    this.#emit('exception', describeError(error));
+  }
+
+  /**
+   * Plays `source`. Resolves once the player has been handed the source; the outcome of loading comes
+   * as "initialised" or "exception". Handing over the source that is already loading changes nothing.
+   */
+  setDataSource(source: DataSource): Promise<void> {
+    if (this.#source && sameDataSource(this.#source, source)) return this.#handed;
+    this.#source = source;
+    this.#handed = this.#load(source);
+    return this.#handed;
+  }
+
+  async #load(source: DataSource): Promise<void> {
+    const { allowed, refused } = splitHeaders(source.headers, platform().kind === 'native');
+    if (refused.length > 0)
+      debugLog(`Player: the browser does not let a page send ${refused.join(' or ')}; requesting without it`);
+    const engine = await this.#engine;
+    if (this.#disposed || this.#source !== source) return;
+    this.#headers = allowed;
+    this.#errorBox.hidden = true;
+    this.#playedOnce = false;
+    this.element.dataset.live = String(source.live);
+    this.element.dataset.format = source.format;
+    const { player } = engine;
+    player.resetConfiguration();
+    player.configure({
+      streaming: {
+        bufferingGoal: source.buffering.minBufferMs / 1000,
+        bufferBehind: source.buffering.maxBufferMs / 1000,
+        rebufferingGoal: source.buffering.bufferForPlaybackMs / 1000,
+      },
+      drm: drmSettings(source.drm, allowed),
+    });
+    if (!source.useManifestTracks) player.configure({ manifest: { disableText: true } });
+    const loading = player.load(source.url, null, MIME_TYPES[source.format]);
+    loading.then(
+      () => {
+        if (this.#source !== source) return;
+        this.#emit('initialised', `loaded ${source.format} stream`);
+      },
+      (error: unknown) => {
+        if (this.#source === source) this.#fail(error);
+      },
+    );
+  }
+
+  /** Loads the current source again from the start. */
+  async retry(): Promise<void> {
+    const source = this.#source;
+    if (!source) return;
+    this.#source = null;
+    await this.setDataSource(source);
+  }
+
+  /** Starts playback; where the browser refuses sound without a gesture, plays muted instead. */
+  async play(): Promise<void> {
+    if (this.#disposed) return;
+    try {
+      await this.video.play();
+    } catch (error) {
+      if ((error as { name?: string } | null)?.name !== 'NotAllowedError' || this.#disposed) return;
+      this.video.muted = true;
+      await this.video.play().catch(() => undefined);
+    }
+  }
+
+  /** Stops everything and releases the player; the controller cannot be used again. */
+  async dispose(): Promise<void> {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#listeners.clear();
+    document.removeEventListener('visibilitychange', this.#onVisibility);
+    document.removeEventListener('fullscreenchange', this.#onFullScreen);
+    this.video.removeEventListener('playing', this.#onPlaying);
+    if (document.fullscreenElement && this.element.contains(document.fullscreenElement))
+      await document.exitFullscreen().catch(() => undefined);
+    this.element.remove();
+    try {
+      const { ui } = await this.#engine;
+      await ui.destroy();
+    } catch {
+      // Never set up, or already torn down: nothing left to release.
+    }
+    this.video.removeAttribute('src');
+    this.video.load();
+  }
+
+  // The player pauses with the app going to the background and resumes when it comes back.
+  readonly #onVisibility = () => {
+    if (document.visibilityState === 'hidden') {
+      if (document.pictureInPictureElement === this.video) return;
+      this.#resumeOnShow = !this.video.paused;
+      this.video.pause();
+    } else if (this.#resumeOnShow) {
+      this.#resumeOnShow = false;
+      void this.play();
+    }
+  };
+
+  readonly #onFullScreen = () => {
+    const full = document.fullscreenElement !== null && this.element.contains(document.fullscreenElement);
+    if (full === this.#fullScreen) return;
+    this.#fullScreen = full;
+    this.#options.onFullScreenChange?.(full);
+  };
+
+  // After the first start, a stall waits for the longer after-rebuffer goal before playing on.
+  readonly #onPlaying = () => {
+    if (this.#playedOnce || !this.#source) return;
+    this.#playedOnce = true;
+    const goal = this.#source.buffering.bufferForPlaybackAfterRebufferMs / 1000;
+    void this.#engine
+      .then(({ player }) => player.configure('streaming.rebufferingGoal', goal))
+      .catch(() => undefined);
+  };
+}

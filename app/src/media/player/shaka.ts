@@ -1,0 +1,33 @@
+import type shakaNamespace from 'shaka-player/dist/shaka-player.ui.js';
+
+/** The player library with its UI, as the lazily loaded module gives it. */
+export type Shaka = typeof shakaNamespace;
+
+let loading: Promise<Shaka> | null = null;
+
+/**
+ * Loads the player library and its control styles once. It is large, so it stays out of the first
+ * screen's script and is fetched when a poster comes into view or is touched (`prefetchPlayer`), which
+ * makes the tap-to-picture time close to that of a page that had the player all along.
+ */
+export function loadShaka(): Promise<Shaka> {
+  loading ??= Promise.all([
+    import('shaka-player/dist/shaka-player.ui.js'),
+    import('shaka-player/dist/controls.css'),
+    import('./player.css'),
+  ]).then(([module]) => {
+    const shaka = (module as { default?: Shaka }).default ?? (module as unknown as Shaka);
+    shaka.polyfill.installAll();
+    return shaka;
+  });
+  loading.catch(() => {
+    // A failed fetch (offline for a moment) may be tried again by the next start.
+    loading = null;
+  });
+  return loading;
+}
+
+/** Starts fetching the player in the background; errors surface at the real start. */
+export function prefetchPlayer(): void {
+  loadShaka().catch(() => undefined);
+}

@@ -1,0 +1,235 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { hideOverlay, isOverlayShown, showOverlay } from '../account/overlay';
+import { goBack, useBackRule, useIsMounted } from '../app/navigation';
+import { debugLog } from '../common/debugLog';
+import { platform } from '../platform';
+import type { Orientation } from '../platform/screen';
+import { ChoosePlayerDialog } from './external/ChoosePlayerDialog';
+import { errorText, launchExternal, launchExternalOnce } from './external/launchExternal';
+import { buildDataSource, describeStart } from './playback';
+import { PlayerController } from './player/controller';
+import type { StreamLink } from './records';
+import { StreamLink as Links } from './records';
+
+/**
+ * Starting stream links on a page: the choice between the in-page player and an external app, the
+ * in-page set-up, and the watch over it until it has initialised or failed. The channel and movie page
+ * and the match page share it; each page holds its own copy of this state.
+ */
+
+export interface LinkPlaybackOptions {
+  /** Marks the stream live (channels, live matches) or on demand (movies, highlights). */
+  live: boolean;
+  /** Skip-back and skip-forward controls. */
+  skipButtons: boolean;
+  /** Writes the content kind ("Live Channel" or "On-Demand Movie") to the debug log at each start. */
+  logContentKind: boolean;
+  /** How a chosen external app gets the stream: the four-step series, or the match page's one attempt. */
+  externalLaunch: 'series' | 'single';
+}
+
+export interface LinkPlayback {
+  /** The in-page player has reported that it is initialised. */
+  playerShown: boolean;
+  /** The in-page player failed or did not initialise in time. */
+  playerFailed: boolean;
+  controller: PlayerController | null;
+  /** Asks how to play a link that names an external app; otherwise sets up the in-page player. */
+  startLink: (link: StreamLink) => void;
+  /** Sets up the in-page player for a link. */
+  setUpPlayer: (link: StreamLink) => Promise<void>;
+}
+
+export const PLAY_DELAY_MS = 500;
+export const INIT_TIMEOUT_MS = 3000;
+
+const PORTRAIT: readonly Orientation[] = ['portraitUp', 'portraitDown'];
+const LANDSCAPE: readonly Orientation[] = ['landscapeLeft', 'landscapeRight'];
+const ALL_ORIENTATIONS: readonly Orientation[] = [
+  'portraitUp',
+  'portraitDown',
+  'landscapeLeft',
+  'landscapeRight',
+];
+
+/** A device call whose failure must not disturb playback (a browser without wake lock, a test fake). */
+function quietly(what: string, call: () => Promise<unknown>): void {
+  try {
+    call().catch((error: unknown) => debugLog(`Player: ${what} failed: ${errorText(error)}`));
+  } catch (error) {
+    debugLog(`Player: ${what} failed: ${errorText(error)}`);
+  }
+}
+
+function onFullScreenChange(fullScreen: boolean): void {
+  if (fullScreen) {
+    quietly('landscape in full screen', () => platform().screen.setAllowedOrientations(LANDSCAPE));
+  } else {
+    quietly('system bars', () => platform().screen.setSystemBarsVisible(true));
+    quietly('orientations', () => platform().screen.setAllowedOrientations(ALL_ORIENTATIONS));
+  }
+}
+
+interface PlayerState {
+  shown: boolean;
+  failed: boolean;
+  controller: PlayerController | null;
+}
+
+export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
+  const isMounted = useIsMounted();
+  const [state, setState] = useState<PlayerState>({ shown: false, failed: false, controller: null });
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const controllerRef = useRef<PlayerController | null>(null);
+  const shownRef = useRef(false);
+  /** Counts starts: the delayed checks and the events of a start act only while it is the newest. */
+  const startRef = useRef(0);
+  const timersRef = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const dialogLinkRef = useRef<StreamLink | null>(null);
+
+  const update = useCallback((next: Partial<PlayerState>) => {
+    if (next.shown !== undefined) shownRef.current = next.shown;
+    setState((prev) => ({ ...prev, ...next }));
+  }, []);
+
+  const clearTimers = useCallback(() => {
+    for (const timer of timersRef.current) clearTimeout(timer);
+    timersRef.current = [];
+  }, []);
+
+  const setUpPlayer = useCallback(
+    async (link: StreamLink) => {
+      const { live, skipButtons, logContentKind } = optionsRef.current;
+      update({ failed: false, shown: false });
+      const start = ++startRef.current;
+      clearTimers();
+      const previous = controllerRef.current;
+      if (previous) {
+        controllerRef.current = null;
+        update({ controller: null });
+        void previous.dispose();
+      }
+      const current = () => startRef.current === start && isMounted();
+      try {
+        const source = buildDataSource(link, live);
+        for (const line of describeStart(link, live, logContentKind)) debugLog(line);
+        const controller = new PlayerController({ skipButtons, onFullScreenChange }, source);
+        controllerRef.current = controller;
+        update({ controller });
+        controller.addEventListener((event, detail) => {
+          if (controllerRef.current !== controller || !isMounted()) return;
+          if (event === 'exception') {
+            debugLog(`Player: exception: ${detail}`);
+            update({ failed: true });
+          } else {
+            debugLog(`Player: initialised (${detail})`);
+            update({ shown: true, failed: false });
+          }
+        });
+        await controller.setDataSource(source);
+      } catch (error) {
+        debugLog(`Player: set-up failed: ${errorText(error)}`);
+        if (current()) update({ failed: true, shown: false });
+        return;
+      }
+      if (!current()) return;
+      timersRef.current.push(
+        setTimeout(() => {
+          const controller = controllerRef.current;
+          if (!current() || !controller) return;
+          debugLog('Player: play');
+          void controller.play();
+        }, PLAY_DELAY_MS),
+        setTimeout(() => {
+          if (!current() || !controllerRef.current || shownRef.current) return;
+          debugLog(`Player: not initialised after ${INIT_TIMEOUT_MS} ms`);
+          update({ failed: true });
+        }, INIT_TIMEOUT_MS),
+      );
+    },
+    [clearTimers, isMounted, update],
+  );
+
+  const closeDialog = useCallback(() => {
+    if (dialogLinkRef.current === null) return;
+    dialogLinkRef.current = null;
+    hideOverlay();
+  }, []);
+
+  const openDialog = useCallback(
+    (link: StreamLink) => {
+      const app = Links.externalApp(link);
+      if (!app) return;
+      // Only this page's own boxes can be up here; a second start replaces the first dialog.
+      if (isOverlayShown()) hideOverlay();
+      dialogLinkRef.current = link;
+      showOverlay(
+        <ChoosePlayerDialog
+          app={app}
+          onExternal={() => {
+            closeDialog();
+            const { externalLaunch, live } = optionsRef.current;
+            void (externalLaunch === 'series' ? launchExternal(link, live) : launchExternalOnce(link));
+          }}
+          onInternal={() => {
+            closeDialog();
+            void setUpPlayer(link);
+          }}
+        />,
+        false,
+      );
+    },
+    [closeDialog, setUpPlayer],
+  );
+
+  const startLink = useCallback(
+    (link: StreamLink) => {
+      if (Links.externalApp(link)) {
+        // After the current frame, and only while the page is still there.
+        requestAnimationFrame(() => {
+          if (isMounted()) openDialog(link);
+        });
+        return;
+      }
+      void setUpPlayer(link);
+    },
+    [isMounted, openDialog, setUpPlayer],
+  );
+
+  // The back key on an open choice means "Internal Player"; otherwise it leaves the page.
+  useBackRule(() => {
+    const link = dialogLinkRef.current;
+    if (link) {
+      closeDialog();
+      void setUpPlayer(link);
+    } else {
+      goBack();
+    }
+  });
+
+  useEffect(() => {
+    quietly('wake lock', () => platform().screen.keepAwake(true));
+    return () => {
+      startRef.current++;
+      clearTimers();
+      if (dialogLinkRef.current) {
+        dialogLinkRef.current = null;
+        hideOverlay();
+      }
+      const controller = controllerRef.current;
+      controllerRef.current = null;
+      if (controller) void controller.dispose();
+      quietly('wake lock release', () => platform().screen.keepAwake(false));
+      quietly('portrait', () => platform().screen.setAllowedOrientations(PORTRAIT));
+    };
+  }, [clearTimers]);
+
+  return {
+    playerShown: state.shown,
+    playerFailed: state.failed,
+    controller: state.controller,
+    startLink,
+    setUpPlayer,
+  };
+}
