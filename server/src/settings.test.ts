@@ -1,0 +1,51 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
+import { SERVER_ROOT, parseSettings } from './settings';
+
+const OWN = { ACCESS_CODE: 'Abcdefghijklmnopqrstuvw_1', RESPONSE_PASSPHRASE: 'Abcdefghijklmnop_19' };
+
+describe('parseSettings', () => {
+  it('starts in development with the shared secrets and the documented defaults', () => {
+    const s = parseSettings({}, '/srv/run');
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: '/srv/run/data',
+      accessCode: DEV_ACCESS_CODE,
+      responsePassphrase: DEV_RESPONSE_PASSPHRASE,
+      demoContent: true,
+      demoPassword: 'demo1234',
+      production: false,
+    });
+    expect(s.appDistDir).toBe(path.resolve(SERVER_ROOT, '../app/dist'));
+    expect(s.points.startingPoints).toBeGreaterThan(s.points.predictionCost);
+  });
+
+  it.each([
+    ['the development access code', { RESPONSE_PASSPHRASE: OWN.RESPONSE_PASSPHRASE }],
+    ['the development passphrase', { ACCESS_CODE: OWN.ACCESS_CODE }],
+    ['both development secrets', {}],
+  ])('refuses production with %s', (_case, env) => {
+    expect(() => parseSettings({ NODE_ENV: 'production', ...env })).toThrow(/production/);
+  });
+
+  it('never seeds demo content in production', () => {
+    const s = parseSettings({ NODE_ENV: 'production', DEMO_CONTENT: '1', ...OWN });
+    expect(s.demoContent).toBe(false);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['ACCESS_CODE', 'short'],
+    ['RESPONSE_PASSPHRASE', 'has spaces in it 19'],
+    ['DEMO_CONTENT', 'maybe'],
+    ['DEMO_PASSWORD', '123'],
+    ['COMMENT_LIMIT', '0'],
+    ['PREDICTION_COST', '-5'],
+    ['DATABASE_SCHEMA', 'Robert"; drop'],
+  ])('refuses %s=%s with a clear message', (name, value) => {
+    expect(() => parseSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+});
