@@ -67,7 +67,11 @@ export function InfoMessagePage({ message }: { message: string }) {
   return (
     <div className="vt-info" aria-busy={loading}>
       <div className="vt-info-column">
-        {!loading && banners.length > 0 && <BannerCarousel items={banners} />}
+        {!loading && banners.length > 0 && (
+          <div className="vt-info-banners">
+            <BannerCarousel items={banners} />
+          </div>
+        )}
         <div style={{ height: 20 }} />
         <img src={assetUrl(SERVICE_GIRL_IMAGE)} alt="" style={{ height: 120 }} draggable={false} />
         <div style={{ height: 10 }} />

@@ -22,8 +22,11 @@ function scalePages(api: EmblaCarouselType): void {
     const box = slide.getBoundingClientRect();
     if (box.width === 0) continue;
     const distance = Math.min(1, Math.abs(box.left + box.width / 2 - centre) / box.width);
+    // Eased, so the neighbours shrink less than the bare factor and still peek in at the sides.
+    const linear = 1 - ENLARGE_FACTOR * distance;
+    const scale = 1 - (1 - linear) ** 2;
     const inner = slide.firstElementChild as HTMLElement | null;
-    if (inner) inner.style.transform = `scale(${1 - ENLARGE_FACTOR * distance})`;
+    if (inner) inner.style.transform = `scale(${scale.toFixed(4)})`;
   }
 }
 
