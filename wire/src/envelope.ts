@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { base64 } from '@scure/base';
+import { decodeStrictBase64 } from './base64';
 
 /**
  * The response envelope cipher both sides must agree on byte for byte: OpenSSL's salted
@@ -40,8 +41,8 @@ export function deriveKeyAndIv(salt: Uint8Array, passphrase: string): KeyAndIv {
 }
 
 /** Strict RFC 4648 base64 (standard alphabet, padding required); throws on anything else. */
-export function decodeBase64(text: string): Uint8Array {
-  return base64.decode(text);
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  return decodeStrictBase64(text);
 }
 
 export function encodeBase64(bytes: Uint8Array): string {
