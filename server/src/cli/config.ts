@@ -1,0 +1,212 @@
+import { newId } from '../db/ids';
+import type { Repositories } from '../db/store';
+import { CUSTOM_LINK_TYPES } from '../records';
+import type { Command } from './command';
+import { CliError, InputError, textOption } from './command';
+import type { FieldFlag } from './fields';
+import { fieldOptions, readRecord } from './fields';
+import type { ConfigRecord } from './fileRecords';
+import { configRecord, customLinkRecord, describeIssues } from './fileRecords';
+import { findLink } from './links';
+import { parseBoolean } from './values';
+
+const BOOLEAN_KEYS = ['is_update', 'dismisable', 'show_image', 'show_status', 'is_redirect'];
+const KNOWN_KEYS = Object.keys(configRecord.shape).filter((k) => k !== '_id');
+
+/**
+ * The stored configuration, checked. A damaged one is not edited key by key (that would write
+ * over whatever is left of it); the operator replaces it whole.
+ */
+async function readConfig(repos: Repositories): Promise<ConfigRecord> {
+  const body = await repos.config.read();
+  if (body === undefined) return {};
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    throw new CliError(
+      'the stored configuration is not valid JSON; write a new one with "config replace <file>"',
+    );
+  }
+  const parsed = configRecord.safeParse(json);
+  if (!parsed.success) {
+    throw new CliError(
+      `the stored configuration does not check out (${describeIssues(parsed.error).join('; ')}); ` +
+        'write a new one with "config replace <file>"',
+    );
+  }
+  return parsed.data;
+}
+
+function checked(config: Record<string, unknown>, what: string): ConfigRecord {
+  const parsed = configRecord.safeParse(config);
+  if (!parsed.success)
+    throw new InputError(`The ${what} is not valid:\n  ${describeIssues(parsed.error).join('\n  ')}`);
+  return parsed.data;
+}
+
+async function writeConfig(repos: Repositories, config: ConfigRecord, at: string): Promise<ConfigRecord> {
+  const { _id, ...rest } = config;
+  const stored = { _id: _id ?? 'app', ...rest };
+  await repos.config.write(JSON.stringify(stored), at);
+  return stored;
+}
+
+function knownKey(key: string): string {
+  if (!KNOWN_KEYS.includes(key)) {
+    throw new InputError(`unknown configuration key "${key}"; the keys are: ${KNOWN_KEYS.join(', ')}`);
+  }
+  return key;
+}
+
+/** A typed value for one key, as the app expects it. */
+export function configValue(key: string, raw: string): unknown {
+  if (BOOLEAN_KEYS.includes(key)) return parseBoolean(raw, key);
+  if (key === 'banned_apps') {
+    if (raw.trim().startsWith('[')) return jsonValue(key, raw);
+    return raw
+      .split(',')
+      .map((t) => t.trim())
+      .filter((t) => t !== '');
+  }
+  if (key === 'custom_url') return jsonValue(key, raw);
+  return raw;
+}
+
+function jsonValue(key: string, raw: string): unknown {
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    throw new InputError(`${key} takes a JSON list here, not ${raw}`);
+  }
+}
+
+function assignments(args: string[]): [string, unknown][] {
+  return args.map((arg) => {
+    const at = arg.indexOf('=');
+    if (at <= 0) throw new InputError(`"${arg}" is not key=value`);
+    const key = knownKey(arg.slice(0, at));
+    return [key, configValue(key, arg.slice(at + 1))];
+  });
+}
+
+const LINK_FIELDS: FieldFlag[] = [
+  { flag: 'title', key: 'title', kind: 'text', help: 'tab label of the source' },
+  { flag: 'url', key: 'url', kind: 'text', help: 'address the list requests (absolute, or a server path)' },
+  {
+    flag: 'type',
+    key: 'type',
+    kind: 'text',
+    help: `the list it joins: ${CUSTOM_LINK_TYPES.map((t) => `"${t}"`).join(', ')}`,
+  },
+];
+
+export const configCommands: Command[] = [
+  {
+    path: ['config', 'show'],
+    summary: 'Print the configuration the app receives',
+    async run(ctx) {
+      return readConfig(ctx.store.repos);
+    },
+  },
+  {
+    path: ['config', 'set'],
+    args: ['<key=value...>'],
+    summary: 'Set configuration keys',
+    notes: [
+      `Booleans (${BOOLEAN_KEYS.join(', ')}) take true or false; banned_apps takes a comma list`,
+      'or a JSON list; custom_url a JSON list (or use "config link add"); the rest take text.',
+      'Example: config set show_status=true title="New version" banned_apps=spam,scam',
+    ],
+    async run(ctx, input) {
+      const changes = assignments(input.args);
+      return ctx.store.transaction(async (repos) => {
+        const config: Record<string, unknown> = { ...(await readConfig(repos)) };
+        for (const [key, value] of changes) config[key] = value;
+        return writeConfig(repos, checked(config, 'configuration'), ctx.now().toISOString());
+      });
+    },
+  },
+  {
+    path: ['config', 'unset'],
+    args: ['<key...>'],
+    summary: 'Remove configuration keys (the app treats them as absent)',
+    async run(ctx, input) {
+      const keys = input.args.map(knownKey);
+      return ctx.store.transaction(async (repos) => {
+        const config: Record<string, unknown> = { ...(await readConfig(repos)) };
+        for (const key of keys) delete config[key];
+        return writeConfig(repos, checked(config, 'configuration'), ctx.now().toISOString());
+      });
+    },
+  },
+  {
+    path: ['config', 'replace'],
+    args: ['<file.json>'],
+    summary: 'Replace the whole configuration with a JSON file ("-": standard input)',
+    async run(ctx, input) {
+      const json = await ctx.readJson(input.args[0]);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new InputError(`${input.args[0]} must hold one JSON object`);
+      }
+      const config = checked(json as Record<string, unknown>, 'configuration');
+      return ctx.store.transaction((repos) => writeConfig(repos, config, ctx.now().toISOString()));
+    },
+  },
+  {
+    path: ['config', 'link', 'add'],
+    summary: 'Add a custom list source (custom_url) to the live, highlight or channel tabs',
+    notes: ['Prints the configuration.'],
+    options: {
+      ...fieldOptions(LINK_FIELDS),
+      position: { type: 'string', value: '<n>', help: 'place among the custom links, 1 being the first' },
+    },
+    async run(ctx, input) {
+      const now = ctx.now();
+      const link = await readRecord(ctx, input, customLinkRecord, LINK_FIELDS, 'custom link');
+      if (!link.url) throw new InputError('a custom link needs --url');
+      if (!link.title) throw new InputError('a custom link needs --title');
+      if (!(CUSTOM_LINK_TYPES as readonly string[]).includes(link.type ?? '')) {
+        throw new InputError(
+          `--type must be ${CUSTOM_LINK_TYPES.map((t) => `"${t}"`).join(', ')} (exactly), not "${link.type ?? ''}"`,
+        );
+      }
+      const at = now.toISOString();
+      const position = textOption(input, 'position');
+      return ctx.store.transaction(async (repos) => {
+        const config = await readConfig(repos);
+        const links = [...(config.custom_url ?? [])];
+        let place = links.length;
+        if (position !== undefined) {
+          if (!/^\d{1,4}$/.test(position) || Number(position) < 1 || Number(position) > links.length + 1) {
+            throw new InputError(
+              `--position takes a number from 1 to ${links.length + 1}, not "${position}"`,
+            );
+          }
+          place = Number(position) - 1;
+        }
+        links.splice(place, 0, { _id: newId(now), ...link, createdAt: at, updatedAt: at });
+        return writeConfig(repos, { ...config, custom_url: links }, at);
+      });
+    },
+  },
+  {
+    path: ['config', 'link', 'remove'],
+    args: ['<link>'],
+    summary: 'Remove a custom list source, given its _id or its place (1 is the first)',
+    notes: ['Prints the configuration.'],
+    async run(ctx, input) {
+      return ctx.store.transaction(async (repos) => {
+        const config = await readConfig(repos);
+        const links = [...(config.custom_url ?? [])];
+        const index = findLink(links, input.args[0]);
+        if (index < 0)
+          throw new CliError(
+            `the configuration has no custom link "${input.args[0]}" (it has ${links.length})`,
+          );
+        links.splice(index, 1);
+        return writeConfig(repos, { ...config, custom_url: links }, ctx.now().toISOString());
+      });
+    },
+  },
+];

@@ -1,0 +1,421 @@
+import { z } from 'zod';
+import { newId } from '../db/ids';
+import type { MatchKind, MediaKind } from '../db/schema';
+import type { Repositories } from '../db/store';
+import type { Command, CommandContext } from './command';
+import { CliError, InputError, flagOption, textOption } from './command';
+import type { CategoryRecord, ConfigRecord, MatchRecord, MediaRecord, SliderRecord } from './fileRecords';
+import {
+  categoryChanges,
+  categoryRecord,
+  categoryRecordOf,
+  configRecord,
+  describeIssues,
+  matchChanges,
+  matchRecord,
+  matchRecordOf,
+  mediaChanges,
+  mediaRecord,
+  mediaRecordOf,
+  newCategoryRow,
+  newMatchRow,
+  newMediaRow,
+  newSliderRow,
+  nextOrder,
+  sliderChanges,
+  sliderRecord,
+  sliderRecordOf,
+} from './fileRecords';
+import { checkCategories } from './media';
+import { removeMatch } from './matches';
+import { allSliders } from './sliders';
+
+export const CONTENT_FORMAT = 'vantiro-content';
+
+/**
+ * Everything the app shows, without accounts: the configuration, categories, channels, movies,
+ * matches and banners. Picks, score guesses and chat messages belong to users and stay out.
+ */
+export const contentFile = z.strictObject({
+  format: z.literal(CONTENT_FORMAT).optional(),
+  version: z.literal(1).optional(),
+  exportedAt: z.string().optional(),
+  config: configRecord.optional(),
+  channelCategories: z.array(categoryRecord).optional(),
+  movieCategories: z.array(categoryRecord).optional(),
+  channels: z.array(mediaRecord).optional(),
+  movies: z.array(mediaRecord).optional(),
+  live: z.array(matchRecord).optional(),
+  highlights: z.array(matchRecord).optional(),
+  sliders: z.array(sliderRecord).optional(),
+});
+export type ContentFile = z.output<typeof contentFile>;
+
+const CATEGORY_SECTIONS = [
+  ['channelCategories', 'channel'],
+  ['movieCategories', 'movie'],
+] as const satisfies readonly [keyof ContentFile, MediaKind][];
+const MEDIA_SECTIONS = [
+  ['channels', 'channel'],
+  ['movies', 'movie'],
+] as const satisfies readonly [keyof ContentFile, MediaKind][];
+const MATCH_SECTIONS = [
+  ['live', 'live'],
+  ['highlights', 'highlight'],
+] as const satisfies readonly [keyof ContentFile, MatchKind][];
+
+export interface SectionCount {
+  created: number;
+  updated: number;
+  removed: number;
+}
+
+export interface ImportReport {
+  dryRun: boolean;
+  config: 'replaced' | 'unchanged';
+  sections: Record<string, SectionCount>;
+  refunded: number;
+}
+
+export async function exportContent(ctx: CommandContext): Promise<ContentFile> {
+  // One transaction: the file shows one moment, even while the server writes.
+  return ctx.store.transaction(async (repos) => {
+    const out: ContentFile = { format: CONTENT_FORMAT, version: 1, exportedAt: ctx.now().toISOString() };
+    const body = await repos.config.read();
+    if (body !== undefined) {
+      const parsed = safeJson(body);
+      const config = configRecord.safeParse(parsed);
+      if (config.success) out.config = config.data;
+      else ctx.note('Note: the stored configuration is damaged and was left out of the export.');
+    }
+    for (const [section, kind] of CATEGORY_SECTIONS) {
+      out[section] = (await repos.media.categories(kind)).map((row) => {
+        const { kind: _k, ...rest } = categoryRecordOf(row);
+        return rest;
+      });
+    }
+    for (const [section, kind] of MEDIA_SECTIONS) {
+      const rows = await repos.media.all(kind);
+      const categories = await repos.media.categoriesOf(rows.map((r) => r.id));
+      out[section] = rows.map((row) => {
+        const { kind: _k, ...rest } = mediaRecordOf(row, categories.get(row.id) ?? []);
+        return rest;
+      });
+    }
+    for (const [section, kind] of MATCH_SECTIONS) {
+      out[section] = (await repos.matches.all(kind)).map((row) => {
+        const { kind: _k, ...rest } = matchRecordOf(row);
+        return rest;
+      });
+    }
+    out.sliders = (await allSliders(repos)).map(sliderRecordOf);
+    return out;
+  });
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Checks that need the whole file: ids unique where they share a table, kinds that agree. */
+function checkFile(file: ContentFile): void {
+  const problems: string[] = [];
+  const groups: [string, { _id?: string; kind?: string }[], string | undefined][][] = [
+    CATEGORY_SECTIONS.map(([s, k]) => [s, file[s] ?? [], k]),
+    MEDIA_SECTIONS.map(([s, k]) => [s, file[s] ?? [], k]),
+    MATCH_SECTIONS.map(([s, k]) => [s, file[s] ?? [], k]),
+    [['sliders', file.sliders ?? [], undefined]],
+  ];
+  for (const group of groups) {
+    const seen = new Map<string, string>();
+    for (const [section, records, kind] of group) {
+      records.forEach((record, i) => {
+        const where = `${section}[${i}]`;
+        if (kind !== undefined && record.kind !== undefined && record.kind !== kind) {
+          problems.push(`${where}.kind: is "${record.kind}" in the ${section} list`);
+        }
+        if (record._id === undefined) return;
+        const first = seen.get(record._id);
+        if (first) problems.push(`${where}._id: "${record._id}" is also ${first}`);
+        else seen.set(record._id, where);
+      });
+    }
+  }
+  if (problems.length > 0)
+    throw new InputError(`The file is not valid:\n  ${problems.slice(0, 20).join('\n  ')}`);
+}
+
+function counter(): SectionCount {
+  return { created: 0, updated: 0, removed: 0 };
+}
+
+class DryRunDone extends Error {
+  constructor(readonly report: ImportReport) {
+    super('dry run');
+  }
+}
+
+interface ImportMode {
+  replace: boolean;
+  dryRun: boolean;
+  refund: boolean;
+  force: boolean;
+}
+
+async function importCategories(
+  repos: Repositories,
+  kind: MediaKind,
+  section: string,
+  records: CategoryRecord[],
+  mode: ImportMode,
+  now: Date,
+): Promise<SectionCount> {
+  const count = counter();
+  const existing = await repos.media.categories(kind);
+  let order = nextOrder(existing);
+  const kept = new Set<string>();
+  for (const [i, record] of records.entries()) {
+    const id = record._id ?? newId(now);
+    kept.add(id);
+    const found = await repos.media.findCategory(id);
+    if (found && found.kind !== kind) {
+      throw new CliError(`${section}[${i}]: category "${id}" is a ${found.kind} category in the database`);
+    }
+    if (found) {
+      await repos.media.updateCategory(id, { ...categoryChanges(record), updated_at: now.toISOString() });
+      count.updated++;
+    } else {
+      await repos.media.insertCategory(newCategoryRow(id, kind, record, record.order ?? order++, now));
+      count.created++;
+    }
+  }
+  if (mode.replace) {
+    for (const row of existing) {
+      if (kept.has(row.id)) continue;
+      await repos.media.deleteCategory(row.id);
+      count.removed++;
+    }
+  }
+  return count;
+}
+
+async function importMedia(
+  repos: Repositories,
+  kind: MediaKind,
+  section: string,
+  records: MediaRecord[],
+  mode: ImportMode,
+  now: Date,
+): Promise<SectionCount> {
+  const count = counter();
+  const existing = await repos.media.all(kind);
+  let order = nextOrder(existing);
+  const kept = new Set<string>();
+  for (const [i, record] of records.entries()) {
+    const where = `${section}[${i}]: `;
+    const id = record._id ?? newId(now);
+    kept.add(id);
+    if (record.category) await checkCategories(repos, kind, record.category, where);
+    const found = await repos.media.findById(id);
+    if (found && found.kind !== kind)
+      throw new CliError(`${where}"${id}" is a ${found.kind} in the database`);
+    if (found) {
+      await repos.media.update(id, { ...mediaChanges(record, now), updated_at: now.toISOString() });
+      if (record.category) await repos.media.setCategories(id, record.category);
+      count.updated++;
+    } else {
+      await repos.media.insert(
+        newMediaRow(id, kind, record, record.order ?? order++, now),
+        record.category ?? [],
+      );
+      count.created++;
+    }
+  }
+  if (mode.replace) {
+    for (const row of existing) {
+      if (kept.has(row.id)) continue;
+      await repos.media.delete(row.id);
+      count.removed++;
+    }
+  }
+  return count;
+}
+
+async function importMatches(
+  repos: Repositories,
+  file: ContentFile,
+  mode: ImportMode,
+  now: Date,
+  report: ImportReport,
+): Promise<void> {
+  const at = now.toISOString();
+  // Upserts first: a match may move between the live list and the highlights.
+  const kept = new Map<MatchKind, Set<string>>();
+  for (const [section, kind] of MATCH_SECTIONS) {
+    const records: MatchRecord[] | undefined = file[section];
+    if (!records) continue;
+    const count = counter();
+    report.sections[section] = count;
+    const ids = new Set<string>();
+    kept.set(kind, ids);
+    for (const record of records) {
+      const id = record._id ?? newId(now);
+      ids.add(id);
+      if (await repos.matches.findById(id)) {
+        await repos.matches.update(id, { ...matchChanges(record, now), kind, updated_at: at });
+        count.updated++;
+      } else {
+        await repos.matches.insert(newMatchRow(id, kind, record, now));
+        count.created++;
+      }
+    }
+  }
+  if (!mode.replace) return;
+  for (const [section, kind] of MATCH_SECTIONS) {
+    const ids = kept.get(kind);
+    if (!ids) continue;
+    for (const row of await repos.matches.all(kind)) {
+      if (ids.has(row.id)) continue;
+      try {
+        const outcome = await removeMatch(repos, row, mode, at);
+        report.refunded += outcome.refunded;
+      } catch (err) {
+        if (err instanceof CliError) throw new CliError(`${section}: ${err.message}`);
+        throw err;
+      }
+      report.sections[section].removed++;
+    }
+  }
+}
+
+async function importSliders(
+  repos: Repositories,
+  records: SliderRecord[],
+  mode: ImportMode,
+  now: Date,
+): Promise<SectionCount> {
+  const count = counter();
+  const existing = await allSliders(repos);
+  let order = nextOrder(existing);
+  const kept = new Set<string>();
+  for (const record of records) {
+    const id = record._id ?? newId(now);
+    kept.add(id);
+    if (await repos.sliders.findById(id)) {
+      await repos.sliders.update(id, { ...sliderChanges(record), updated_at: now.toISOString() });
+      count.updated++;
+    } else {
+      await repos.sliders.insert(newSliderRow(id, record, record.order ?? order++, now));
+      count.created++;
+    }
+  }
+  if (mode.replace) {
+    for (const row of existing) {
+      if (kept.has(row.id)) continue;
+      await repos.sliders.delete(row.id);
+      count.removed++;
+    }
+  }
+  return count;
+}
+
+/**
+ * Writes a checked content file in one transaction: every record is stored, or none is.
+ * Records are matched by `_id`; with `replace`, each list in the file becomes the whole list.
+ */
+export async function importContent(
+  ctx: CommandContext,
+  json: unknown,
+  mode: ImportMode,
+): Promise<ImportReport> {
+  const parsed = contentFile.safeParse(json);
+  if (!parsed.success)
+    throw new InputError(`The file is not valid:\n  ${describeIssues(parsed.error).join('\n  ')}`);
+  const file = parsed.data;
+  checkFile(file);
+  const now = ctx.now();
+  const report: ImportReport = { dryRun: mode.dryRun, config: 'unchanged', sections: {}, refunded: 0 };
+  try {
+    await ctx.store.transaction(async (repos) => {
+      if (file.config) {
+        const config: ConfigRecord = { ...file.config, _id: file.config._id ?? 'app' };
+        await repos.config.write(JSON.stringify(config), now.toISOString());
+        report.config = 'replaced';
+      }
+      // Categories before the items that name them.
+      for (const [section, kind] of CATEGORY_SECTIONS) {
+        const records = file[section];
+        if (records)
+          report.sections[section] = await importCategories(repos, kind, section, records, mode, now);
+      }
+      for (const [section, kind] of MEDIA_SECTIONS) {
+        const records = file[section];
+        if (records) report.sections[section] = await importMedia(repos, kind, section, records, mode, now);
+      }
+      await importMatches(repos, file, mode, now, report);
+      if (file.sliders) report.sections.sliders = await importSliders(repos, file.sliders, mode, now);
+      // Throwing is how a transaction is rolled back; the report survives in the error.
+      if (mode.dryRun) throw new DryRunDone(report);
+    });
+  } catch (err) {
+    if (err instanceof DryRunDone) return err.report;
+    throw err;
+  }
+  return report;
+}
+
+export const contentCommands: Command[] = [
+  {
+    path: ['content', 'export'],
+    summary: 'Write all content (not accounts) as one JSON file',
+    notes: [
+      'Holds the configuration, categories, channels, movies, live matches, highlights and banners.',
+      'Users, their picks, score guesses and chat messages are not exported. Without --out the',
+      'JSON goes to standard output.',
+    ],
+    options: { out: { type: 'string', value: '<file.json>', help: 'write to this file instead' } },
+    async run(ctx, input) {
+      const content = await exportContent(ctx);
+      const text = JSON.stringify(content, null, 2) + '\n';
+      const out = textOption(input, 'out');
+      if (out === undefined) return text;
+      const written = await ctx.writeFile(out, text);
+      ctx.note(`Content written to ${written}`);
+      return undefined;
+    },
+  },
+  {
+    path: ['content', 'import'],
+    args: ['<file.json>'],
+    summary: 'Load content from a JSON file in the export form, all or nothing',
+    notes: [
+      'Every record is checked first; then all are written in one transaction, so a bad record',
+      'leaves the database as it was. Records are matched by _id (created when new, updated when',
+      'known; records without _id are created). Lists missing from the file are left alone.',
+      'With --replace each list in the file becomes the whole list: records not in it are removed.',
+      'Pick counts and final scores are taken only for new matches. "-" reads standard input.',
+    ],
+    options: {
+      replace: { type: 'boolean', help: "remove records that the file's lists leave out" },
+      'dry-run': { type: 'boolean', help: 'check and count, then undo everything' },
+      refund: {
+        type: 'boolean',
+        help: 'with --replace: give unsettled score guesses of removed matches their points back',
+      },
+      force: { type: 'boolean', help: 'with --replace: remove matches with unsettled score guesses anyway' },
+    },
+    async run(ctx, input) {
+      const json = await ctx.readJson(input.args[0]);
+      return importContent(ctx, json, {
+        replace: flagOption(input, 'replace'),
+        dryRun: flagOption(input, 'dry-run'),
+        refund: flagOption(input, 'refund'),
+        force: flagOption(input, 'force'),
+      });
+    },
+  },
+];
