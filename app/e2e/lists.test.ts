@@ -31,15 +31,16 @@ const listRequests = (prefix: string) => sent.filter((url) => url.startsWith(pre
 
 /** Scrolls the tab's list to its very end with the mouse wheel, as far as the content goes. */
 async function scrollToEnd(tab: string): Promise<void> {
-  const list = panel(tab).locator('.vt-pull');
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // hover() is a locator action, so a configuration dialog in the way is closed first.
+  await panel(tab).locator('.vt-pull').hover();
   await page.mouse.wheel(0, 100_000);
 }
 
 /** Pulls the tab's list down from the top with one finger. */
 async function pullDown(tab: string): Promise<void> {
-  const box = (await panel(tab).locator('.vt-pull').boundingBox())!;
+  const list = panel(tab).locator('.vt-pull');
+  await list.hover();
+  const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 40 }] });
@@ -60,6 +61,11 @@ beforeAll(async () => {
   server = await TestServer.start();
   phone = await Phone.open(server);
   page = phone.page;
+  // The demo configuration's message dialog may come up over the home screen; these tests are not about
+  // it, so whenever it is in the way it is closed (it is dismissible there).
+  await page.addLocatorHandler(page.locator('.vt-app-dialog'), async (dialog) => {
+    await dialog.getByRole('button', { name: 'Close' }).click();
+  });
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.origin === server.origin) sent.push(url.pathname + url.search);
