@@ -26,9 +26,9 @@ import type { Settings } from './settings';
 declare module 'fastify' {
   interface FastifyReply {
     /** Sends a success envelope. */
-    ok(data: unknown, message?: MessageKey, statusCode?: number): Promise<FastifyReply>;
+    ok(data: unknown, message?: MessageKey, statusCode?: number): FastifyReply;
     /** Sends a failure envelope. */
-    fail(statusCode: number, message: MessageKey): Promise<FastifyReply>;
+    fail(statusCode: number, message: MessageKey): FastifyReply;
   }
   interface FastifyInstance {
     services: Services;
