@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['wire', 'app', 'server'],
+    projects: ['wire', 'app', 'server', 'app/e2e'],
   },
 });

@@ -61,6 +61,22 @@ export function isOverlayShown(): boolean {
   return state.modal !== null;
 }
 
+/**
+ * Resolves once no modal box is on screen. A box shown while another is up would be dropped (and the
+ * other's owner would later take it down), so code that is not answering the user waits for its turn.
+ */
+export function whenOverlayFree(): Promise<void> {
+  if (!state.modal) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (state.modal) return;
+      listeners.delete(check);
+      resolve();
+    };
+    listeners.add(check);
+  });
+}
+
 /** The toast on screen, if any (what a test or a screen may want to read back). */
 export function currentToast(): ToastEntry | null {
   return state.toast;

@@ -44,6 +44,7 @@ export function Navigator() {
             className={classOf(e)}
             data-route={e.name}
             data-top={e === top ? 'true' : undefined}
+            data-leaving={live ? undefined : 'true'}
             aria-hidden={shown && live ? undefined : true}
             inert={!(e === top)}
             style={shown ? undefined : { visibility: 'hidden', contentVisibility: 'hidden' }}

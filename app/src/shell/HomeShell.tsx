@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppMessageDialog } from '../account/AppMessageDialog';
-import { showOverlay } from '../account/overlay';
+import { showOverlay, whenOverlayFree } from '../account/overlay';
 import { configDialogMode, currentConfig } from '../app/config';
 import { leaveApp, openRoute, useBackRule, useIsMounted } from '../app/navigation';
 import { assetUrl } from '../common/assets';
@@ -71,7 +71,10 @@ export function HomeShell() {
           debugLog('Push set-up failed', error);
         }
         const mode = configDialogMode(currentConfig(), settings.appVersion);
-        if (mode !== 'none' && isMounted()) showOverlay(<AppMessageDialog />, mode === 'dismissible');
+        if (mode === 'none') return;
+        // The first tab loads under the loading overlay; the dialog waits for it instead of being dropped.
+        await whenOverlayFree();
+        if (isMounted()) showOverlay(<AppMessageDialog />, mode === 'dismissible');
       })();
     });
     return () => cancelAnimationFrame(frame);

@@ -1,0 +1,244 @@
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+
+/**
+ * Browser-test harness: the real server as a child process on a free loopback port with a fresh data
+ * folder, serving the built app; Debian's Chromium in a phone-sized touch viewport; and a record of every
+ * request the page sends to the Backend API.
+ */
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const APP_DIST = join(REPO_ROOT, 'app', 'dist');
+export const DEMO_PASSWORD = 'demo1234';
+/** The routes of the Backend API; everything else the page loads is the app itself or media. */
+const API_PREFIXES = [
+  '/user',
+  '/config',
+  '/live',
+  '/highlight',
+  '/channel',
+  '/movies',
+  '/slider',
+  '/comment',
+];
+
+/** Builds the app once when no build is there yet (the test script normally builds first). */
+export function ensureAppBuilt(): void {
+  if (existsSync(join(APP_DIST, 'index.html'))) return;
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('The app build failed');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export class TestServer {
+  private child: ChildProcess | null = null;
+  private output = '';
+  readonly dataDirs: string[] = [];
+
+  private constructor(
+    readonly port: number,
+    private readonly extraEnv: Record<string, string>,
+  ) {}
+
+  static async start(extraEnv: Record<string, string> = {}): Promise<TestServer> {
+    ensureAppBuilt();
+    const server = new TestServer(await freePort(), extraEnv);
+    await server.launch();
+    return server;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The data folder of the running server (its SQLite file lives there). */
+  get dataDir(): string {
+    return this.dataDirs[this.dataDirs.length - 1];
+  }
+
+  /** The environment the running server was started with, for operator commands on the same data. */
+  env(): Record<string, string> {
+    return {
+      PORT: String(this.port),
+      HOST: '127.0.0.1',
+      DATA_DIR: this.dataDir,
+      APP_DIST_DIR: APP_DIST,
+      LOG_LEVEL: 'warn',
+      DEMO_PASSWORD,
+      ...this.extraEnv,
+    };
+  }
+
+  private async launch(): Promise<void> {
+    this.dataDirs.push(mkdtempSync(join(tmpdir(), 'vantiro-e2e-')));
+    this.output = '';
+    const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+    const child = spawn(tsx, ['server/src/main.ts'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...this.env(), NODE_ENV: 'test' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`The server stopped at start:\n${this.output}`);
+      try {
+        const answer = await fetch(this.origin + '/', { signal: AbortSignal.timeout(2000) });
+        if (answer.ok) return;
+      } catch {
+        // Not listening yet.
+      }
+      await pause(100);
+    }
+    throw new Error(`The server did not answer within a minute:\n${this.output}`);
+  }
+
+  private async halt(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    child.kill('SIGTERM');
+    const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(forced);
+  }
+
+  /**
+   * Starts the server again on the same port (so the page's origin and its stored data stay), with an
+   * empty data folder: every session it handed out is then unknown to it.
+   */
+  async restartWithFreshData(): Promise<void> {
+    await this.halt();
+    await this.launch();
+  }
+
+  /** Runs an operator command against the server's data, e.g. ["config", "set", ...]. */
+  admin(args: string[], input?: string): { status: number | null; stdout: string; stderr: string } {
+    const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+    const result = spawnSync(tsx, ['server/src/cli/admin.ts', ...args], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...this.env(), NODE_ENV: 'test' },
+      input,
+      encoding: 'utf8',
+    });
+    return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+  }
+
+  async stop(): Promise<void> {
+    await this.halt();
+    for (const dir of this.dataDirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface ApiRequest {
+  method: string;
+  /** Path without the query. */
+  path: string;
+  /** Path and query. */
+  url: string;
+  body: string | null;
+}
+
+export class Phone {
+  readonly requests: ApiRequest[] = [];
+
+  private constructor(
+    readonly browser: Browser,
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly server: TestServer,
+  ) {}
+
+  /** A phone-sized Chromium page aimed at `server`, recording its Backend API requests. */
+  static async open(server: TestServer): Promise<Phone> {
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    const phone = new Phone(browser, context, page, server);
+    page.on('request', (request) => phone.record(request));
+    return phone;
+  }
+
+  private record(request: Request): void {
+    const url = new URL(request.url());
+    if (url.origin !== this.server.origin) return;
+    if (!API_PREFIXES.some((p) => url.pathname === p || url.pathname.startsWith(p + '/'))) return;
+    this.requests.push({
+      method: request.method(),
+      path: url.pathname,
+      url: url.pathname + url.search,
+      body: request.postData(),
+    });
+  }
+
+  /** The paths of the API requests seen so far, in order. */
+  paths(): string[] {
+    return this.requests.map((r) => r.path);
+  }
+
+  async launchApp(): Promise<void> {
+    await this.page.goto(this.server.origin + '/');
+  }
+
+  /** Waits until `name` is the route on top of the navigator. */
+  async waitForRoute(name: string, timeout = 15_000): Promise<void> {
+    await this.page.locator(`section[data-top="true"][data-route="${name}"]`).waitFor({ timeout });
+  }
+
+  /** The names of the routes on the stack, bottom first (what the navigator has mounted). */
+  async routeStack(): Promise<string[]> {
+    return this.page
+      .locator('.vt-navigator > section:not([data-leaving])')
+      .evaluateAll((sections) => sections.map((s) => s.getAttribute('data-route') ?? ''));
+  }
+
+  /** The visible page. */
+  top() {
+    return this.page.locator('section[data-top="true"]');
+  }
+
+  /** Waits for a toast with exactly this text. */
+  async waitForToast(text: string, timeout = 15_000): Promise<void> {
+    await this.page.getByRole('status').filter({ hasText: text }).first().waitFor({ timeout });
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}
+
+/** A user name no other test uses (the server allows letters, digits, "_", "." and "-", 3 to 30). */
+export function uniqueName(prefix: string): string {
+  return `${prefix}_${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`.slice(0, 30);
+}
