@@ -38,6 +38,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   clock?: Clock;
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Paths that belong to the server itself, never to the app's page fallback. */
@@ -79,10 +81,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         ],
         censor: '[hidden]',
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
-    // Socket.io shares the port; it answers its own path before Fastify sees the request.
+    // On shutdown, end idle keep-alive connections instead of waiting for them.
     forceCloseConnections: true,
   });
 

@@ -34,6 +34,7 @@ export interface TestServerOptions {
   /** Reuse a data folder or schema (to reopen what an earlier server wrote). */
   dataDir?: string;
   schema?: string;
+  logStream?: NodeJS.WritableStream;
 }
 
 export function tempDir(prefix = 'vantiro-test-'): string {
@@ -74,7 +75,7 @@ export function testSettings(options: TestServerOptions = {}): { settings: Setti
 /** Starts the real server on a free loopback port. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { settings, schema } = testSettings(options);
-  const app = await buildServer(settings, { clock: options.clock });
+  const app = await buildServer(settings, { clock: options.clock, logStream: options.logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
