@@ -306,11 +306,3 @@ function CategoryMenu({ categories, selected, onChoose }: CategoryMenuProps) {
     </label>
   );
 }
-
-export function ChannelBrowsePage() {
-  return <BrowsePage kind="channel" />;
-}
-
-export function MovieBrowsePage() {
-  return <BrowsePage kind="movie" />;
-}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { EmptyStateMessage } from '../common/EmptyStateMessage';
 import { MatchListPage } from '../live/MatchListPage';
-import { ChannelBrowsePage, MovieBrowsePage } from '../media/BrowsePage';
+import { ChannelBrowsePage, MovieBrowsePage } from '../media/lazyPages';
 
 export interface HomeTab {
   label: string;

@@ -13,9 +13,10 @@ let loading: Promise<Shaka> | null = null;
 export function loadShaka(): Promise<Shaka> {
   loading ??= Promise.all([
     import('shaka-player/dist/shaka-player.ui.js'),
-    import('shaka-player/dist/controls.css'),
+    import('shaka-player/dist/controls.css?inline'),
     import('./player.css'),
-  ]).then(([module]) => {
+  ]).then(([module, controls]) => {
+    installControlStyles(controls.default);
     const shaka = (module as { default?: Shaka }).default ?? (module as unknown as Shaka);
     shaka.polyfill.installAll();
     return shaka;
@@ -25,6 +26,22 @@ export function loadShaka(): Promise<Shaka> {
     loading = null;
   });
   return loading;
+}
+
+/**
+ * The controls' style sheet without its web-font rule: that font would be fetched from a third-party
+ * host, which the app never contacts. The controls use the app's own font instead.
+ */
+export function controlStyles(css: string): string {
+  return css.replace(/@font-face\s*\{[^}]*\}/g, '') + ".vt-player{--shaka-font-family:'Baloo 2',sans-serif}";
+}
+
+function installControlStyles(css: string): void {
+  if (document.getElementById('vt-player-controls')) return;
+  const style = document.createElement('style');
+  style.id = 'vt-player-controls';
+  style.textContent = controlStyles(css);
+  document.head.appendChild(style);
 }
 
 /** Starts fetching the player in the background; errors surface at the real start. */

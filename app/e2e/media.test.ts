@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, Phone, REPO_ROOT, TestServer } from './harness';
+
+/**
+ * Channels, movies and playback in Chromium against the real server and its demo streams: the HLS,
+ * DASH and ClearKey streams really play (the video's clock moves), and the requests the pages send are
+ * read from the network.
+ */
+
+let server: TestServer;
+let phone: Phone;
+/** Every request the page made to the server (the harness records only API paths). */
+let seen: string[] = [];
+
+const CLEAR_KEY = readFileSync(join(REPO_ROOT, 'server', 'media', 'clearkey', 'key.txt'), 'utf8').trim();
+const WRONG_KEY = `${CLEAR_KEY.split(':')[0]}:${'0'.repeat(32)}`;
+
+function admin(args: string[]): string {
+  const result = server.admin(args);
+  if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}`);
+  return result.stdout;
+}
+
+function addChannel(title: string, links: string[][]): void {
+  const channel = JSON.parse(admin(['channels', 'add', '--title', title])) as { _id: string };
+  for (const link of links) admin(['channels', 'link', 'add', channel._id, ...link]);
+}
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  admin(['config', 'set', 'show_status=false']);
+  // A custom source that answers a full page, so only the "never page a custom source" rule stops paging.
+  admin([
+    'config',
+    'link',
+    'add',
+    '--title',
+    'Full Partner',
+    '--type',
+    'TV Channel',
+    '--url',
+    `${server.origin}/channel?page=1`,
+  ]);
+  addChannel('Wrong Key Check', [
+    ['--title', 'Bad Key', '--url', '/media/clearkey/index.mpd', '--type', 'Clear Key', '--key', WRONG_KEY],
+    ['--title', 'Backup HLS', '--url', '/media/hls/index.m3u8'],
+  ]);
+  phone = await Phone.open(server);
+  phone.page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === server.origin) seen.push(url.pathname + url.search);
+  });
+  await signIn(phone);
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  // A fresh start of the app for every test; the stored session skips the sign-in.
+  await phone.launchApp();
+  await phone.waitForRoute('/home');
+  seen = [];
+});
+
+async function signIn(p: Phone): Promise<void> {
+  await p.launchApp();
+  await p.waitForRoute('/get-started');
+  await p.top().getByRole('button', { name: 'Get Started' }).tap();
+  await p.top().getByRole('dialog').getByRole('button', { name: 'Sign In' }).tap();
+  await p.waitForRoute('/auth');
+  const form = p.top().getByRole('form', { name: 'Sign In' });
+  await form.getByLabel('User Name', { exact: true }).fill('demo');
+  await form.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await form.getByRole('button', { name: 'Continue' }).tap();
+  await p.waitForRoute('/home');
+}
+
+async function openTab(label: 'Channels' | 'Movies'): Promise<void> {
+  await phone.top().getByRole('tab', { name: label }).tap();
+  await phone.top().locator('.vt-poster').first().waitFor();
+}
+
+/** Resolves once the page's video has played at least `seconds` beyond where it was first seen. */
+async function expectVideoAdvances(page: Page, seconds = 0.6): Promise<void> {
+  const video = page.locator('section[data-top="true"] video');
+  await video.waitFor({ state: 'attached' });
+  const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await page.waitForFunction(
+    ([from, by]) => {
+      const v = document.querySelector<HTMLVideoElement>('section[data-top="true"] video');
+      return v !== null && v.currentTime > from + by && !v.paused;
+    },
+    [start, seconds] as const,
+    { timeout: 20_000 },
+  );
+}
+
+async function searchAndOpen(query: string, title: string): Promise<void> {
+  await openTab('Channels');
+  await phone.top().getByRole('button', { name: 'Search Channels' }).tap();
+  await phone.waitForRoute('/channel-search');
+  await phone.top().getByLabel('Search here').fill(query);
+  await phone.top().locator('.vt-poster', { hasText: title }).first().tap();
+  await phone.waitForRoute('/channel-detail');
+}
+
+const playerCover = () => phone.top().getByTestId('player-cover');
+
+describe('playing channels and movies', () => {
+  it("plays a channel's HLS link and shows the player, marked live", async () => {
+    await openTab('Channels');
+    await phone.top().locator('.vt-poster', { hasText: 'Pitchside One' }).tap();
+    await phone.waitForRoute('/channel-better-player');
+    await expectVideoAdvances(phone.page);
+    await playerCover().waitFor({ state: 'detached' });
+    await expect(phone.top().locator('.vt-player').getAttribute('data-live')).resolves.toBe('true');
+    await expect(phone.top().locator('.vt-player').getAttribute('data-format')).resolves.toBe('hls');
+    expect(seen.some((u) => u.startsWith('/media/hls/'))).toBe(true);
+  });
+
+  it('plays the ClearKey DASH link with its key', async () => {
+    await searchAndOpen('Secure', 'Secure Demo');
+    await expectVideoAdvances(phone.page);
+    await playerCover().waitFor({ state: 'detached' });
+    await expect(phone.top().locator('.vt-player').getAttribute('data-format')).resolves.toBe('dash');
+    expect(seen.some((u) => u.startsWith('/media/clearkey/'))).toBe(true);
+  });
+
+  it('shows "Failed to load stream" for a wrong key, and another server row recovers', async () => {
+    await searchAndOpen('Wrong Key', 'Wrong Key Check');
+    await phone.top().getByText('Failed to load stream').waitFor({ timeout: 20_000 });
+    await phone
+      .top()
+      .getByRole('button', { name: /Backup HLS/ })
+      .tap();
+    await expectVideoAdvances(phone.page);
+    await playerCover().waitFor({ state: 'detached' });
+    await expect(phone.top().getByText('Failed to load stream').count()).resolves.toBe(0);
+    await expect(
+      phone
+        .top()
+        .getByRole('button', { name: /Backup HLS/ })
+        .getAttribute('aria-current'),
+    ).resolves.toBe('true');
+  });
+
+  it('does not mark a movie live', async () => {
+    await openTab('Movies');
+    await phone.top().locator('.vt-poster').first().tap();
+    await phone.waitForRoute('/movies-detail');
+    await expectVideoAdvances(phone.page);
+    await expect(phone.top().locator('.vt-player').getAttribute('data-live')).resolves.toBe('false');
+  });
+
+  it('says "Server not found!" for a channel without links and starts nothing', async () => {
+    await searchAndOpen('Offline', 'Offline Channel');
+    await phone.top().getByText('Server not found!').waitFor();
+    await phone.page.waitForTimeout(500);
+    await expect(phone.top().locator('video').count()).resolves.toBe(0);
+    expect(seen.some((u) => u.startsWith('/media/'))).toBe(false);
+  });
+});
+
+describe('browsing and searching', () => {
+  it('sends one search for "ab" typed quickly', async () => {
+    await openTab('Channels');
+    await phone.top().getByRole('button', { name: 'Search Channels' }).tap();
+    await phone.waitForRoute('/channel-search');
+    seen = [];
+    await phone.top().getByLabel('Search here').pressSequentially('ab', { delay: 60 });
+    await phone.top().getByText('No channels found').or(phone.top().locator('.vt-poster').first()).waitFor();
+    await phone.page.waitForTimeout(1200);
+    const searches = seen.filter((u) => u.startsWith('/channel?') && u.includes('search='));
+    expect(searches).toEqual(['/channel?search=ab&page=1']);
+  });
+
+  it('never loads a second page of a custom source, while the main source pages', async () => {
+    await openTab('Channels');
+    const grid = phone.top().locator('.vt-pull');
+    const scrollToEnd = async () => {
+      for (let i = 0; i < 4; i++) {
+        await grid.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+          el.dispatchEvent(new Event('scroll'));
+        });
+        await phone.page.waitForTimeout(250);
+      }
+    };
+
+    seen = [];
+    await phone.top().getByRole('tab', { name: 'Full Partner' }).tap();
+    await phone.page.waitForFunction(() => !document.querySelector('[data-testid="overlay-modal"]'));
+    await expect(phone.top().getByText('Category', { exact: true }).count()).resolves.toBe(0);
+    await scrollToEnd();
+    expect(seen.filter((u) => u.startsWith('/channel?page=1'))).toHaveLength(1);
+    expect(seen.some((u) => u.includes('page=2'))).toBe(false);
+
+    await phone.top().getByRole('tab', { name: 'Main Channel' }).tap();
+    await phone.page.waitForFunction(() => !document.querySelector('[data-testid="overlay-modal"]'));
+    await scrollToEnd();
+    await expect.poll(() => seen.filter((u) => u === '/channel?page=2').length).toBe(1);
+  });
+});
