@@ -7,6 +7,7 @@ import { CliError, InputError, flagOption, textOption } from './command';
 import type { CategoryRecord, ConfigRecord, MatchRecord, MediaRecord, SliderRecord } from './fileRecords';
 import {
   categoryChanges,
+  changesRow,
   categoryRecord,
   categoryRecordOf,
   configRecord,
@@ -67,6 +68,7 @@ const MATCH_SECTIONS = [
 export interface SectionCount {
   created: number;
   updated: number;
+  unchanged: number;
   removed: number;
 }
 
@@ -113,6 +115,11 @@ export async function exportContent(ctx: CommandContext): Promise<ContentFile> {
   });
 }
 
+function sameList(a: string[], b: string[]): boolean {
+  const unique = [...new Set(b)];
+  return a.length === unique.length && unique.every((id) => a.includes(id));
+}
+
 function safeJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
@@ -150,7 +157,7 @@ function checkFile(file: ContentFile): void {
 }
 
 function counter(): SectionCount {
-  return { created: 0, updated: 0, removed: 0 };
+  return { created: 0, updated: 0, unchanged: 0, removed: 0 };
 }
 
 class DryRunDone extends Error {
@@ -186,7 +193,12 @@ async function importCategories(
       throw new CliError(`${section}[${i}]: category "${id}" is a ${found.kind} category in the database`);
     }
     if (found) {
-      await repos.media.updateCategory(id, { ...categoryChanges(record), updated_at: now.toISOString() });
+      const changes = categoryChanges(record);
+      if (!changesRow(found, changes)) {
+        count.unchanged++;
+        continue;
+      }
+      await repos.media.updateCategory(id, { ...changes, updated_at: now.toISOString() });
       count.updated++;
     } else {
       await repos.media.insertCategory(newCategoryRow(id, kind, record, record.order ?? order++, now));
@@ -224,8 +236,15 @@ async function importMedia(
     if (found && found.kind !== kind)
       throw new CliError(`${where}"${id}" is a ${found.kind} in the database`);
     if (found) {
-      await repos.media.update(id, { ...mediaChanges(record, now), updated_at: now.toISOString() });
-      if (record.category) await repos.media.setCategories(id, record.category);
+      const changes = mediaChanges(record, now);
+      const current = (await repos.media.categoriesOf([id])).get(id)?.map((c) => c.id) ?? [];
+      const newCategories = record.category !== undefined && !sameList(current, record.category);
+      if (!changesRow(found, changes) && !newCategories) {
+        count.unchanged++;
+        continue;
+      }
+      await repos.media.update(id, { ...changes, updated_at: now.toISOString() });
+      if (newCategories && record.category) await repos.media.setCategories(id, record.category);
       count.updated++;
     } else {
       await repos.media.insert(
@@ -265,8 +284,14 @@ async function importMatches(
     for (const record of records) {
       const id = record._id ?? newId(now);
       ids.add(id);
-      if (await repos.matches.findById(id)) {
-        await repos.matches.update(id, { ...matchChanges(record, now), kind, updated_at: at });
+      const found = await repos.matches.findById(id);
+      if (found) {
+        const changes = { ...matchChanges(record, now), kind };
+        if (!changesRow(found, changes)) {
+          count.unchanged++;
+          continue;
+        }
+        await repos.matches.update(id, { ...changes, updated_at: at });
         count.updated++;
       } else {
         await repos.matches.insert(newMatchRow(id, kind, record, now));
@@ -305,8 +330,14 @@ async function importSliders(
   for (const record of records) {
     const id = record._id ?? newId(now);
     kept.add(id);
-    if (await repos.sliders.findById(id)) {
-      await repos.sliders.update(id, { ...sliderChanges(record), updated_at: now.toISOString() });
+    const found = await repos.sliders.findById(id);
+    if (found) {
+      const changes = sliderChanges(record);
+      if (!changesRow(found, changes)) {
+        count.unchanged++;
+        continue;
+      }
+      await repos.sliders.update(id, { ...changes, updated_at: now.toISOString() });
       count.updated++;
     } else {
       await repos.sliders.insert(newSliderRow(id, record, record.order ?? order++, now));

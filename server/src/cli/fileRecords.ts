@@ -59,7 +59,7 @@ export const matchRecord = z.strictObject({
   isShowComment: z.boolean().optional(),
   /** Present on matches that offer live chat and predictions. */
   createdAt: dateTime.nullable().optional(),
-  updatedAt: z.string().nullable().optional(),
+  updatedAt: dateTime.nullable().optional(),
   guess_home_team_point: count.optional(),
   guess_away_team_point: count.optional(),
   guess_draw_point: count.optional(),
@@ -88,7 +88,7 @@ export const mediaRecord = z.strictObject({
   category: z.array(categoryRef).max(100).optional(),
   order: order.optional(),
   createdAt: dateTime.optional(),
-  updatedAt: z.string().optional(),
+  updatedAt: dateTime.optional(),
 });
 export type MediaRecord = z.output<typeof mediaRecord>;
 
@@ -98,7 +98,7 @@ export const categoryRecord = z.strictObject({
   title: text,
   order: order.optional(),
   createdAt: dateTime.optional(),
-  updatedAt: z.string().optional(),
+  updatedAt: dateTime.optional(),
 });
 export type CategoryRecord = z.output<typeof categoryRecord>;
 
@@ -108,7 +108,7 @@ export const sliderRecord = z.strictObject({
   url: text,
   order: order.optional(),
   createdAt: dateTime.optional(),
-  updatedAt: z.string().optional(),
+  updatedAt: dateTime.optional(),
 });
 export type SliderRecord = z.output<typeof sliderRecord>;
 
@@ -132,7 +132,7 @@ export function describeIssues(error: z.ZodError, prefix = ''): string[] {
 
 /** Links keep their ids; a new link gets one, so that it can be removed by id later. */
 export function withLinkIds(links: LinkRecord[], now: Date): StreamLinkData[] {
-  return links.map((link) => (link._id ? link : { ...link, _id: newId(now) }));
+  return links.map(({ _id, ...link }) => ({ _id: _id || newId(now), ...link }));
 }
 
 function cleanText(value: string | null | undefined): string | null | undefined {
@@ -169,8 +169,8 @@ export function matchChanges(record: MatchRecord, now: Date): Updateable<Matches
 }
 
 /**
- * A new match row. Pick counts and the final score are taken from the record only here: on an
- * existing match they follow the users' recorded picks and the `score` command.
+ * A new match row. Pick counts, the final score and the record's times are taken only here: on
+ * an existing match they follow the users' picks, the `score` command and the edits made.
  */
 export function newMatchRow(
   id: string,
@@ -197,7 +197,7 @@ export function newMatchRow(
     // Without a createdAt the match offers neither chat nor predictions.
     created_at: null,
     ...changes,
-    updated_at: at,
+    updated_at: record.updatedAt ?? at,
     guess_home: record.guess_home_team_point ?? 0,
     guess_away: record.guess_away_team_point ?? 0,
     guess_draw: record.guess_draw_point ?? 0,
@@ -271,7 +271,7 @@ export function newMediaRow(
     sort_order: sortOrder,
     ...mediaChanges(record, now),
     created_at: record.createdAt ?? at,
-    updated_at: at,
+    updated_at: record.updatedAt ?? at,
     version: 0,
   };
 }
@@ -315,7 +315,7 @@ export function newCategoryRow(
     sort_order: sortOrder,
     ...categoryChanges(record),
     created_at: record.createdAt ?? at,
-    updated_at: at,
+    updated_at: record.updatedAt ?? at,
     version: 0,
   };
 }
@@ -357,7 +357,7 @@ export function newSliderRow(
     sort_order: sortOrder,
     ...sliderChanges(record),
     created_at: record.createdAt ?? at,
-    updated_at: at,
+    updated_at: record.updatedAt ?? at,
   };
 }
 
@@ -370,6 +370,18 @@ export function sliderRecordOf(row: SliderRow): SliderRecord {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+/** Whether applying `changes` would alter `row`; an import leaves untouched rows as they are. */
+export function changesRow(row: object, changes: object): boolean {
+  const current = row as Record<string, unknown>;
+  return Object.entries(changes).some(([key, value]) => {
+    // Stored link lists compare by content: the same links may have been written in another key order.
+    if (key === 'links' && typeof value === 'string' && typeof current.links === 'string') {
+      return JSON.stringify(parseStoredLinks(value)) !== JSON.stringify(parseStoredLinks(current.links));
+    }
+    return current[key] !== value;
+  });
 }
 
 /** The next free place at the end of a list ordered by `sort_order`. */
