@@ -61,7 +61,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedData
     ? await openPostgres(options.databaseUrl, options.databaseSchema)
     : openSqlite(options.dataDir);
   try {
-    const migrator = new Migrator({ db: opened.db, provider: migrationProvider });
+    // With a schema of its own, the bookkeeping tables live there too (and are looked for there).
+    const migrator = new Migrator({
+      db: opened.db,
+      provider: migrationProvider,
+      ...(options.databaseUrl && options.databaseSchema
+        ? { migrationTableSchema: options.databaseSchema }
+        : {}),
+    });
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((r) => r.status === 'Error');
     if (error || failed) {
