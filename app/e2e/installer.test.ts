@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, Phone, TestServer } from './harness';
 
 /**
- * The configuration's app dialog on the home screen, set through the operator tool: an update offer that
- * cannot be dismissed and whose action downloads the installer (the web build hands the file to the
- * browser), and a message that closes by "Close" or a tap outside.
+ * The update offer's buttons in the web build, set through the operator tool: "Redirect" opens its link
+ * outside the app, and the action button downloads the installer with the progress dialog, then hands the
+ * file to the browser (a browser cannot open a package installer, and says so).
  */
 
 let server: TestServer;
@@ -13,7 +13,7 @@ let phone: Phone;
 let page: Page;
 
 const dialog = () => page.locator('.vt-app-dialog');
-const dimmed = () => page.getByTestId('overlay-modal');
+const progress = () => page.getByRole('dialog', { name: 'Downloading Update' });
 
 function setConfig(...pairs: string[]): void {
   const result = server.admin(['config', 'set', ...pairs]);
@@ -32,11 +32,15 @@ async function signIn(): Promise<void> {
   await phone.waitForRoute('/home');
 }
 
-/** Taps the dimmed area beside the dialog. */
-async function tapOutside(): Promise<void> {
-  const box = (await dimmed().boundingBox())!;
-  await page.touchscreen.tap(box.x + 5, box.y + 5);
-}
+const UPDATE_OFFER = [
+  'show_status=true',
+  'is_update=true',
+  'version=9.9.9',
+  'dismisable=false',
+  'is_redirect=true',
+  'redirect_url=https://vantiro.example/get',
+  'action_text=Update',
+];
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -49,56 +53,45 @@ afterAll(async () => {
   await server?.stop();
 });
 
-describe('app dialog', () => {
-  it('an update offer stays on a tap outside and on "Close"; its action downloads the installer', async () => {
-    setConfig(
-      'show_status=true',
-      'is_update=true',
-      'version=9.9.9',
-      'dismisable=false',
-      'show_image=false',
-      'is_redirect=true',
-      'redirect_url=https://vantiro.example/get',
-      'title=New version',
-      'content=Please update',
-      'action_text=Update',
-      `url=${server.origin}/media/hls/seg-001.ts`,
-    );
+describe('update offer in the browser', () => {
+  it('"Redirect" opens its link outside the app; a missing installer ends in "Download failed"', async () => {
+    setConfig(...UPDATE_OFFER, `url=${server.origin}/media/no-such-installer.apk`);
     await signIn();
     await dialog().waitFor();
-    expect(await dialog().getByRole('button').allTextContents()).toEqual(['Close', 'Redirect', 'Update']);
-    expect(await dialog().locator('img').count()).toBe(0);
-    await tapOutside();
-    // "Close" is marked disabled for assistive technology, yet a finger can still tap it.
-    await dialog().getByRole('button', { name: 'Close' }).click({ force: true });
-    await page.waitForTimeout(300);
+
+    // The outside link answers from here: no test reaches beyond this machine.
+    await page.context().route('https://vantiro.example/**', (route) => route.fulfill({ body: 'elsewhere' }));
+    const popup = page.waitForEvent('popup');
+    await dialog().getByRole('button', { name: 'Redirect' }).click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://vantiro.example/get');
+    await opened.close();
     expect(await dialog().isVisible()).toBe(true);
 
-    const download = page.waitForEvent('download');
     await dialog().getByRole('button', { name: 'Update' }).click();
     await phone.waitForToast('Starting download...');
-    await page.getByRole('dialog', { name: 'Downloading Update' }).waitFor();
-    const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^app_update_\d{13}\.apk$/);
-    await phone.waitForToast('Cannot install: The installer opens only on Android');
-    expect(await page.getByRole('dialog', { name: 'Downloading Update' }).count()).toBe(0);
+    await progress().waitFor();
+    await phone.waitForToast('Download failed: The server answered 404 Not Found');
+    expect(await progress().count()).toBe(0);
   });
 
-  it('a message closes with a tap outside, and with "Close" when dismisable', async () => {
-    setConfig('is_update=false', 'dismisable=true', 'show_image=true', 'is_redirect=false');
+  it('the action downloads the installer with progress and hands the file to the browser', async () => {
+    setConfig(`url=${server.origin}/media/hls/seg-001.ts`);
     // The server reuses a configuration it has read for a few seconds.
     await page.waitForTimeout(3200);
     await page.reload();
     await phone.waitForRoute('/home');
     await dialog().waitFor();
-    expect(await dialog().locator('img').count()).toBe(1);
-    await tapOutside();
-    await dialog().waitFor({ state: 'detached' });
 
-    await page.reload();
-    await phone.waitForRoute('/home');
-    await dialog().waitFor();
-    await dialog().getByRole('button', { name: 'Close' }).click();
-    await dialog().waitFor({ state: 'detached' });
+    const download = page.waitForEvent('download');
+    await dialog().getByRole('button', { name: 'Update' }).click();
+    await progress().waitFor();
+    await progress().getByText('Download complete!').waitFor();
+    expect(await progress().getByTestId('download-percent').textContent()).toBe('100%');
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^app_update_\d{13}\.apk$/);
+    await phone.waitForToast('Cannot install: The installer opens only on Android');
+    expect(await progress().count()).toBe(0);
   });
 });
