@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { decryptEnvelopeText, DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
@@ -132,6 +133,7 @@ export class TestServer {
    */
   async restartWithFreshData(): Promise<void> {
     await this.halt();
+    this.token = null;
     await this.launch();
   }
 
@@ -145,6 +147,59 @@ export class TestServer {
       encoding: 'utf8',
     });
     return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+  }
+
+  private token: string | null = null;
+
+  /**
+   * Changes configuration keys with the operator command and waits until the server hands the new
+   * values out (it keeps a read configuration for a moment).
+   */
+  async setConfig(given: Record<string, string | boolean | undefined>, unset: string[] = []): Promise<void> {
+    const values = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
+    const assignments = Object.entries(values).map(([k, v]) => `${k}=${v}`);
+    for (const args of [
+      assignments.length ? ['config', 'set', ...assignments] : null,
+      unset.length ? ['config', 'unset', ...unset] : null,
+    ]) {
+      if (!args) continue;
+      const result = this.admin(args);
+      if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}`);
+    }
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const config = ((await this.servedConfig()) ?? {}) as Record<string, unknown>;
+      const fresh =
+        Object.entries(values).every(([k, v]) => config[k] === v) && unset.every((k) => config[k] == null);
+      if (fresh) return;
+      if (Date.now() > deadline) throw new Error('The server kept its old configuration');
+      await pause(200);
+    }
+  }
+
+  /** The configuration as the app receives it (signed in as the demo user). */
+  async servedConfig(): Promise<unknown> {
+    if (!this.token) {
+      const login = await this.rawApi('POST', '/user/login', { user_name: 'demo', password: DEMO_PASSWORD });
+      const data = login.data as { token?: unknown } | undefined;
+      if (typeof data?.token !== 'string') throw new Error('The demo user could not sign in');
+      this.token = data.token;
+    }
+    return (await this.rawApi('GET', '/config?platform=android')).data;
+  }
+
+  private async rawApi(method: 'GET' | 'POST', path: string, body?: unknown) {
+    const answer = await fetch(this.origin + path, {
+      method,
+      headers: {
+        'access-code': DEV_ACCESS_CODE,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await decryptEnvelopeText(await answer.text(), DEV_RESPONSE_PASSPHRASE);
+    return JSON.parse(text ?? 'null') as { status?: boolean; message?: string; data?: unknown };
   }
 
   async stop(): Promise<void> {
