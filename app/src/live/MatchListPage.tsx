@@ -6,6 +6,7 @@ import type { ApiResult } from '../backend/request';
 import type { MatchListKind } from '../backend/endpoints';
 import { loadPage, settle } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
+import { isNearEnd } from '../common/paging';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useStore } from '../common/store';
 import { MatchCard } from './MatchCard';
@@ -15,8 +16,6 @@ import './live.css';
 
 /** A page with fewer matches than this is the last one. */
 export const PAGE_SIZE = 20;
-/** The next page is requested once the list is scrolled this close to its end. */
-export const NEAR_END_PX = 200;
 
 export const FIRST_TAB_TITLE: Record<MatchListKind, string> = {
   live: 'Main Live',
@@ -114,8 +113,7 @@ export function MatchListPage({ kind }: { kind: MatchListKind }) {
   const onScroll = useCallback(
     (el: HTMLDivElement) => {
       if (!hasMore.current || loadingMoreNow.current || selectedUrl.current !== '') return;
-      const maxExtent = el.scrollHeight - el.clientHeight;
-      if (el.scrollTop + NEAR_END_PX >= maxExtent) void fetchNext();
+      if (isNearEnd(el)) void fetchNext();
     },
     [fetchNext],
   );
