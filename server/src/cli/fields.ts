@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { CommandContext, CommandInput, OptionSpec } from './command';
-import { CliError, InputError, listOption, textOption } from './command';
+import { InputError, listOption, textOption } from './command';
 import { describeIssues } from './fileRecords';
 import { parseBoolean, parseDateTime, parseWholeNumber } from './values';
 
@@ -96,7 +96,7 @@ export async function readRecord<S extends z.ZodType>(
   let base: Record<string, unknown> = {};
   if (file !== undefined) {
     const json = await ctx.readJson(file);
-    if (!isObject(json)) throw new CliError(`${file} must hold one JSON object (the ${what})`);
+    if (!isObject(json)) throw new InputError(`${file} must hold one JSON object (the ${what})`);
     base = json;
   }
   const fromFlags = { ...recordFromFlags(fields, input), ...extra };
