@@ -10,25 +10,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { io as connectClient } from 'socket.io-client';
-import type { Socket } from 'socket.io-client';
-import { CHAT_EVENTS, DEV_ACCESS_CODE, decryptEnvelopeText, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
-import type { ClientToServerEvents, ServerToClientEvents } from '@vantiro/wire';
+import { DEV_ACCESS_CODE, decryptEnvelopeText, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
 import { buildServer } from '../src/app';
 import { requestOrigin } from '../src/http/input';
 import { parseSettings } from '../src/settings';
+import type { ChatBenchInput, ChatBenchOutput } from './bench-chat-clients';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 32;
 const SOCKETS = 500;
 const MESSAGES = 100;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
+const CLIENTS_SCRIPT = fileURLToPath(new URL('./bench-chat-clients.ts', import.meta.url));
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-'));
@@ -72,8 +67,20 @@ async function main(): Promise<void> {
       autocannon({ url, connections: CONNECTIONS, duration, headers });
     await run(`${origin}/bench/live-plain`, 2);
     await run(`${origin}/live?page=1`, 2);
-    const plain = await run(`${origin}/bench/live-plain`);
-    const sealed = await run(`${origin}/live?page=1`);
+    // Alternate the two, so that a busy moment of the machine weighs on both alike.
+    const rounds = { plain: [] as autocannon.Result[], sealed: [] as autocannon.Result[] };
+    for (let round = 0; round < 2; round++) {
+      rounds.plain.push(await run(`${origin}/bench/live-plain`, DURATION_S / 2));
+      rounds.sealed.push(await run(`${origin}/live?page=1`, DURATION_S / 2));
+    }
+    const merge = (list: autocannon.Result[]) => ({
+      requests: { average: list.reduce((sum, r) => sum + r.requests.average, 0) / list.length },
+      latency: { p99: Math.max(...list.map((r) => r.latency.p99)) },
+      errors: list.reduce((sum, r) => sum + r.errors, 0),
+      non2xx: list.reduce((sum, r) => sum + r.non2xx, 0),
+    });
+    const plain = merge(rounds.plain);
+    const sealed = merge(rounds.sealed);
     for (const [name, r] of [
       ['plain JSON     ', plain],
       ['envelope       ', sealed],
@@ -93,54 +100,29 @@ async function main(): Promise<void> {
       (m) => m.created_at !== null,
     )?.id;
     if (!matchId) throw new Error('no chat match in the demo content');
-    const sockets: Socket<ServerToClientEvents, ClientToServerEvents>[] = [];
-    const pending = new Map<string, { sent: number; left: number; last: number }>();
-    const delivery: number[] = [];
-    const toAll: number[] = [];
-    for (let i = 0; i < SOCKETS; i++) {
-      const s: Socket<ServerToClientEvents, ClientToServerEvents> = connectClient(origin, {
-        transports: ['websocket'],
-        auth: { token, match_id: matchId },
-        forceNew: true,
-        reconnection: false,
-      });
-      s.on(CHAT_EVENTS.receive, ({ message }) => {
-        const entry = pending.get(message.content);
-        if (!entry) return;
-        const at = performance.now();
-        delivery.push(at - entry.sent);
-        entry.last = at;
-        if (--entry.left === 0) toAll.push(entry.last - entry.sent);
-      });
-      sockets.push(s);
-    }
-    await Promise.all(
-      sockets.map(
-        (s) =>
-          new Promise<void>((resolve, reject) => {
-            if (s.connected) return resolve();
-            s.once('connect', () => resolve());
-            s.once('connect_error', reject);
-          }),
-      ),
-    );
-    console.log(`Chat: ${SOCKETS} sockets in one match, ${MESSAGES} messages from one of them`);
-    const sender = sockets[0];
-    for (let i = 0; i < MESSAGES; i++) {
-      const content = `bench ${i}`;
-      pending.set(content, { sent: performance.now(), left: SOCKETS, last: 0 });
-      sender.emit(CHAT_EVENTS.send, { match_id: matchId, user: null, user_name: null, content });
-      // One message at a time, so each figure is a delivery, not a queue.
-      while ((pending.get(content)?.left ?? 0) > 0) await new Promise((r) => setImmediate(r));
-      await new Promise((r) => setTimeout(r, 10));
-    }
     console.log(
-      `  p50 delivery to one socket ${percentile(delivery, 50).toFixed(1)} ms, p99 ${percentile(delivery, 99).toFixed(1)} ms`,
+      `Chat: ${SOCKETS} sockets in one match (in a separate process), ${MESSAGES} messages from one of them`,
+    );
+    const input: ChatBenchInput = { origin, token, matchId, sockets: SOCKETS, messages: MESSAGES };
+    const out = await new Promise<ChatBenchOutput>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', CLIENTS_SCRIPT, JSON.stringify(input)], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.once('exit', (code) =>
+        code === 0
+          ? resolve(JSON.parse(text) as ChatBenchOutput)
+          : reject(new Error(`chat clients failed (${code})`)),
+      );
+    });
+    const { delivery, toAll } = out;
+    console.log(
+      `  delivery to one socket: p50 ${delivery.p50.toFixed(1)} ms, p99 ${delivery.p99.toFixed(1)} ms`,
     );
     console.log(
-      `  delivery to all ${SOCKETS}: p50 ${percentile(toAll, 50).toFixed(1)} ms, p99 ${percentile(toAll, 99).toFixed(1)} ms (goal: p99 within 50 ms)`,
+      `  delivery to all ${SOCKETS}: p50 ${toAll.p50.toFixed(1)} ms, p99 ${toAll.p99.toFixed(1)} ms (goal: p99 within 50 ms)`,
     );
-    for (const s of sockets) s.disconnect();
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
