@@ -5,6 +5,7 @@ import { assetUrl } from '../common/assets';
 import { PlayerView } from './player/PlayerView';
 import type { Channel, Movie } from './records';
 import { StreamLink } from './records';
+import type { PlayerFactory } from './useLinkPlayback';
 import { useLinkPlayback } from './useLinkPlayback';
 import './media.css';
 
@@ -14,10 +15,12 @@ export interface PlayerPageProps {
   item: Channel | Movie;
   /** Channels play as live streams, movies on demand. */
   kind: 'channel' | 'movie';
+  /** Makes the in-page player; tests hand in a stand-in. */
+  createPlayer?: PlayerFactory;
 }
 
 /** The page that plays a channel or a movie: the player area, the title and the server list. */
-export function PlayerPage({ item, kind }: PlayerPageProps) {
+export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
   const live = kind === 'channel';
   const [links] = useState<StreamLink[]>(() => item.links ?? []);
   const [selected, setSelected] = useState(0);
@@ -26,6 +29,7 @@ export function PlayerPage({ item, kind }: PlayerPageProps) {
     skipButtons: true,
     logContentKind: true,
     externalLaunch: 'series',
+    createPlayer,
   });
   const { playerShown, playerFailed, controller, startLink } = playback;
   const title = item.title ?? 'Unknown';

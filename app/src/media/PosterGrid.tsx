@@ -19,7 +19,9 @@ export interface GridMetrics {
 /** Columns and cell size of a grid `width` wide (spacing between cells only, not at the edges). */
 export function gridMetrics(shape: GridShape, width: number): GridMetrics {
   const columns =
-    'columns' in shape ? shape.columns : Math.max(1, Math.ceil(width / (shape.maxCellWidth + shape.spacing)));
+    'columns' in shape
+      ? shape.columns
+      : Math.max(1, Math.ceil((width + shape.spacing) / (shape.maxCellWidth + shape.spacing)));
   const cellWidth = Math.max(0, (width - shape.spacing * (columns - 1)) / columns);
   return { columns, cellWidth, cellHeight: cellWidth / shape.aspect };
 }
@@ -97,6 +99,7 @@ export function PosterGrid({ shape, count, renderCell, scroller, padding = 10 }:
         margin: `0 ${padding}px`,
       }}
       data-columns={columns}
+      data-count={count}
     >
       {virtualRows.map((row) => {
         const first = row.index * columns;

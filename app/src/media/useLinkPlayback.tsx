@@ -7,7 +7,9 @@ import type { Orientation } from '../platform/screen';
 import { ChoosePlayerDialog } from './external/ChoosePlayerDialog';
 import { errorText, launchExternal, launchExternalOnce } from './external/launchExternal';
 import { buildDataSource, describeStart } from './playback';
+import type { PlayerOptions } from './player/controller';
 import { PlayerController } from './player/controller';
+import type { DataSource } from './playback';
 import type { StreamLink } from './records';
 import { StreamLink as Links } from './records';
 
@@ -26,14 +28,26 @@ export interface LinkPlaybackOptions {
   logContentKind: boolean;
   /** How a chosen external app gets the stream: the four-step series, or the match page's one attempt. */
   externalLaunch: 'series' | 'single';
+  /** Makes the in-page player of a start; tests hand in a stand-in. */
+  createPlayer?: PlayerFactory;
 }
+
+/** What a page needs of an in-page player. */
+export type PlayerHandle = Pick<
+  PlayerController,
+  'element' | 'addEventListener' | 'setDataSource' | 'play' | 'dispose'
+>;
+
+export type PlayerFactory = (options: PlayerOptions, source: DataSource) => PlayerHandle;
+
+const defaultFactory: PlayerFactory = (options, source) => new PlayerController(options, source);
 
 export interface LinkPlayback {
   /** The in-page player has reported that it is initialised. */
   playerShown: boolean;
   /** The in-page player failed or did not initialise in time. */
   playerFailed: boolean;
-  controller: PlayerController | null;
+  controller: PlayerHandle | null;
   /** Asks how to play a link that names an external app; otherwise sets up the in-page player. */
   startLink: (link: StreamLink) => void;
   /** Sets up the in-page player for a link. */
@@ -73,7 +87,7 @@ function onFullScreenChange(fullScreen: boolean): void {
 interface PlayerState {
   shown: boolean;
   failed: boolean;
-  controller: PlayerController | null;
+  controller: PlayerHandle | null;
 }
 
 export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
@@ -81,7 +95,7 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
   const [state, setState] = useState<PlayerState>({ shown: false, failed: false, controller: null });
   const optionsRef = useRef(options);
   optionsRef.current = options;
-  const controllerRef = useRef<PlayerController | null>(null);
+  const controllerRef = useRef<PlayerHandle | null>(null);
   const shownRef = useRef(false);
   /** Counts starts: the delayed checks and the events of a start act only while it is the newest. */
   const startRef = useRef(0);
@@ -114,7 +128,8 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
       try {
         const source = buildDataSource(link, live);
         for (const line of describeStart(link, live, logContentKind)) debugLog(line);
-        const controller = new PlayerController({ skipButtons, onFullScreenChange }, source);
+        const create = optionsRef.current.createPlayer ?? defaultFactory;
+        const controller = create({ skipButtons, onFullScreenChange }, source);
         controllerRef.current = controller;
         update({ controller });
         controller.addEventListener((event, detail) => {

@@ -2,7 +2,13 @@ import { useLayoutEffect, useRef } from 'react';
 import type { PlayerController } from './controller';
 
 /** Shows a controller's player box; the box moves with the controller, not with this view. */
-export function PlayerView({ controller, className }: { controller: PlayerController; className?: string }) {
+export function PlayerView({
+  controller,
+  className,
+}: {
+  controller: Pick<PlayerController, 'element'>;
+  className?: string;
+}) {
   const host = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = host.current;

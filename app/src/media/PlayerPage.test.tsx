@@ -1,0 +1,352 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentToast, OverlayHost } from '../account/overlay';
+import type { BuiltRoute } from '../app/navigation';
+import {
+  goBack,
+  handleBack,
+  installRoutes,
+  openRoute,
+  resetNavigatorForTests,
+  routeNames,
+  startNavigator,
+} from '../app/navigation';
+import { Navigator } from '../app/Navigator';
+import { setPlatform } from '../platform';
+import type { TestPlatform } from '../platform/memory';
+import { createTestPlatform } from '../platform/memory';
+import type { DataSource } from './playback';
+import type { PlayerEventName, PlayerListener, PlayerOptions } from './player/controller';
+import { PlayerPage } from './PlayerPage';
+import type { Channel, Movie, StreamLink } from './records';
+import { INIT_TIMEOUT_MS, PLAY_DELAY_MS } from './useLinkPlayback';
+
+/** Stands in for the in-page player: records what the page asks of it and emits events on demand. */
+class FakePlayer {
+  readonly element = document.createElement('div');
+  readonly listeners = new Set<PlayerListener>();
+  readonly sources: DataSource[] = [];
+  plays = 0;
+  disposed = false;
+
+  constructor(
+    readonly options: PlayerOptions,
+    source: DataSource,
+  ) {
+    this.sources.push(source);
+  }
+
+  addEventListener(listener: PlayerListener) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async setDataSource(source: DataSource) {
+    this.sources.push(source);
+  }
+
+  async play() {
+    this.plays++;
+  }
+
+  async dispose() {
+    this.disposed = true;
+  }
+
+  emit(event: PlayerEventName) {
+    act(() => {
+      for (const listener of this.listeners) listener(event, 'test');
+    });
+  }
+}
+
+let players: FakePlayer[] = [];
+let device: TestPlatform;
+
+function routes(name: string, arg: unknown): BuiltRoute | null {
+  const createPlayer = (options: PlayerOptions, source: DataSource) => {
+    const player = new FakePlayer(options, source);
+    players.push(player);
+    return player as unknown as ReturnType<NonNullable<Parameters<typeof PlayerPage>[0]['createPlayer']>>;
+  };
+  if (name === '/home') return { name, render: () => <p>home</p> };
+  if (name === '/channel-detail' || name === '/movies-detail')
+    return {
+      name,
+      render: () => (
+        <PlayerPage
+          item={arg as Channel | Movie}
+          kind={name === '/channel-detail' ? 'channel' : 'movie'}
+          createPlayer={createPlayer}
+        />
+      ),
+    };
+  return null;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
+  players = [];
+  device = createTestPlatform();
+  setPlatform(device);
+  resetNavigatorForTests();
+  installRoutes(routes);
+  render(
+    <>
+      <Navigator />
+      <OverlayHost />
+    </>,
+  );
+  act(() => {
+    startNavigator('/home');
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  resetNavigatorForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Lets `ms` of time pass, with React applying what the timers did. */
+async function pass(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function open(
+  links: StreamLink[] | undefined,
+  kind: 'channel' | 'movie' = 'channel',
+  title = 'Test TV',
+) {
+  act(() => {
+    if (kind === 'channel') openRoute('/channel-detail', { title, links });
+    else openRoute('/movies-detail', { title, links });
+  });
+  // The first link starts after the page's first frame (and a choice dialog one frame later).
+  await pass(40);
+}
+
+const page = () => within(document.querySelector('section[data-top="true"]') as HTMLElement);
+const failed = () => page().queryByText('Failed to load stream') !== null;
+const coverShown = () => page().queryByTestId('player-cover') !== null;
+
+const hls = (title: string): StreamLink => ({ title, url: `https://cdn.test/${title}.m3u8` });
+
+describe('PlayerPage', () => {
+  it.each([
+    ['channel', true],
+    ['movie', false],
+  ] as const)('a %s plays with live %s', async (kind, live) => {
+    await open([hls('a')], kind);
+    expect(players).toHaveLength(1);
+    expect(players[0].sources[0]).toMatchObject({ url: 'https://cdn.test/a.m3u8', live, format: 'hls' });
+    // The same source is handed over again after the player is made (it is not loaded twice).
+    expect(players[0].sources).toHaveLength(2);
+  });
+
+  it('shows the failure after 3 seconds without "initialised", and the video when it comes later', async () => {
+    await open([hls('slow')]);
+    await pass(INIT_TIMEOUT_MS - 100);
+    expect(failed()).toBe(false);
+    await pass(200);
+    expect(failed()).toBe(true);
+    await pass(1000);
+    players[0].emit('initialised');
+    expect(failed()).toBe(false);
+    expect(coverShown()).toBe(false);
+    expect(page().getByTestId('player-view')).toBeTruthy();
+  });
+
+  it("a newer start cancels the older start's play and failure check", async () => {
+    await open([hls('first'), hls('second')]);
+    // The second start comes 200 ms after the first: every check of the first falls due during the second.
+    await pass(160);
+    fireEvent.click(page().getByRole('button', { name: /second/ }));
+    expect(players).toHaveLength(2);
+    expect(players[0].disposed).toBe(true);
+    await pass(PLAY_DELAY_MS - 100);
+    expect(players[1].plays).toBe(0);
+    await pass(200);
+    expect(players[1].plays).toBe(1);
+    await pass(INIT_TIMEOUT_MS - PLAY_DELAY_MS - 200);
+    expect(failed()).toBe(false);
+    // Events of the replaced player are ignored.
+    players[0].emit('initialised');
+    expect(coverShown()).toBe(true);
+    // The second start's own check still runs.
+    await pass(300);
+    expect(failed()).toBe(true);
+  });
+
+  it('an exception fails the start and "Try Again" starts the chosen link again', async () => {
+    await open([hls('one'), hls('two')]);
+    fireEvent.click(page().getByRole('button', { name: /two/ }));
+    players[1].emit('initialised');
+    expect(coverShown()).toBe(false);
+    players[1].emit('exception');
+    expect(failed()).toBe(true);
+    fireEvent.click(page().getByRole('button', { name: 'Try Again' }));
+    expect(players).toHaveLength(3);
+    expect(players[2].sources[0].url).toBe('https://cdn.test/two.m3u8');
+    expect(failed()).toBe(false);
+  });
+
+  it('a link that cannot be set up fails at once', async () => {
+    await open([
+      { title: 'No address' },
+      { title: 'Bad key', url: 'https://x.test/a.mpd', type: 'Clear Key', key: 'zz' },
+    ]);
+    expect(players).toHaveLength(0);
+    expect(failed()).toBe(true);
+    fireEvent.click(page().getByRole('button', { name: /Bad key/ }));
+    expect(players).toHaveLength(0);
+    expect(failed()).toBe(true);
+  });
+
+  it('says "Server not found!" and starts nothing without links', async () => {
+    await open(undefined);
+    expect(page().getByText('Server not found!')).toBeTruthy();
+    await pass(INIT_TIMEOUT_MS + 100);
+    expect(players).toHaveLength(0);
+    expect(failed()).toBe(false);
+  });
+
+  it('titles the page and describes each server row', async () => {
+    act(() => {
+      openRoute('/channel-detail', {
+        links: [
+          { url: 'https://a.test/1.m3u8' },
+          {
+            title: 'Ext',
+            url: 'https://a.test/2.m3u8',
+            external: true,
+            external_type: [{ external_title: 'Box' }],
+          },
+          { title: 'Locked', url: 'https://a.test/3.mpd', type: 'Widevine', key: 'https://lic.test' },
+          { title: 'Odd', url: 'https://a.test/4.mpd', type: 'widevine' },
+          { title: 'Plain', url: 'https://a.test/5.mpd', type: 'None' },
+        ],
+      });
+    });
+    await pass(20);
+    expect(page().getByRole('heading', { level: 1 }).textContent).toBe('Unknown');
+    const rows = page()
+      .getAllByRole('button')
+      .filter((b) => b.classList.contains('vt-server-row'));
+    expect(rows.map((r) => r.textContent)).toEqual([
+      '--',
+      'ExtEXTSupports: Box',
+      'LockedDRM: Widevine',
+      'OddDRM: None',
+      'Plain',
+    ]);
+    expect(rows[0].getAttribute('aria-current')).toBe('true');
+  });
+
+  describe('links that name an external app', () => {
+    const external: StreamLink = {
+      title: 'Outside',
+      url: 'https://cdn.test/ext.m3u8',
+      external: true,
+      external_type: [{ external_id: 'org.test.player', external_title: 'Test Player' }],
+    };
+
+    it('asks first instead of playing; the back key starts the in-page player and stays on the page', async () => {
+      await open([external]);
+      expect(screen.getByRole('dialog', { name: 'Choose Player' })).toBeTruthy();
+      expect(players).toHaveLength(0);
+      act(() => handleBack());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(players).toHaveLength(1);
+      expect(routeNames()).toEqual(['/home', '/channel-detail']);
+      act(() => handleBack());
+      expect(routeNames()).toEqual(['/home']);
+    });
+
+    it('"Internal Player" plays in the page', async () => {
+      await open([external]);
+      fireEvent.click(screen.getByRole('button', { name: 'Internal Player' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(players).toHaveLength(1);
+    });
+
+    it('the app button hands the stream over and leaves the player area as it was', async () => {
+      device.intents.installed.add('org.test.player');
+      await open([hls('inside'), external]);
+      players[0].emit('initialised');
+      fireEvent.click(page().getByRole('button', { name: /Outside/ }));
+      await pass(20);
+      fireEvent.click(screen.getByRole('button', { name: 'Test Player' }));
+      await pass(0);
+      expect(device.intents.started[0]).toMatchObject({ package: 'org.test.player', type: 'video/*' });
+      expect(currentToast()?.message).toBe('Opening with Test Player...');
+      expect(players).toHaveLength(1);
+      expect(players[0].disposed).toBe(false);
+      expect(coverShown()).toBe(false);
+    });
+  });
+
+  it('closing the page disposes the player, releases the wake lock and returns to portrait', async () => {
+    await open([hls('a')]);
+    expect(device.screen.calls).toContain('keepAwake:true');
+    act(() => goBack());
+    await pass(400);
+    expect(players[0].disposed).toBe(true);
+    expect(device.screen.awake).toBe(false);
+    expect(device.screen.calls.at(-1)).toBe('orientations:portraitUp,portraitDown');
+    // Nothing of the closed page fires later.
+    await pass(INIT_TIMEOUT_MS);
+    expect(players[0].plays).toBe(0);
+  });
+
+  it('full screen allows landscape; leaving it shows the bars and allows every orientation', async () => {
+    await open([hls('a')]);
+    act(() => players[0].options.onFullScreenChange?.(true));
+    await pass(0);
+    expect(device.screen.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
+    act(() => players[0].options.onFullScreenChange?.(false));
+    await pass(0);
+    expect(device.screen.systemBarsVisible).toBe(true);
+    expect(device.screen.orientations).toEqual([
+      'portraitUp',
+      'portraitDown',
+      'landscapeLeft',
+      'landscapeRight',
+    ]);
+  });
+
+  it('writes no key material to the debug log while starting protected links', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation(
+      (...parts: unknown[]) => void lines.push(parts.map(String).join(' ')),
+    );
+    const clear = '00112233445566778899aabbccddeeff:ffeeddccbbaa99887766554433221100';
+    const licence = 'https://licence.test/wv?token=SECRET';
+    await open([
+      { title: 'CK', url: 'https://a.test/ck.mpd', type: 'Clear Key', key: clear },
+      { title: 'WV', url: 'https://a.test/wv.mpd', type: 'Widevine', key: licence },
+      { title: 'Broken', url: 'https://a.test/b.mpd', type: 'Clear Key', key: `${clear.slice(0, 32)}:zz` },
+    ]);
+    fireEvent.click(page().getByRole('button', { name: /WV/ }));
+    fireEvent.click(page().getByRole('button', { name: /Broken/ }));
+    await pass(INIT_TIMEOUT_MS + 100);
+    const log = lines.join('\n');
+    expect(log).toContain('Player: DRM type Clear Key');
+    expect(log).toContain('Player: set-up failed');
+    for (const secret of [
+      clear,
+      clear.slice(0, 32),
+      clear.slice(33),
+      licence,
+      'SECRET',
+      players[0].sources[0].drm?.clearKey ?? '-',
+    ])
+      expect(log).not.toContain(secret);
+  });
+});
