@@ -68,8 +68,6 @@ export interface Command {
   summary: string;
   notes?: string[];
   options?: Record<string, OptionSpec>;
-  /** Commands that only print text (help) run without opening the database. */
-  offline?: boolean;
   /** The value printed as JSON on standard output; undefined prints nothing. */
   run(ctx: CommandContext, input: CommandInput): Promise<unknown>;
 }

@@ -114,9 +114,10 @@ export const configCommands: Command[] = [
     args: ['<key=value...>'],
     summary: 'Set configuration keys',
     notes: [
-      `Booleans (${BOOLEAN_KEYS.join(', ')}) take true or false; banned_apps takes a comma list`,
-      'or a JSON list; custom_url a JSON list (or use "config link add"); the rest take text.',
-      'Example: config set show_status=true title="New version" banned_apps=spam,scam',
+      `Booleans (${BOOLEAN_KEYS.join(', ')})`,
+      'take true or false; banned_apps a comma list or a JSON list; custom_url a JSON list (or use',
+      '"config link add"); the other keys take text. A running server picks changes up within seconds.',
+      'Example: config set show_status=true "title=New version" banned_apps=spam,scam',
     ],
     async run(ctx, input) {
       const changes = assignments(input.args);

@@ -428,7 +428,8 @@ export const contentCommands: Command[] = [
       'leaves the database as it was. Records are matched by _id (created when new, updated when',
       'known; records without _id are created). Lists missing from the file are left alone.',
       'With --replace each list in the file becomes the whole list: records not in it are removed.',
-      'Pick counts and final scores are taken only for new matches. "-" reads standard input.',
+      'A configuration in the file replaces the stored one whole. Pick counts and final scores are',
+      'taken only for new matches. "-" reads standard input.',
     ],
     options: {
       replace: { type: 'boolean', help: "remove records that the file's lists leave out" },
