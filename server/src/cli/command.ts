@@ -32,7 +32,7 @@ export class UsageError extends InputError {
   }
 }
 
-export interface OptionSpec {
+export interface OptionDef {
   type: 'string' | 'boolean';
   multiple?: boolean;
   /** Placeholder shown in the help, e.g. "<id>". */
@@ -67,7 +67,7 @@ export interface Command {
   args?: string[];
   summary: string;
   notes?: string[];
-  options?: Record<string, OptionSpec>;
+  options?: Record<string, OptionDef>;
   /** The value printed as JSON on standard output; undefined prints nothing. */
   run(ctx: CommandContext, input: CommandInput): Promise<unknown>;
 }

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { CommandContext, CommandInput, OptionSpec } from './command';
+import type { CommandContext, CommandInput, OptionDef } from './command';
 import { InputError, listOption, textOption } from './command';
 import { describeIssues } from './fileRecords';
 import { parseBoolean, parseDateTime, parseWholeNumber } from './values';
@@ -23,7 +23,7 @@ const PLACEHOLDER: Record<FieldFlag['kind'], string> = {
   list: '<id>',
 };
 
-export const FILE_OPTION: Record<string, OptionSpec> = {
+export const FILE_OPTION: Record<string, OptionDef> = {
   file: {
     type: 'string',
     value: '<file.json>',
@@ -31,8 +31,8 @@ export const FILE_OPTION: Record<string, OptionSpec> = {
   },
 };
 
-export function fieldOptions(fields: FieldFlag[]): Record<string, OptionSpec> {
-  const options: Record<string, OptionSpec> = {};
+export function fieldOptions(fields: FieldFlag[]): Record<string, OptionDef> {
+  const options: Record<string, OptionDef> = {};
   for (const field of fields) {
     options[field.flag] = {
       type: 'string',

@@ -58,9 +58,9 @@ export function commandHelp(command: Command): string {
       '',
       'Flags:',
       table(
-        options.map(([name, spec]) => [
-          `--${name}${spec.type === 'string' ? ` ${spec.value ?? '<value>'}` : ''}`,
-          spec.help + (spec.multiple ? ' (repeatable)' : ''),
+        options.map(([name, def]) => [
+          `--${name}${def.type === 'string' ? ` ${def.value ?? '<value>'}` : ''}`,
+          def.help + (def.multiple ? ' (repeatable)' : ''),
         ]),
       ),
     );

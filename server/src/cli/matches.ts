@@ -52,7 +52,7 @@ function kindOption(input: CommandInput): MatchKind | undefined {
 }
 
 /** Flags that are not plain fields: the kind, and chat (which stands for the creation time). */
-function specialFields(input: CommandInput, existing: MatchRow | undefined, now: Date): Partial<MatchRecord> {
+function flagFields(input: CommandInput, existing: MatchRow | undefined, now: Date): Partial<MatchRecord> {
   const extra: Partial<MatchRecord> = {};
   const kind = kindOption(input);
   if (kind) extra.kind = kind;
@@ -115,7 +115,7 @@ function requireTeamsAndDate(record: MatchRecord): void {
 
 async function addMatch(ctx: CommandContext, input: CommandInput): Promise<MatchRecord> {
   const now = ctx.now();
-  const extra = specialFields(input, undefined, now);
+  const extra = flagFields(input, undefined, now);
   const given = await readRecord(ctx, input, matchRecord, MATCH_FIELDS, 'match', extra);
   requireTeamsAndDate(given);
   // A match added by hand offers chat and predictions unless told otherwise.
@@ -140,7 +140,7 @@ async function editMatch(ctx: CommandContext, input: CommandInput): Promise<Matc
     matchRecord,
     MATCH_FIELDS,
     'match',
-    specialFields(input, existing, now),
+    flagFields(input, existing, now),
   );
   if (record._id !== undefined && record._id !== id) {
     throw new InputError(`the file is for match "${record._id}", not "${id}"`);

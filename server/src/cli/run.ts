@@ -55,8 +55,8 @@ function findCommand(words: string[]): Command | undefined {
 
 function parseInput(command: Command, rest: string[]): CommandInput {
   const options: NonNullable<ParseArgsConfig['options']> = {};
-  for (const [name, spec] of Object.entries(command.options ?? {})) {
-    options[name] = { type: spec.type, multiple: spec.multiple ?? false };
+  for (const [name, def] of Object.entries(command.options ?? {})) {
+    options[name] = { type: def.type, multiple: def.multiple ?? false };
   }
   let parsed;
   try {
@@ -65,15 +65,15 @@ function parseInput(command: Command, rest: string[]): CommandInput {
     const text = err instanceof Error ? err.message.split('\n')[0] : String(err);
     throw new UsageError(text.replace(/ To specify a positional argument.*$/, ''), commandName(command));
   }
-  const specs = command.args ?? [];
-  const required = specs.filter((a) => a.startsWith('<')).length;
-  const variadic = specs.some((a) => a.includes('...'));
+  const names = command.args ?? [];
+  const required = names.filter((a) => a.startsWith('<')).length;
+  const variadic = names.some((a) => a.includes('...'));
   const args = parsed.positionals;
   if (args.length < required) {
-    throw new UsageError(`missing ${specs.slice(args.length, required).join(' ')}`, commandName(command));
+    throw new UsageError(`missing ${names.slice(args.length, required).join(' ')}`, commandName(command));
   }
-  if (!variadic && args.length > specs.length) {
-    throw new UsageError(`unexpected argument "${args[specs.length]}"`, commandName(command));
+  if (!variadic && args.length > names.length) {
+    throw new UsageError(`unexpected argument "${args[names.length]}"`, commandName(command));
   }
   return { values: parsed.values, args };
 }
