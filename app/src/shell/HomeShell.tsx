@@ -138,7 +138,7 @@ export function HomeShell() {
           ))}
         </div>
       </div>
-      <nav className="vt-bottom-bar" role="tablist">
+      <nav className="vt-bottom-bar" role="tablist" aria-label="Sections">
         {HOME_TABS.map((tab, index) => {
           const selected = index === currentTab;
           const color = selected ? '#ffffff' : '#8a9a9a';

@@ -1,0 +1,103 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, Phone, TestServer } from './harness';
+
+let server: TestServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  // No configuration dialog in the way of the tabs.
+  await server.setConfig({ show_status: false });
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  phone = await Phone.open(server);
+  await phone.launchApp();
+  await phone.waitForRoute('/get-started');
+  await phone.top().getByRole('button', { name: 'Get Started' }).tap();
+  await phone.top().getByRole('button', { name: 'Sign In' }).tap();
+  const form = phone.top().getByRole('form', { name: 'Sign In' });
+  await form.getByLabel('User Name', { exact: true }).fill('demo');
+  await form.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await form.getByRole('button', { name: 'Continue' }).tap();
+  await phone.waitForRoute('/home');
+  await panel('Live').getByTestId('match-card').first().waitFor();
+});
+
+afterEach(async () => {
+  await phone?.close();
+});
+
+const panel = (label: string) => phone.page.locator(`[role=tabpanel][aria-label="${label}"]`);
+const bottomBar = () => phone.top().getByRole('tablist', { name: 'Sections' });
+const tab = (label: string) => bottomBar().getByRole('tab', { name: label });
+
+async function selectedTabs(): Promise<string[]> {
+  return bottomBar()
+    .locator('[role=tab][aria-selected=true]')
+    .evaluateAll((tabs) => tabs.map((t) => t.textContent ?? ''));
+}
+
+describe('home shell', () => {
+  it('shows the app bar with the spinning ball and the five tabs, Live selected', async () => {
+    expect(await phone.top().getByRole('heading', { name: 'Vantiro' }).isVisible()).toBe(true);
+    const spin = await phone
+      .top()
+      .locator('.vt-ball')
+      .evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).animationDuration]);
+    expect(spin).toEqual(['vt-spin', '2s']);
+    const labels = await bottomBar().getByRole('tab').allTextContents();
+    expect(labels).toEqual(['Live', 'Highlight', 'Channels', 'Movies', 'Score']);
+    expect(await selectedTabs()).toEqual(['Live']);
+  });
+
+  it('a bottom-bar tap changes the tab; the page left behind is dropped and rebuilt on return', async () => {
+    await tab('Score').tap();
+    await bottomBar().locator('[role=tab][aria-selected=true]', { hasText: 'Score' }).waitFor();
+    expect(await selectedTabs()).toEqual(['Score']);
+    await panel('Live').getByTestId('match-card').first().waitFor({ state: 'detached' });
+
+    const liveCalls = () => phone.paths().filter((p) => p === '/live').length;
+    const before = liveCalls();
+    await tab('Live').tap();
+    await panel('Live').getByTestId('match-card').first().waitFor();
+    expect(liveCalls()).toBe(before + 1);
+  });
+
+  it('back on another tab returns to Live; back on Live leaves the app', async () => {
+    await tab('Movies').tap();
+    await bottomBar().locator('[role=tab][aria-selected=true]', { hasText: 'Movies' }).waitFor();
+    await panel('Live').getByTestId('match-card').first().waitFor({ state: 'detached' });
+    await phone.page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await panel('Live').getByTestId('match-card').first().waitFor();
+    expect(await selectedTabs()).toEqual(['Live']);
+    expect(await phone.routeStack()).toEqual(['/home']);
+
+    const appUrl = phone.page.url();
+    await phone.page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await phone.page.waitForURL((url) => url.href !== appUrl, { timeout: 10_000 });
+    expect(phone.page.url()).not.toContain(server.origin);
+  });
+
+  it.each([
+    { button: 'Account', route: '/account' },
+    { button: 'Comments', route: '/comment' },
+  ])(
+    'the $button button opens $route and back returns to the tab that was open',
+    async ({ button, route }) => {
+      await tab('Highlight').tap();
+      await panel('Highlight').getByTestId('match-card').first().waitFor();
+      await phone.top().getByRole('button', { name: button }).tap();
+      await phone.waitForRoute(route);
+      expect(await phone.routeStack()).toEqual(['/home', route]);
+      await phone.page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await phone.waitForRoute('/home');
+      expect(await selectedTabs()).toEqual(['Highlight']);
+      expect(await panel('Highlight').getByTestId('match-card').first().isVisible()).toBe(true);
+    },
+  );
+});
