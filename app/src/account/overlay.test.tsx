@@ -8,6 +8,7 @@ import {
   OverlayHost,
   showOverlay,
   showToast,
+  whenOverlayFree,
   withLoadingOverlay,
 } from './overlay';
 
@@ -120,6 +121,28 @@ describe('modal slot', () => {
     release();
     await act(() => run);
     expect(screen.queryByTestId('overlay-modal')).toBeNull();
+  });
+});
+
+describe('waiting for the modal slot', () => {
+  beforeEach(() => {
+    mountHost();
+  });
+
+  it('resolves only once the box on screen has gone, so a later box is not dropped', async () => {
+    act(() => showOverlay(<p>loading list</p>, false));
+    let free = false;
+    const waiting = whenOverlayFree().then(() => {
+      free = true;
+      showOverlay(<p>message</p>);
+    });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(free).toBe(false);
+    act(() => hideOverlay());
+    await act(() => waiting);
+    expect(screen.getByText('message')).toBeTruthy();
   });
 });
 

@@ -1,0 +1,195 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OverlayHost } from '../account/overlay';
+import type { Reply } from '../backend/testServer';
+import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
+import { setPlatform } from '../platform';
+import type { TestPlatform } from '../platform/memory';
+import { createTestPlatform } from '../platform/memory';
+import { configureSettings, resetSettings } from '../settings';
+import { currentConfig, resetConfig } from './config';
+import type { BuiltRoute } from './navigation';
+import { installRoutes, resetNavigatorForTests, routeNames, startNavigator } from './navigation';
+import { Navigator } from './Navigator';
+import { session } from './session';
+import { BAN_MESSAGE, runSplashDecision } from './splashDecision';
+import { SplashPage, TRY_AGAIN } from './SplashPage';
+
+let server: ScriptedServer;
+let device: TestPlatform;
+
+const user = (extra: Record<string, unknown> = {}) => ({ _id: 'u1', user_name: 'alice', point: 5, ...extra });
+const refusal = (message: string, status = 401): Promise<Reply> =>
+  envelopeReply({ status: false, message, data: null }, { status });
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.clear();
+  configureSettings({ backendBaseUrl: server.origin });
+  session.reset();
+  resetConfig();
+  render(<OverlayHost />);
+});
+
+afterEach(() => {
+  cleanup();
+  resetNavigatorForTests();
+  resetSettings();
+});
+
+function useDevice(options: Parameters<typeof createTestPlatform>[0]) {
+  device = createTestPlatform(options);
+  setPlatform(device);
+}
+
+const toast = () => screen.queryByRole('status')?.textContent ?? null;
+
+describe('start decision', () => {
+  // Each case: what is stored and what the server answers, then where the start goes.
+  it.each([
+    {
+      case: 'no token: get-started without any call',
+      secrets: {} as Record<string, string>,
+      replies: [] as (() => Promise<Reply>)[],
+      outcome: 'left',
+      route: ['/get-started'],
+      calls: [] as string[],
+      toastText: null as string | null,
+      tokenAfter: null as string | null,
+    },
+    {
+      case: 'a token the server rejects: its message, token deleted, get-started',
+      secrets: { TOKEN: 'stale-token-000000000000' },
+      replies: [() => refusal('Please sign in again')],
+      outcome: 'left',
+      route: ['/get-started'],
+      calls: ['/user/profile'],
+      toastText: 'Please sign in again',
+      tokenAfter: null,
+    },
+    {
+      case: 'a banned user: the ban text, no configuration call',
+      secrets: { TOKEN: 'good-token-000000000000' },
+      replies: [() => okReply(user({ is_banned: true }))],
+      outcome: 'left',
+      route: ['/info-message'],
+      calls: ['/user/profile'],
+      toastText: null,
+      tokenAfter: 'good-token-000000000000',
+    },
+    {
+      case: 'profile and configuration in: home',
+      secrets: { TOKEN: 'good-token-000000000000' },
+      replies: [() => okReply(user()), () => okReply({ show_status: false, title: 'Hi' })],
+      outcome: 'left',
+      route: ['/home'],
+      calls: ['/user/profile', '/config'],
+      toastText: null,
+      tokenAfter: 'good-token-000000000000',
+    },
+    {
+      case: 'the configuration call fails: stays, home is never opened',
+      secrets: { TOKEN: 'good-token-000000000000' },
+      replies: [() => okReply(user()), () => refusal('Server is resting', 400)],
+      outcome: 'configFailed',
+      route: ['/'],
+      calls: ['/user/profile', '/config'],
+      toastText: null,
+      tokenAfter: 'good-token-000000000000',
+    },
+  ])('$case', async ({ secrets, replies, outcome, route, calls, toastText, tokenAfter }) => {
+    useDevice({ secrets });
+    for (const reply of replies) server.queue(await reply());
+    installRoutes((name): BuiltRoute | null => ({ name, render: () => null }));
+    startNavigator('/');
+    let result: Awaited<ReturnType<typeof runSplashDecision>> | undefined;
+    await act(async () => {
+      result = await runSplashDecision({ isMounted: () => true, waitMs: 0 });
+    });
+    expect(result?.kind).toBe(outcome);
+    expect(routeNames()).toEqual(route);
+    expect(server.seen.map((r) => r.url.split('?')[0])).toEqual(calls);
+    expect(toast()).toBe(toastText);
+    expect(await device.secureStore.read('TOKEN')).toBe(tokenAfter);
+    expect(session.deviceId).toBe('test-device-id');
+  });
+
+  it('the ban screen receives the two-line ban text', async () => {
+    useDevice({ secrets: { TOKEN: 'good-token-000000000000' } });
+    server.queue(await okReply(user({ is_banned: true })));
+    let argument: unknown;
+    installRoutes((name, arg) => {
+      if (name === '/info-message') argument = arg;
+      return { name, render: () => null };
+    });
+    startNavigator('/');
+    await act(() => runSplashDecision({ isMounted: () => true, waitMs: 0 }));
+    expect(argument).toBe(BAN_MESSAGE);
+    expect(BAN_MESSAGE.split('\n')).toEqual([
+      'Your are banned from server.',
+      'Please connect to the admin team.',
+    ]);
+  });
+
+  it('unreadable device information: its toast, no call, the splash stays', async () => {
+    useDevice({ secrets: { TOKEN: 'good-token-000000000000' }, device: null });
+    installRoutes((name) => ({ name, render: () => null }));
+    startNavigator('/');
+    let kind: string | undefined;
+    await act(async () => {
+      kind = (await runSplashDecision({ isMounted: () => true, waitMs: 0 })).kind;
+    });
+    expect(kind).toBe('stayed');
+    expect(toast()).toBe('Failed to get device id');
+    expect(server.seen).toHaveLength(0);
+    expect(routeNames()).toEqual(['/']);
+  });
+
+  it('a splash that is no longer shown does not navigate', async () => {
+    useDevice({ secrets: {} });
+    installRoutes((name) => ({ name, render: () => null }));
+    startNavigator('/');
+    await act(() => runSplashDecision({ isMounted: () => false, waitMs: 0 }));
+    expect(routeNames()).toEqual(['/']);
+  });
+});
+
+describe('splash screen', () => {
+  it('after a failed configuration call it shows the message and "Try again" runs the decision again', async () => {
+    useDevice({ secrets: { TOKEN: 'good-token-000000000000' } });
+    server.queue(await okReply(user()), await refusal('Server is resting', 400));
+    installRoutes((name) =>
+      name === '/' ? { name, render: () => <SplashPage /> } : { name, render: () => <p>{name}</p> },
+    );
+    startNavigator('/');
+    render(<Navigator />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // The real first wait of the splash.
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Server is resting'), {
+      timeout: 5000,
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(routeNames()).toEqual(['/']);
+    expect(currentConfig()).toBeUndefined();
+
+    server.queue(await okReply(user()), await okReply({ show_status: true, title: 'Hello' }));
+    fireEvent.click(screen.getByRole('button', { name: TRY_AGAIN }));
+    await waitFor(() => expect(routeNames()).toEqual(['/home']));
+    expect(currentConfig()?.title).toBe('Hello');
+    expect(server.seen.map((r) => r.url.split('?')[0])).toEqual([
+      '/user/profile',
+      '/config',
+      '/user/profile',
+      '/config',
+    ]);
+  });
+});
