@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { migrationProvider } from './migrations';
+import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -41,7 +41,11 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Op
     const setup = new pg.Client({ connectionString: url });
     await setup.connect();
     try {
-      await setup.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).catch(async (err: unknown) => {
+        // Two servers creating it at once: the loser sees a duplicate; fine if it now exists.
+        const found = await setup.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema]);
+        if (found.rowCount === 0) throw err;
+      });
     } finally {
       await setup.end();
     }
@@ -61,23 +65,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedData
     ? await openPostgres(options.databaseUrl, options.databaseSchema)
     : openSqlite(options.dataDir);
   try {
-    // With a schema of its own, the bookkeeping tables live there too (and are looked for there).
-    const migrator = new Migrator({
-      db: opened.db,
-      provider: migrationProvider,
-      ...(options.databaseUrl && options.databaseSchema
-        ? { migrationTableSchema: options.databaseSchema }
-        : {}),
-    });
-    const { error, results } = await migrator.migrateToLatest();
-    const failed = results?.find((r) => r.status === 'Error');
-    if (error || failed) {
-      throw new Error(
-        `Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
-      );
-    }
-    // A cheap round trip proves the connection before the server takes requests.
-    await sql`select 1`.execute(opened.db);
+    await migrateToLatest(opened.db as unknown as Kysely<unknown>);
   } catch (err) {
     await opened.close();
     throw err;

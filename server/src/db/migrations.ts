@@ -1,10 +1,14 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Kysely } from 'kysely';
 
 /**
  * Schema changes, oldest first. Only portable column types (text, integer) and plain indexes, so
  * that the same steps run on SQLite and PostgreSQL. Never edit a step that has shipped; add one.
  */
-const migrations: Record<string, Migration> = {
+export interface Migration {
+  up(db: Kysely<unknown>): Promise<void>;
+}
+
+export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -173,11 +177,5 @@ const migrations: Record<string, Migration> = {
         .addColumn('value', 'text', (c) => c.notNull())
         .execute();
     },
-  },
-};
-
-export const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
   },
 };
