@@ -1,6 +1,7 @@
 import { showToast } from '../account/overlay';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
+import type { DeviceBuildInfo } from '../platform/deviceInfo';
 import { session } from './session';
 
 export const DEVICE_ID_FAILED = 'Failed to get device id';
@@ -10,9 +11,12 @@ export const DEVICE_ID_FAILED = 'Failed to get device id';
  * identifier. On any failure it shows "Failed to get device id" and returns undefined; the model keeps
  * what it held.
  */
-export async function loadDeviceIdentity(): Promise<string | undefined> {
+export async function loadDeviceIdentity(
+  /** A read of the build information that is already under way (the splash starts it early). */
+  pending: Promise<DeviceBuildInfo> = platform().deviceInfo.getBuildInfo(),
+): Promise<string | undefined> {
   try {
-    const info = await platform().deviceInfo.getBuildInfo();
+    const info = await pending;
     session.setDeviceModel(info.model);
     return info.id;
   } catch (error) {

@@ -15,6 +15,8 @@ import type { RouteArgs, RouteName } from './routes';
 export interface BuiltRoute {
   name: string;
   render: () => ReactNode;
+  /** The screen shows the shared "hero-logo" element, which flies between two such screens. */
+  hero?: boolean;
 }
 
 /** Maps a route name and its argument to a screen; null when the name is unknown or the argument wrong. */
@@ -24,6 +26,7 @@ export interface RouteEntry {
   key: number;
   name: string;
   render: () => ReactNode;
+  hero: boolean;
 }
 
 /** How a screen answers the back key. */
@@ -78,10 +81,14 @@ function notify(): void {
 type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
 
 /**
- * Publishes the logical stack to the screen. Where the browser has view transitions, the change runs
- * inside one so the "hero-logo" element flies between pages; elsewhere the pages just slide.
+ * Publishes the logical stack to the screen. When the page on top changes between two screens that show
+ * the "hero-logo" element and the browser has view transitions, the change runs inside one so the logo
+ * flies; otherwise (and elsewhere) the pages just slide, without waiting for a transition to start.
  */
 function publish(previous: readonly RouteEntry[], entering: number | null): void {
+  const oldTop = previous[previous.length - 1];
+  const newTop = stack[stack.length - 1];
+  const flight = !!oldTop && !!newTop && oldTop.key !== newTop.key && oldTop.hero && newTop.hero;
   const kept = new Set(stack.map((e) => e.key));
   const removed = previous.filter((e) => !kept.has(e.key));
   const apply = () => {
@@ -99,7 +106,7 @@ function publish(previous: readonly RouteEntry[], entering: number | null): void
     }, PAGE_SLIDE_MS);
   };
   const doc = typeof document !== 'undefined' ? (document as ViewTransitionDocument) : null;
-  if (doc?.startViewTransition && listeners.size > 0 && doc.visibilityState !== 'hidden') {
+  if (flight && doc?.startViewTransition && listeners.size > 0 && doc.visibilityState !== 'hidden') {
     doc.startViewTransition(() => flushSync(apply));
   } else {
     apply();
@@ -107,7 +114,7 @@ function publish(previous: readonly RouteEntry[], entering: number | null): void
 }
 
 function newEntry(route: BuiltRoute): RouteEntry {
-  return { key: nextKey++, name: route.name, render: route.render };
+  return { key: nextKey++, name: route.name, render: route.render, hero: route.hero === true };
 }
 
 /** Pushes the named route on top of the current one. Returns false when no route could be built. */

@@ -114,6 +114,8 @@ type Screen<A> = (arg: A) => () => ReturnType<typeof createElement>;
 interface RouteDef<A> {
   accepts: (arg: unknown) => arg is A;
   screen: Screen<A>;
+  /** The screen shows the "hero-logo" shared element. */
+  hero?: boolean;
 }
 
 const noArgument = (_arg: unknown): _arg is undefined => true;
@@ -125,14 +127,14 @@ function page<P extends object>(component: ComponentType<P>, props: P) {
 }
 
 const table: { [N in RouteName]: RouteDef<RouteArgs[N]> } = {
-  '/': { accepts: noArgument, screen: () => page(SplashPage, {}) },
+  '/': { accepts: noArgument, screen: () => page(SplashPage, {}), hero: true },
   '/home': { accepts: noArgument, screen: () => page(HomeShell, {}) },
-  '/get-started': { accepts: noArgument, screen: () => page(GetStartedPage, {}) },
+  '/get-started': { accepts: noArgument, screen: () => page(GetStartedPage, {}), hero: true },
   '/score-table': { accepts: noArgument, screen: () => placeholder('Score table') },
   '/account': { accepts: noArgument, screen: () => page(AccountPage, {}) },
   '/comment': { accepts: noArgument, screen: () => placeholder('Comment history') },
   '/info-message': { accepts: isString, screen: (message) => page(InfoMessagePage, { message }) },
-  '/auth': { accepts: isBoolean, screen: (signInFirst) => page(AuthPage, { signInFirst }) },
+  '/auth': { accepts: isBoolean, screen: (signInFirst) => page(AuthPage, { signInFirst }), hero: true },
   '/channel-detail': { accepts: isMediaItem, screen: (item) => page(PlayerPage, { item, kind: 'channel' }) },
   // Only the channel tab opens this route; what it opens plays as a channel (live).
   '/channel-better-player': {
@@ -158,5 +160,5 @@ export function buildRoute(name: string, arg: unknown): BuiltRoute | null {
   if (!isRouteName(name)) return null;
   const def = table[name] as RouteDef<unknown>;
   if (!def.accepts(arg)) return null;
-  return { name, render: def.screen(arg) };
+  return { name, render: def.screen(arg), hero: def.hero === true };
 }

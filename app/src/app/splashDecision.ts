@@ -1,6 +1,7 @@
 import { showToast } from '../account/overlay';
 import { fetchConfig, fetchProfile } from '../backend/endpoints';
 import { loadDeviceIdentity } from './deviceIdentity';
+import { platform } from '../platform';
 import { replaceAllWithRoute } from './navigation';
 import { session } from './session';
 
@@ -23,6 +24,18 @@ export interface SplashDecisionOptions {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Starts `read` now; a failure waits, unreported, for whoever awaits the promise later. */
+function early<T>(read: () => Promise<T>): Promise<T> {
+  let promise: Promise<T>;
+  try {
+    promise = read();
+  } catch (error) {
+    promise = Promise.reject(error);
+  }
+  promise.catch(() => undefined);
+  return promise;
+}
+
 /**
  * Decides where a start goes: get-started without a token (no backend call), the ban message for a banned
  * user, home once the profile and the configuration are in. Home is never opened without a configuration.
@@ -31,12 +44,16 @@ export async function runSplashDecision({
   isMounted,
   waitMs = SPLASH_WAIT_MS,
 }: SplashDecisionOptions): Promise<SplashOutcome> {
+  // Reading the device information and the stored token has no visible effect, so both start during the
+  // wait; what they found (and any failure) is looked at only once the wait is over.
+  const buildInfo = early(() => platform().deviceInfo.getBuildInfo());
+  const storedToken = early(() => session.readToken());
   if (waitMs > 0) await sleep(waitMs);
-  const deviceId = await loadDeviceIdentity();
+  const deviceId = await loadDeviceIdentity(buildInfo);
   if (deviceId === undefined) return { kind: 'stayed' };
   session.setDeviceId(deviceId);
 
-  const token = await session.readToken();
+  const token = await storedToken;
   if (!token) {
     if (isMounted()) replaceAllWithRoute('/get-started');
     return { kind: 'left' };
