@@ -111,6 +111,43 @@ describe('start-up and accounts', () => {
   });
 });
 
+describe('shared logo', () => {
+  // Kept as text: it runs in the page before the app and must not carry build helpers along.
+  const RECORD_TRANSITIONS = `
+    window.__flights = [];
+    const start = document.startViewTransition?.bind(document);
+    if (start) {
+      document.startViewTransition = (update) => {
+        const transition = start(update);
+        transition.updateCallbackDone.then(() => {
+          const named = [...document.querySelectorAll('*')].filter(
+            (el) => getComputedStyle(el).viewTransitionName === 'hero-logo',
+          );
+          const top = document.querySelector('section[data-top="true"]');
+          window.__flights.push({
+            to: top?.getAttribute('data-route'),
+            named: named.length,
+            onTop: named.every((el) => top?.contains(el)),
+          });
+        });
+        return transition;
+      };
+    }
+  `;
+
+  it('flies from the splash to get-started and on to the sign-in screen, one named logo at a time', async () => {
+    await phone.page.addInitScript(RECORD_TRANSITIONS);
+    await openAuth(phone, 'Sign In');
+    const flights = await phone.page.evaluate(
+      () => (window as unknown as { __flights: unknown[] }).__flights,
+    );
+    expect(flights).toEqual([
+      { to: '/get-started', named: 1, onTop: true },
+      { to: '/auth', named: 1, onTop: true },
+    ]);
+  });
+});
+
 describe('a stored session', () => {
   it('that the server rejects shows its message, is deleted, and the next start goes straight to get-started', async () => {
     await signIn(phone, 'demo', DEMO_PASSWORD);
