@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { installRoutes, startNavigator } from './app/navigation';
-import { buildRoute } from './app/routes';
+import { buildRoute, preloadStartScreens } from './app/routes';
 import { debugLog } from './common/debugLog';
 import { platform, setPlatform } from './platform';
 import { createNativePlatform, isNativeShell } from './platform/native';
@@ -26,6 +26,12 @@ async function main(): Promise<void> {
   installRoutes(buildRoute);
   startNavigator('/');
   createRoot(document.getElementById('root')!).render(<App />);
+  // The screens a start leads to load while the splash waits, once its first frame is on screen.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      preloadStartScreens().catch((error: unknown) => debugLog('Preloading screens failed', error));
+    }, 0),
+  );
 }
 
 void main();

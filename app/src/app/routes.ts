@@ -1,13 +1,11 @@
 import type { ComponentType } from 'react';
 import { createElement, lazy } from 'react';
-import { AccountPage } from '../account/AccountPage';
 import { AuthPage } from '../account/AuthPage';
 import { GetStartedPage } from '../account/GetStartedPage';
-import { InfoMessagePage } from '../account/InfoMessagePage';
 import type { Match } from '../live/records';
 import { ChannelSearchPage, MovieSearchPage, PlayerPage } from '../media/lazyPages';
 import type { Channel, Movie } from '../media/records';
-import { HomeShell } from '../shell/HomeShell';
+import { lazyScreen } from './lazyScreen';
 import type { BuiltRoute } from './navigation';
 import { SplashPage } from './SplashPage';
 
@@ -39,6 +37,19 @@ export interface RouteArgs {
 }
 
 export type RouteName = keyof RouteArgs;
+
+// The screens behind the splash load as their own code; the splash preloads them during its wait.
+const home = lazyScreen(() => import('../shell/HomeShell').then((m) => m.HomeShell));
+const account = lazyScreen(() => import('../account/AccountPage').then((m) => m.AccountPage));
+const infoMessage = lazyScreen(() => import('../account/InfoMessagePage').then((m) => m.InfoMessagePage));
+const HomeShell = home.Screen;
+const AccountPage = account.Screen;
+const InfoMessagePage = infoMessage.Screen;
+
+/** Loads the code of the screens a start can lead to. */
+export function preloadStartScreens(): Promise<unknown> {
+  return Promise.all([home.preload(), account.preload(), infoMessage.preload()]);
+}
 
 // Screens that later work replaces. Each is a clearly marked placeholder page, loaded lazily like the
 // real (heavy) player and score screens will be, so the first screen's script stays small.
