@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { lazyScreen } from './lazyScreen';
+
+function Hello({ name }: { name: string }) {
+  return <p>hello {name}</p>;
+}
+
+afterEach(cleanup);
+
+const show = (Screen: typeof Hello) =>
+  render(
+    <Suspense fallback={<p>loading</p>}>
+      <Screen name="ana" />
+    </Suspense>,
+  );
+
+describe('lazy screens', () => {
+  it('a preloaded screen draws in the first render, without the loading fallback', async () => {
+    const lazy = lazyScreen(async () => Hello);
+    await lazy.preload();
+    show(lazy.Screen);
+    expect(screen.getByText('hello ana')).toBeTruthy();
+    expect(screen.queryByText('loading')).toBeNull();
+  });
+
+  it('a screen not loaded yet suspends and then draws; its code is fetched once', async () => {
+    let calls = 0;
+    let finish!: () => void;
+    const lazy = lazyScreen(() => {
+      calls += 1;
+      return new Promise<typeof Hello>((resolve) => (finish = () => resolve(Hello)));
+    });
+    show(lazy.Screen);
+    expect(screen.getByText('loading')).toBeTruthy();
+    void lazy.preload();
+    await act(async () => finish());
+    expect(await screen.findByText('hello ana')).toBeTruthy();
+    expect(calls).toBe(1);
+  });
+
+  it('a failed load can be tried again', async () => {
+    let attempt = 0;
+    const lazy = lazyScreen(async () => {
+      attempt += 1;
+      if (attempt === 1) throw new Error('chunk failed');
+      return Hello;
+    });
+    await expect(lazy.preload()).rejects.toThrow('chunk failed');
+    await lazy.preload();
+    show(lazy.Screen);
+    expect(screen.getByText('hello ana')).toBeTruthy();
+  });
+});
