@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lazyScreen } from './lazyScreen';
@@ -10,7 +11,7 @@ function Hello({ name }: { name: string }) {
 
 afterEach(cleanup);
 
-const show = (Screen: typeof Hello) =>
+const show = (Screen: ComponentType<{ name: string }>) =>
   render(
     <Suspense fallback={<p>loading</p>}>
       <Screen name="ana" />
@@ -33,11 +34,16 @@ describe('lazy screens', () => {
       calls += 1;
       return new Promise<typeof Hello>((resolve) => (finish = () => resolve(Hello)));
     });
-    show(lazy.Screen);
+    // A render that suspends has to be awaited under act.
+    await act(async () => {
+      show(lazy.Screen);
+    });
     expect(screen.getByText('loading')).toBeTruthy();
-    void lazy.preload();
-    await act(async () => finish());
-    expect(await screen.findByText('hello ana')).toBeTruthy();
+    await act(async () => {
+      finish();
+      await lazy.preload();
+    });
+    expect(screen.getByText('hello ana')).toBeTruthy();
     expect(calls).toBe(1);
   });
 
