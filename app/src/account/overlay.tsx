@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { debugLog } from '../common/debugLog';
 
 /**
@@ -157,6 +157,36 @@ export function LoadingIndicator({ size = 40, turnMs = 1000 }: { size?: number; 
   );
 }
 
+export const TOAST_FONT_PX = 14;
+
+/** The toast box; a message wider than the screen is scaled down (its text size) until it fits. */
+function Toast({ toast }: { toast: ToastEntry }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    const room = el?.parentElement?.clientWidth ?? 0;
+    if (!el || room <= 0) return;
+    // Box margins and padding are 8 on each side.
+    const available = room - 32;
+    const natural = el.scrollWidth - 16;
+    if (natural > available) el.style.fontSize = `${(TOAST_FONT_PX * available) / natural}px`;
+  }, []);
+  return (
+    <div className="vt-toast-layer" aria-live="polite">
+      <div
+        ref={box}
+        role="status"
+        data-testid="toast"
+        data-phase={toast.phase}
+        className={`vt-toast vt-toast-${toast.phase}`}
+        style={{ animationDuration: `${TOAST_MOVE_MS}ms` }}
+      >
+        {toast.message}
+      </div>
+    </div>
+  );
+}
+
 function getSnapshot(): OverlayState {
   return state;
 }
@@ -187,20 +217,7 @@ export function OverlayHost() {
           {modal.child}
         </div>
       )}
-      {toast && (
-        <div className="vt-toast-layer" aria-live="polite">
-          <div
-            key={toast.id}
-            role="status"
-            data-testid="toast"
-            data-phase={toast.phase}
-            className={`vt-toast vt-toast-${toast.phase}`}
-            style={{ animationDuration: `${TOAST_MOVE_MS}ms` }}
-          >
-            {toast.message}
-          </div>
-        </div>
-      )}
+      {toast && <Toast key={toast.id} toast={toast} />}
     </>
   );
 }
