@@ -16,6 +16,7 @@ import { debugLog } from '../common/debugLog';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useStore } from '../common/store';
 import { prefetchPlayer } from './player/shaka';
+import { preloadLink } from './player/warm';
 import { PosterCard } from './PosterCard';
 import type { GridShape } from './PosterGrid';
 import { CHANNEL_GRID, MOVIE_GRID, PosterGrid } from './PosterGrid';
@@ -86,6 +87,12 @@ export function channelSources(): CustomLink[] {
 
 function hasUrl(url: string | undefined): url is string {
   return url !== undefined && url !== '';
+}
+
+/** The stream a tap on the poster will start, fetched while the finger is down. */
+export function preloadFirstLink(item: Item, live: boolean): void {
+  const first = item.links?.[0];
+  if (first) preloadLink(first, live);
 }
 
 interface FetchOptions {
@@ -251,7 +258,14 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
           scroller={scroller}
           renderCell={(index) => {
             const item = items[index];
-            return <PosterCard item={item} fit={setup.fit} onOpen={() => setup.open(item)} />;
+            return (
+              <PosterCard
+                item={item}
+                fit={setup.fit}
+                onOpen={() => setup.open(item)}
+                onPress={() => preloadFirstLink(item, kind === 'channel')}
+              />
+            );
           }}
         />
         <div className="vt-grid-end" />

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { LoadingIndicator } from '../account/overlay';
 import { goBack } from '../app/navigation';
 import { assetUrl } from '../common/assets';
 import { PlayerView } from './player/PlayerView';
+import { preloadLink } from './player/warm';
 import type { Channel, Movie } from './records';
 import { StreamLink } from './records';
 import type { PlayerFactory } from './useLinkPlayback';
@@ -34,10 +35,10 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
   const { playerShown, playerFailed, controller, startLink } = playback;
   const title = item.title ?? 'Unknown';
 
-  useEffect(() => {
-    if (links.length === 0) return;
-    const frame = requestAnimationFrame(() => startLink(links[0]));
-    return () => cancelAnimationFrame(frame);
+  // The page is built once its layout effects run: start the first link then. (A frame callback would
+  // wait for the page's entering transition, which only delays the picture.)
+  useLayoutEffect(() => {
+    if (links.length > 0) startLink(links[0]);
     // Only the page start plays the first link; later starts come from the rows and "Try Again".
   }, []);
 
@@ -97,6 +98,7 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
         links={links}
         selected={selected}
         showDrm
+        onPress={(index) => preloadLink(links[index], live)}
         onChoose={(index) => {
           setSelected(index);
           startLink(links[index]);
@@ -112,10 +114,12 @@ export interface ServerListProps {
   /** The channel and movie page names each row's DRM kind; the match page does not. */
   showDrm: boolean;
   onChoose: (index: number) => void;
+  /** A finger went down on a row (the tap may follow). */
+  onPress?: (index: number) => void;
 }
 
 /** The "Server List" box: one row per link with its title, external app and DRM kind. */
-export function ServerList({ links, selected, showDrm, onChoose }: ServerListProps) {
+export function ServerList({ links, selected, showDrm, onChoose, onPress }: ServerListProps) {
   return (
     <section className="vt-server-box" aria-label="Server List">
       <h2 className="vt-server-header">Server List</h2>
@@ -133,6 +137,7 @@ export function ServerList({ links, selected, showDrm, onChoose }: ServerListPro
                   type="button"
                   className="vt-server-row"
                   aria-current={index === selected ? 'true' : undefined}
+                  onPointerDown={() => onPress?.(index)}
                   onClick={() => onChoose(index)}
                 >
                   <SignalIcon />

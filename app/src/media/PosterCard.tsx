@@ -7,12 +7,22 @@ export interface PosterCardProps {
   item: Channel | Movie;
   fit: ImageFit;
   onOpen: () => void;
+  /** Called when a finger or pointer goes down on the card, before the tap completes. */
+  onPress?: () => void;
 }
 
 /** A channel or movie poster with its title; a touch starts fetching the player before the tap ends. */
-export function PosterCard({ item, fit, onOpen }: PosterCardProps) {
+export function PosterCard({ item, fit, onOpen, onPress }: PosterCardProps) {
   return (
-    <button type="button" className="vt-poster" onPointerDown={prefetchPlayer} onClick={onOpen}>
+    <button
+      type="button"
+      className="vt-poster"
+      onPointerDown={() => {
+        prefetchPlayer();
+        onPress?.();
+      }}
+      onClick={onOpen}
+    >
       <RemoteImage url={item.img} fit={fit} radius={5} className="vt-poster-image" alt="" />
       <span className="vt-poster-title">{item.title ?? ''}</span>
     </button>

@@ -4,7 +4,7 @@ import { goBack, openRoute } from '../app/navigation';
 import { fetchChannels, fetchMovies } from '../backend/endpoints';
 import type { ApiResult } from '../backend/request';
 import { debugLog } from '../common/debugLog';
-import { NEAR_END_PX, PAGE_SIZE } from './BrowsePage';
+import { NEAR_END_PX, PAGE_SIZE, preloadFirstLink } from './BrowsePage';
 import type { MediaKind } from './BrowsePage';
 import { PosterCard } from './PosterCard';
 import { PosterGrid, SEARCH_GRID } from './PosterGrid';
@@ -194,7 +194,12 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
             padding={10}
             renderCell={(index) =>
               index < results.length ? (
-                <PosterCard item={results[index]} fit={setup.fit} onOpen={() => setup.open(results[index])} />
+                <PosterCard
+                  item={results[index]}
+                  fit={setup.fit}
+                  onOpen={() => setup.open(results[index])}
+                  onPress={() => preloadFirstLink(results[index], kind === 'channel')}
+                />
               ) : (
                 <div className="vt-search-more" data-testid="loading-cell">
                   <LoadingIndicator size={28} />

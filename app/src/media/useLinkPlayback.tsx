@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { hideOverlay, isOverlayShown, showOverlay } from '../account/overlay';
-import { goBack, useBackRule, useIsMounted } from '../app/navigation';
+import { goBack, isRouteMounted, useBackRule, useRouteInfo } from '../app/navigation';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
 import type { Orientation } from '../platform/screen';
@@ -91,7 +91,20 @@ interface PlayerState {
 }
 
 export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
-  const isMounted = useIsMounted();
+  // "On screen": mounted, and its route still on the stack. Set in a layout effect, so that a start
+  // from the page's own layout effect already counts as on screen.
+  const routeKey = useRouteInfo()?.key;
+  const alive = useRef(false);
+  useLayoutEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const isMounted = useCallback(
+    () => alive.current && (routeKey === undefined || isRouteMounted(routeKey)),
+    [routeKey],
+  );
   const [state, setState] = useState<PlayerState>({ shown: false, failed: false, controller: null });
   const optionsRef = useRef(options);
   optionsRef.current = options;
@@ -201,10 +214,10 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
   const startLink = useCallback(
     (link: StreamLink) => {
       if (Links.externalApp(link)) {
-        // After the current frame, and only while the page is still there.
-        requestAnimationFrame(() => {
+        // After the current update, and only while the page is still there.
+        setTimeout(() => {
           if (isMounted()) openDialog(link);
-        });
+        }, 0);
         return;
       }
       void setUpPlayer(link);

@@ -1,16 +1,11 @@
 import { debugLog } from '../../common/debugLog';
 import { platform } from '../../platform';
-import type { DataSource, DrmConfig } from '../playback';
-import {
-  BROWSER_FORBIDDEN_HEADERS,
-  clearKeysFromJson,
-  KEY_SYSTEMS,
-  PLAYER_TEXTS,
-  sameDataSource,
-  SKIP_MS,
-} from '../playback';
+import type { DataSource } from '../playback';
+import { PLAYER_TEXTS, sameDataSource, SKIP_MS } from '../playback';
+import { configureFor, MIME_TYPES, splitHeaders } from './configure';
 import type { Shaka } from './shaka';
-import { loadShaka } from './shaka';
+import type { WarmPlayer } from './warm';
+import { dropPreload, makePlayer, takeWarm, warmUp } from './warm';
 
 /**
  * The in-page video player: one controller per started link, wrapping the player library and its
@@ -35,12 +30,12 @@ type ShakaControls = NonNullable<ReturnType<ShakaOverlay['getControls']>>;
 interface Engine {
   shaka: Shaka;
   player: ShakaPlayer;
-  ui: ShakaOverlay;
 }
 
 /** Error codes that only say a load was replaced or the player went away. */
 const INTERRUPTED = new Set([7000, 7001, 7002, 7003]);
 const CRITICAL = 2;
+const TEARDOWN_DELAY_MS = 400;
 
 /** A player error in one line: numbers only, since the error's data can hold licence addresses. */
 function describeError(error: unknown): string {
@@ -55,44 +50,9 @@ function errorCode(error: unknown): number | undefined {
   return typeof code === 'number' ? code : undefined;
 }
 
-/** Headers the page may hand to the browser, and those it must leave out. */
-export function splitHeaders(headers: Readonly<Record<string, string>>, native: boolean) {
-  const allowed: Record<string, string> = {};
-  const refused: string[] = [];
-  for (const [name, value] of Object.entries(headers)) {
-    const forbidden = BROWSER_FORBIDDEN_HEADERS.some((f) => f.toLowerCase() === name.toLowerCase());
-    if (forbidden && !native) refused.push(name);
-    else allowed[name] = value;
-  }
-  return { allowed, refused };
-}
-
-function drmSettings(drm: DrmConfig | null, headers: Record<string, string>) {
-  if (!drm) return { servers: {}, clearKeys: {}, advanced: {}, preferredKeySystems: [] };
-  const system = KEY_SYSTEMS[drm.kind];
-  const advanced = { [system]: { headers } };
-  if (drm.kind === 'clearkey') {
-    return {
-      servers: {},
-      clearKeys: clearKeysFromJson(drm.clearKey ?? ''),
-      advanced,
-      preferredKeySystems: [system],
-    };
-  }
-  return {
-    servers: { [system]: drm.licenseUrl ?? '' },
-    clearKeys: {},
-    advanced,
-    preferredKeySystems: [system],
-  };
-}
-
-const MIME_TYPES = { hls: 'application/x-mpegurl', dash: 'application/dash+xml', other: null } as const;
-
 /** Controllers by player, for the controls that act on "their" controller (retry). */
 const byPlayer = new WeakMap<object, PlayerController>();
 let registered = false;
-let nativeNetworking: Promise<void> | null = null;
 
 /** Our own controls: skip back and forward by 10 s, and "Retry" in the overflow menu. */
 function registerControls(shaka: Shaka): void {
@@ -151,40 +111,6 @@ function registerControls(shaka: Shaka): void {
   });
 }
 
-/**
- * Inside the Android shell stream requests go through the native HTTP stack, which may send "Referer"
- * and "User-Agent". Loaded once, and only there, so the web build never fetches the native layer.
- */
-function useNativeNetworking(shaka: Shaka): Promise<void> {
-  nativeNetworking ??= import('../../platform/native/playerNetworking').then(({ nativeSchemePlugin }) => {
-    const { AbortableOperation, Error: PlayerError } = shaka.util;
-    const plugin = nativeSchemePlugin({
-      operation: (promise, abort) => new AbortableOperation(promise, abort),
-      failure: (uri, status, cause) =>
-        status === null
-          ? new PlayerError(
-              PlayerError.Severity.RECOVERABLE,
-              PlayerError.Category.NETWORK,
-              PlayerError.Code.HTTP_ERROR,
-              uri,
-              cause,
-            )
-          : new PlayerError(
-              PlayerError.Severity.RECOVERABLE,
-              PlayerError.Category.NETWORK,
-              PlayerError.Code.BAD_HTTP_STATUS,
-              uri,
-              status,
-            ),
-    });
-    const priority = shaka.net.NetworkingEngine.PluginPriority.APPLICATION;
-    const scheme = plugin as unknown as Parameters<typeof shaka.net.NetworkingEngine.registerScheme>[1];
-    shaka.net.NetworkingEngine.registerScheme('http', scheme, priority);
-    shaka.net.NetworkingEngine.registerScheme('https', scheme, priority);
-  });
-  return nativeNetworking;
-}
-
 export class PlayerController {
   /** The player's box: the video element and its controls. Shown by `PlayerView`. */
   readonly element: HTMLDivElement;
@@ -196,18 +122,21 @@ export class PlayerController {
   #source: DataSource | null = null;
   /** Resolves when the current source has been handed to the player. */
   #handed: Promise<void> = Promise.resolve();
-  #headers: Record<string, string> = {};
+  readonly #warm: WarmPlayer;
+  #firstLoad = true;
   #disposed = false;
   #resumeOnShow = false;
   #playedOnce = false;
   #fullScreen = false;
+  #ui: ShakaOverlay | null = null;
 
   /** Creates the player and begins to load `source` at once. */
   constructor(options: PlayerOptions, source: DataSource) {
     this.#options = options;
     this.element = document.createElement('div');
     this.element.className = 'vt-player';
-    this.video = document.createElement('video');
+    this.#warm = takeWarm() ?? makePlayer();
+    this.video = this.#warm.video;
     this.video.className = 'vt-player-video';
     this.video.autoplay = true;
     this.video.loop = false;
@@ -227,13 +156,50 @@ export class PlayerController {
   }
 
   async #start(): Promise<Engine> {
-    const shaka = await loadShaka();
-    if (platform().kind === 'native') await useNativeNetworking(shaka);
-    registerControls(shaka);
-    const player = new shaka.Player();
+    const { shaka, player } = await this.#warm.player;
     byPlayer.set(player, this);
-    await player.attach(this.video);
+    player.addEventListener('error', (event) => {
+      const error = (event as Event & { detail?: unknown }).detail;
+      const severity = (error as { severity?: unknown } | null)?.severity;
+      if (severity === CRITICAL) this.#fail(error);
+    });
+    if (this.#disposed) {
+      await player.destroy().catch(() => undefined);
+      throw new Error('The player was disposed while it was being set up');
+    }
+    return { shaka, player };
+  }
+
+  /**
+   * Making the controls takes the page a noticeable moment, which would hold up the first picture:
+   * they are made once the first frame is out (or a second after loading, if no frame comes).
+   */
+  #controlsAfterFirstFrame(engine: Engine): void {
+    if (this.#ui) return;
+    let done = false;
+    const build = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      this.video.removeEventListener('loadeddata', onFrame);
+      setTimeout(() => {
+        this.#buildControls(engine);
+        // Ready a player for the next start (another server row) now that this one is on screen.
+        warmUp();
+      }, 0);
+    };
+    const onFrame = () => build();
+    const fallback = setTimeout(build, 1000);
+    if (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) build();
+    else this.video.addEventListener('loadeddata', onFrame);
+  }
+
+  /** The controls, built once. */
+  #buildControls({ shaka, player }: Engine): void {
+    if (this.#ui || this.#disposed) return;
+    registerControls(shaka);
     const ui = new shaka.ui.Overlay(player, this.element, this.video);
+    this.#ui = ui;
     ui.configure({
       controlPanelElements: [
         'play_pause',
@@ -262,8 +228,7 @@ export class PlayerController {
       customContextMenu: false,
       enableTooltips: false,
     });
-    const controls = ui.getControls();
-    const localization = controls?.getLocalization();
+    const localization = ui.getControls()?.getLocalization();
     if (localization) {
       localization.insert(
         'en',
@@ -279,19 +244,6 @@ export class PlayerController {
       );
       localization.changeLocale(['en']);
     }
-    player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
-      Object.assign(request.headers, this.#headers);
-    });
-    player.addEventListener('error', (event) => {
-      const error = (event as Event & { detail?: unknown }).detail;
-      const severity = (error as { severity?: unknown } | null)?.severity;
-      if (severity === CRITICAL) this.#fail(error);
-    });
-    if (this.#disposed) {
-      await ui.destroy().catch(() => undefined);
-      throw new Error('The player was disposed while it was being set up');
-    }
-    return { shaka, player, ui };
   }
 
   /** The live flag of the source being played. */
@@ -333,27 +285,33 @@ export class PlayerController {
       debugLog(`Player: the browser does not let a page send ${refused.join(' or ')}; requesting without it`);
     const engine = await this.#engine;
     if (this.#disposed || this.#source !== source) return;
-    this.#headers = allowed;
+    this.#warm.headers = allowed;
     this.#errorBox.hidden = true;
     this.#playedOnce = false;
     this.element.dataset.live = String(source.live);
     this.element.dataset.format = source.format;
     const { player } = engine;
-    player.resetConfiguration();
-    player.configure({
-      streaming: {
-        bufferingGoal: source.buffering.minBufferMs / 1000,
-        bufferBehind: source.buffering.maxBufferMs / 1000,
-        rebufferingGoal: source.buffering.bufferForPlaybackMs / 1000,
-      },
-      drm: drmSettings(source.drm, allowed),
-    });
-    if (!source.useManifestTracks) player.configure({ manifest: { disableText: true } });
-    const loading = player.load(source.url, null, MIME_TYPES[source.format]);
+    // The first load may find its manifest already fetched by the touch that led here.
+    const preloaded = this.#firstLoad ? this.#warm.preloaded : null;
+    this.#firstLoad = false;
+    let manager = null;
+    if (preloaded && sameDataSource(preloaded.source, source)) {
+      this.#warm.preloaded = null;
+      manager = await preloaded.manager;
+      if (this.#disposed || this.#source !== source) {
+        void manager?.destroy();
+        return;
+      }
+    } else {
+      dropPreload(this.#warm);
+    }
+    if (!manager) configureFor(player, source, allowed);
+    const loading = manager ? player.load(manager) : player.load(source.url, null, MIME_TYPES[source.format]);
     loading.then(
       () => {
         if (this.#source !== source) return;
         this.#emit('initialised', `loaded ${source.format} stream`);
+        this.#controlsAfterFirstFrame(engine);
       },
       (error: unknown) => {
         if (this.#source === source) this.#fail(error);
@@ -391,10 +349,15 @@ export class PlayerController {
     this.video.removeEventListener('playing', this.#onPlaying);
     if (document.fullscreenElement && this.element.contains(document.fullscreenElement))
       await document.exitFullscreen().catch(() => undefined);
+    // Silent and gone from the page at once; the teardown itself waits a moment, so that it does not
+    // compete with the start of the player that usually replaces this one.
+    this.video.muted = true;
+    this.video.pause();
     this.element.remove();
+    await new Promise((resolve) => setTimeout(resolve, TEARDOWN_DELAY_MS));
     try {
-      const { ui } = await this.#engine;
-      await ui.destroy();
+      const { player } = await this.#engine;
+      await (this.#ui ? this.#ui.destroy() : player.destroy());
     } catch {
       // Never set up, or already torn down: nothing left to release.
     }

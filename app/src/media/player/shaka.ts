@@ -1,4 +1,5 @@
 import type shakaNamespace from 'shaka-player/dist/shaka-player.ui.js';
+import { warmUp } from './warm';
 
 /** The player library with its UI, as the lazily loaded module gives it. */
 export type Shaka = typeof shakaNamespace;
@@ -44,7 +45,9 @@ function installControlStyles(css: string): void {
   document.head.appendChild(style);
 }
 
-/** Starts fetching the player in the background; errors surface at the real start. */
+/** Starts fetching the player in the background and readies one; errors surface at the real start. */
 export function prefetchPlayer(): void {
-  loadShaka().catch(() => undefined);
+  loadShaka()
+    .then(() => warmUp())
+    .catch(() => undefined);
 }

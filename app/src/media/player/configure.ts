@@ -1,0 +1,58 @@
+import type { DataSource, DrmConfig } from '../playback';
+import { BROWSER_FORBIDDEN_HEADERS, clearKeysFromJson, KEY_SYSTEMS } from '../playback';
+import type { Shaka } from './shaka';
+
+type ShakaPlayer = InstanceType<Shaka['Player']>;
+
+/** Headers the page may hand to the browser, and those it must leave out. */
+export function splitHeaders(headers: Readonly<Record<string, string>>, native: boolean) {
+  const allowed: Record<string, string> = {};
+  const refused: string[] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    const forbidden = BROWSER_FORBIDDEN_HEADERS.some((f) => f.toLowerCase() === name.toLowerCase());
+    if (forbidden && !native) refused.push(name);
+    else allowed[name] = value;
+  }
+  return { allowed, refused };
+}
+
+/** The player's DRM settings for a link's DRM configuration; licence requests carry `headers`. */
+export function drmSettings(drm: DrmConfig | null, headers: Record<string, string>) {
+  if (!drm) return { servers: {}, clearKeys: {}, advanced: {}, preferredKeySystems: [] };
+  const system = KEY_SYSTEMS[drm.kind];
+  const advanced = { [system]: { headers } };
+  if (drm.kind === 'clearkey') {
+    return {
+      servers: {},
+      clearKeys: clearKeysFromJson(drm.clearKey ?? ''),
+      advanced,
+      preferredKeySystems: [system],
+    };
+  }
+  return {
+    servers: { [system]: drm.licenseUrl ?? '' },
+    clearKeys: {},
+    advanced,
+    preferredKeySystems: [system],
+  };
+}
+
+export const MIME_TYPES = {
+  hls: 'application/x-mpegurl',
+  dash: 'application/dash+xml',
+  other: null,
+} as const;
+
+/** Puts the player's settings for `source` in place of whatever it had (buffering goals, DRM). */
+export function configureFor(player: ShakaPlayer, source: DataSource, headers: Record<string, string>): void {
+  player.resetConfiguration();
+  player.configure({
+    streaming: {
+      bufferingGoal: source.buffering.minBufferMs / 1000,
+      bufferBehind: source.buffering.maxBufferMs / 1000,
+      rebufferingGoal: source.buffering.bufferForPlaybackMs / 1000,
+    },
+    drm: drmSettings(source.drm, headers),
+  });
+  if (!source.useManifestTracks) player.configure({ manifest: { disableText: true } });
+}
