@@ -244,6 +244,8 @@ export class PlayerController {
       );
       localization.changeLocale(['en']);
     }
+    // The controls show from the start; they fade away on their own like any later showing.
+    ui.getControls()?.showUI();
   }
 
   /** The live flag of the source being played. */
