@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'public', 'assets', 'images');
 
-/** source, target, size in pixels, image type */
+/** source, target, width in pixels, image type, height in pixels (default: the width) */
 const jobs = [
   ['placeholder.svg', 'placeholder.png', 200, 'image/png'],
   ['default_team.svg', 'default_team.png', 96, 'image/png'],
@@ -18,25 +18,28 @@ const jobs = [
   ['telegram.svg', 'telegram.png', 72, 'image/png'],
   ['facebook.svg', 'facebook.png', 72, 'image/png'],
   ['out.svg', 'out.png', 72, 'image/png'],
+  ['star.svg', 'star.png', 96, 'image/png'],
+  ['closed.svg', 'closed.png', 96, 'image/png'],
+  ['live_waiting.svg', 'live_waiting.webp', 960, 'image/webp', 540],
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage();
-  for (const [source, target, size, type] of jobs) {
+  for (const [source, target, size, type, tall = size] of jobs) {
     const svg = await readFile(join(here, source), 'utf8');
     const dataUrl = await page.evaluate(
-      async ({ svg, size, type }) => {
+      async ({ svg, size, tall, type }) => {
         const img = new Image();
         img.src = 'data:image/svg+xml;base64,' + btoa(unescape(encodeURIComponent(svg)));
         await img.decode();
         const canvas = document.createElement('canvas');
         canvas.width = size;
-        canvas.height = size;
-        canvas.getContext('2d').drawImage(img, 0, 0, size, size);
+        canvas.height = tall;
+        canvas.getContext('2d').drawImage(img, 0, 0, size, tall);
         return canvas.toDataURL(type, 0.9);
       },
-      { svg, size, type },
+      { svg, size, tall, type },
     );
     const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
     await writeFile(join(out, target), bytes);

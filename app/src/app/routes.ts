@@ -45,6 +45,10 @@ const infoMessage = lazyScreen(() => import('../account/InfoMessagePage').then((
 const HomeShell = home.Screen;
 const AccountPage = account.Screen;
 const InfoMessagePage = infoMessage.Screen;
+// The match page carries the chat client and the player hook: its own chunk, loaded when a card opens it.
+const MatchDetailPage = lazyScreen(() =>
+  import('../live/MatchDetailPage').then((m) => m.MatchDetailPage),
+).Screen;
 
 /** Loads the code of the screens a start can lead to. */
 export function preloadStartScreens(): Promise<unknown> {
@@ -156,7 +160,7 @@ const table: { [N in RouteName]: RouteDef<RouteArgs[N]> } = {
   '/channel-search': { accepts: noArgument, screen: () => page(ChannelSearchPage, {}) },
   '/movie-search': { accepts: noArgument, screen: () => page(MovieSearchPage, {}) },
   '/live-detail': { accepts: isMatchRouteArg, screen: () => placeholder('Match') },
-  '/better-player-detail': { accepts: isMatchRouteArg, screen: () => placeholder('Match') },
+  '/better-player-detail': { accepts: isMatchRouteArg, screen: (arg) => page(MatchDetailPage, arg) },
 };
 
 function isRouteName(name: string): name is RouteName {

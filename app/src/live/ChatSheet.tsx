@@ -1,0 +1,189 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { hideOverlay, LoadingIndicator, showOverlay } from '../account/overlay';
+import { CLOCK_PATTERN, formatDate } from '../common/dates';
+import { useStore } from '../common/store';
+import type { LiveChat } from './chat';
+import { CHAT_INPUT_LIMIT, checkCurrent } from './chat';
+
+export const SCROLL_WAIT_MS = 100;
+export const SCROLL_MS = 300;
+
+/** The sheet's height: what is left of the screen under a 16 : 10 band at the top. */
+export function sheetHeight(screenWidth: number, screenHeight: number): number {
+  return Math.max(0, screenHeight - 0.625 * screenWidth);
+}
+
+/** The ease-out curve cubic-bezier(0, 0, 0.58, 1) at time fraction `t`. */
+export function easeOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  // x(s) = 3(1-s)s²·0.58 + s³ rises monotonically, so bisection finds s for t; y(s) = 3(1-s)s² + s³.
+  const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (x(mid) < t) lo = mid;
+    else hi = mid;
+  }
+  const s = (lo + hi) / 2;
+  return 3 * (1 - s) * s * s + s * s * s;
+}
+
+/** Waits a moment, then glides the list to its end (what a new message or an opening does). */
+function scrollToEnd(list: HTMLElement | null, alive: () => boolean): void {
+  if (!list) return;
+  setTimeout(() => {
+    if (!alive()) return;
+    const from = list.scrollTop;
+    const started = performance.now();
+    const step = (now: number) => {
+      if (!alive()) return;
+      const to = list.scrollHeight - list.clientHeight;
+      const t = Math.min(1, (now - started) / SCROLL_MS);
+      list.scrollTop = from + (to - from) * easeOut(t);
+      if (t < 1) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }, SCROLL_WAIT_MS);
+}
+
+function NoticeDialog({ title, text }: { title: string; text: string }) {
+  return (
+    <div className="vt-notice" role="alertdialog" aria-label={title}>
+      <h2 className="vt-notice-title">{title}</h2>
+      <p className="vt-notice-text">{text}</p>
+      <div className="vt-notice-actions">
+        <button type="button" className="vt-notice-ok" onClick={hideOverlay}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface ChatSheetProps {
+  chat: LiveChat;
+  /** The typed text lives with the page, so it survives closing and opening the sheet. */
+  text: string;
+  onTextChange: (text: string) => void;
+  onClose: () => void;
+}
+
+/** The live chat as a bottom sheet over the lower part of the match page. */
+export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps) {
+  const { messages, loading } = useStore(chat);
+  const list = useRef<HTMLOListElement>(null);
+  const open = useRef(true);
+  const [height, setHeight] = useState(() => sheetHeight(window.innerWidth, window.innerHeight));
+
+  useLayoutEffect(() => {
+    open.current = true;
+    const resize = () => setHeight(sheetHeight(window.innerWidth, window.innerHeight));
+    window.addEventListener('resize', resize);
+    return () => {
+      open.current = false;
+      window.removeEventListener('resize', resize);
+    };
+  }, []);
+
+  // On opening and after every new message (the list is there once loading has ended).
+  useEffect(() => {
+    scrollToEnd(list.current, () => open.current);
+  }, [messages.length, loading]);
+
+  const send = () => {
+    switch (checkCurrent(text)) {
+      case 'empty':
+        return;
+      case 'prohibited':
+        showOverlay(
+          <NoticeDialog
+            title="Warning"
+            text="Your message contains prohibited language and cannot be sent."
+          />,
+        );
+        return;
+      case 'banned':
+        showOverlay(
+          <NoticeDialog
+            title="Livechat banned By Admin.."
+            text="Your message contains prohibited language and cannot be sent"
+          />,
+        );
+        return;
+      case 'send':
+        // Shown only when the server hands it back; not connected means it is dropped quietly.
+        chat.send(text);
+        onTextChange('');
+    }
+  };
+
+  return (
+    <div className="vt-chat-layer">
+      <div className="vt-chat-scrim" onClick={onClose} data-testid="chat-scrim" />
+      <section className="vt-chat-sheet" role="dialog" aria-label="Live Chat" style={{ height }}>
+        <header className="vt-chat-head">
+          <h2>Live Chat</h2>
+          <button type="button" className="vt-chat-close" aria-label="Close" onClick={onClose}>
+            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+            </svg>
+          </button>
+        </header>
+        <div className="vt-chat-body">
+          {loading ? (
+            <div className="vt-chat-center">
+              <LoadingIndicator />
+            </div>
+          ) : messages.length === 0 ? (
+            <p className="vt-chat-center vt-chat-empty">No live chat messages yet!</p>
+          ) : (
+            <ol className="vt-chat-list" ref={list} aria-label="Messages">
+              {messages.map((message, index) => (
+                <li key={index} className="vt-chat-row">
+                  <span className="vt-chat-avatar" aria-hidden="true">
+                    {/* An empty name still gets a round avatar; "?" says nobody is named. */}
+                    {[...message.user_name][0]?.toUpperCase() ?? '?'}
+                  </span>
+                  <span className="vt-chat-text">
+                    <span className="vt-chat-name">{message.user_name}</span>
+                    <span className="vt-chat-content">{message.content}</span>
+                  </span>
+                  <time className="vt-chat-time">{formatDate(message.created_at, CLOCK_PATTERN)}</time>
+                </li>
+              ))}
+            </ol>
+          )}
+        </div>
+        <form
+          className="vt-chat-input"
+          onSubmit={(event) => {
+            event.preventDefault();
+            send();
+          }}
+        >
+          <input
+            type="text"
+            value={text}
+            maxLength={CHAT_INPUT_LIMIT}
+            placeholder="Chat..."
+            aria-label="Chat message"
+            enterKeyHint="send"
+            onChange={(event) => onTextChange(event.target.value.slice(0, CHAT_INPUT_LIMIT))}
+          />
+          <button
+            type="submit"
+            className="vt-chat-send"
+            aria-label="Send"
+            data-active={text.length > 0 ? 'true' : 'false'}
+          >
+            <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M3 20.5 21 12 3 3.5l2.2 7.1L15 12l-9.8 1.4z" fill="currentColor" />
+            </svg>
+          </button>
+        </form>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { LoadingIndicator } from '../account/overlay';
+import { goBack } from '../app/navigation';
+import { assetUrl, DEFAULT_TEAM_IMAGE } from '../common/assets';
+import { RemoteImage } from '../common/RemoteImage';
+import { Countdown } from './Countdown';
+import type { Match } from './records';
+
+export const LIVE_WAITING_IMAGE = 'assets/images/live_waiting.webp';
+
+export interface MatchHeaderProps {
+  match: Match;
+  started: boolean;
+  hasLinks: boolean;
+  playerFailed: boolean;
+  openedAt: Date;
+  kickoff: Date | undefined;
+  onTryAgain: () => void;
+}
+
+function Team({ image, name }: { image: string | undefined; name: string | undefined }) {
+  return (
+    <div className="vt-header-team">
+      <RemoteImage url={image} width={45} height={45} fit="contain" placeholder={DEFAULT_TEAM_IMAGE} />
+      <span className="vt-header-name">{name ?? ''}</span>
+    </div>
+  );
+}
+
+/** The 16 : 9 box above the page before a stream plays: the teams, and what the wait is about. */
+export function MatchHeader(props: MatchHeaderProps) {
+  const { match, started, hasLinks, playerFailed } = props;
+  let bottom = null;
+  if (!started) bottom = <Countdown openedAt={props.openedAt} kickoff={props.kickoff} />;
+  else if (!hasLinks) bottom = null;
+  else if (playerFailed)
+    bottom = (
+      <button type="button" className="vt-button vt-try-again" onClick={props.onTryAgain}>
+        Try Again
+      </button>
+    );
+  else bottom = <LoadingIndicator />;
+  return (
+    <div
+      className="vt-match-header"
+      data-testid="match-header"
+      style={{ backgroundImage: `url(${assetUrl(LIVE_WAITING_IMAGE)})` }}
+    >
+      <button type="button" className="vt-player-back" aria-label="Back" onClick={goBack}>
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M15.5 4.5 8 12l7.5 7.5"
+            fill="none"
+            stroke="#fff"
+            strokeWidth="2.4"
+            strokeLinecap="round"
+          />
+        </svg>
+      </button>
+      <div className="vt-header-teams">
+        <Team image={match.home_image} name={match.home_team} />
+        <span className="vt-header-vs">Vs</span>
+        <Team image={match.away_image} name={match.away_team} />
+      </div>
+      <div className="vt-header-bottom">{bottom}</div>
+    </div>
+  );
+}

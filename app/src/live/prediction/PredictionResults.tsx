@@ -1,0 +1,47 @@
+import { showOverlay } from '../../account/overlay';
+import { session } from '../../app/session';
+import type { Match } from '../records';
+import { ScorePredictionDialog } from './ScorePredictionDialog';
+import { formatShare, predictionShares } from './shares';
+import { mayPredictScore, notEnoughPoints } from './submit';
+
+export const GUESS_RESULT_BUTTON = '🏆 Guess Result 🏆 🎉🎉🎊';
+
+/** The share of each outcome among all picks, and the way into the score prediction. */
+export function PredictionResults({ match }: { match: Match }) {
+  const shares = predictionShares(match);
+  const rows = [
+    { key: 'home', label: match.home_team ?? '', share: shares.home },
+    { key: 'draw', label: 'Draw', share: shares.draw },
+    { key: 'away', label: match.away_team ?? '', share: shares.away },
+  ];
+  const open = () => {
+    if (!mayPredictScore(session.currentUser?.point)) {
+      notEnoughPoints();
+      return;
+    }
+    showOverlay(<ScorePredictionDialog match={match} />);
+  };
+  return (
+    <section className="vt-predict" aria-label="Current Guess Result :">
+      <h2 className="vt-predict-title">Current Guess Result :</h2>
+      {shares.total === 0 && <p className="vt-predict-none">No picks yet</p>}
+      <ul className="vt-share-rows">
+        {rows.map((row) => (
+          <li key={row.key} className="vt-share-row" data-outcome={row.key}>
+            <span className="vt-share-label">{row.label}</span>
+            <span className="vt-share-bar" aria-hidden="true">
+              <span className="vt-share-fill" style={{ width: `${row.share * 100}%` }} />
+            </span>
+            <span className="vt-share-value">{formatShare(row.share)}</span>
+          </li>
+        ))}
+      </ul>
+      {match.isShowComment && (
+        <button type="button" className="vt-guess-button" onClick={open}>
+          {GUESS_RESULT_BUTTON}
+        </button>
+      )}
+    </section>
+  );
+}
