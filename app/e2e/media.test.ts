@@ -14,6 +14,10 @@ let server: TestServer;
 let phone: Phone;
 /** Every request the page made to the server (the harness records only API paths). */
 let seen: string[] = [];
+/** The page's debug lines. */
+let debugLines: string[] = [];
+/** The User-Agent header of each media request. */
+let mediaAgents: string[] = [];
 
 const CLEAR_KEY = readFileSync(join(REPO_ROOT, 'server', 'media', 'clearkey', 'key.txt'), 'utf8').trim();
 const WRONG_KEY = `${CLEAR_KEY.split(':')[0]}:${'0'.repeat(32)}`;
@@ -44,6 +48,18 @@ beforeAll(async () => {
     '--url',
     `${server.origin}/channel?page=1`,
   ]);
+  addChannel('Header Check', [
+    [
+      '--title',
+      'With headers',
+      '--url',
+      '/media/hls/index.m3u8',
+      '--referrer',
+      'https://partner.test/',
+      '--user-agent',
+      'VantiroCheck/1.0',
+    ],
+  ]);
   addChannel('Wrong Key Check', [
     ['--title', 'Bad Key', '--url', '/media/clearkey/index.mpd', '--type', 'Clear Key', '--key', WRONG_KEY],
     ['--title', 'Backup HLS', '--url', '/media/hls/index.m3u8'],
@@ -52,6 +68,10 @@ beforeAll(async () => {
   phone.page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.origin === server.origin) seen.push(url.pathname + url.search);
+    if (url.pathname.startsWith('/media/')) mediaAgents.push(request.headers()['user-agent'] ?? '');
+  });
+  phone.page.on('console', (message) => {
+    if (message.type() === 'debug') debugLines.push(message.text());
   });
   await signIn(phone);
 });
@@ -66,6 +86,8 @@ beforeEach(async () => {
   await phone.launchApp();
   await phone.waitForRoute('/home');
   seen = [];
+  debugLines = [];
+  mediaAgents = [];
 });
 
 async function signIn(p: Phone): Promise<void> {
@@ -148,6 +170,37 @@ describe('playing channels and movies', () => {
         .getByRole('button', { name: /Backup HLS/ })
         .getAttribute('aria-current'),
     ).resolves.toBe('true');
+  });
+
+  it('plays a link with request headers and says which ones a browser page cannot send', async () => {
+    await searchAndOpen('Header', 'Header Check');
+    await expectVideoAdvances(phone.page);
+    expect(debugLines.filter((l) => l.includes('does not let a page send'))).toEqual([
+      '[vantiro] Player: the browser does not let a page send Referer or User-Agent; requesting without it',
+    ]);
+    expect(mediaAgents.length).toBeGreaterThan(0);
+    expect(mediaAgents.some((agent) => agent.includes('VantiroCheck'))).toBe(false);
+  });
+
+  it('asks how to play an external-app link; this browser cannot hand it over, and back plays it in the page', async () => {
+    await openTab('Channels');
+    await phone.top().locator('.vt-poster', { hasText: 'Touchline Extra' }).tap();
+    await phone.waitForRoute('/channel-better-player');
+    const row = phone.top().getByRole('button', { name: /Open in Demo Player/ });
+    await expect(row.textContent()).resolves.toContain('Supports: Demo Player');
+    await row.tap();
+    const dialog = phone.page.getByRole('dialog', { name: 'Choose Player' });
+    await dialog.getByText('External: Demo Player').waitFor();
+    await dialog.getByRole('button', { name: 'Demo Player' }).tap();
+    await phone.waitForToast('Demo Player is not installed. Please install it first.');
+    await expect(dialog.count()).resolves.toBe(0);
+
+    await row.tap();
+    await dialog.waitFor();
+    await phone.page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await phone.waitForRoute('/channel-better-player');
+    await expectVideoAdvances(phone.page);
   });
 
   it('does not mark a movie live', async () => {
