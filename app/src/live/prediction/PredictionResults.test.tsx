@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentToast, hideOverlay, OverlayHost } from '../../account/overlay';
+import { session } from '../../app/session';
+import type { User } from '../../backend/user';
+import { setRetryPause } from '../../backend/request';
+import { envelopeReply, okReply, ScriptedServer } from '../../backend/testServer';
+import { setPlatform } from '../../platform';
+import { createTestPlatform } from '../../platform/memory';
+import { configureSettings, resetSettings } from '../../settings';
+import type { Match } from '../records';
+import { GUESS_RESULT_BUTTON, PredictionResults } from './PredictionResults';
+import { GUESS_SUBMITTED, NOT_ENOUGH_POINTS } from './submit';
+
+let server: ScriptedServer;
+
+const match: Match = {
+  _id: 'm1',
+  home_team: 'Lions',
+  away_team: 'Tigers',
+  isShowComment: true,
+  guess_home_team_point: 1,
+  guess_users: ['u1'],
+};
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  // Same origin as the page, as the built app is served by the backend.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.origin + '/');
+});
+afterAll(async () => {
+  resetSettings();
+  await server.close();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  configureSettings({ backendBaseUrl: server.origin });
+  setPlatform(createTestPlatform({ secrets: { TOKEN: 'tok' } }));
+  setRetryPause(1);
+  server.clear();
+});
+afterEach(() => {
+  act(() => hideOverlay());
+  cleanup();
+  session.reset();
+  vi.restoreAllMocks();
+});
+
+const flush = () => act(async () => {});
+const dialog = () => screen.queryByRole('dialog', { name: 'Guess Match Result' });
+
+function show(m: Match = match) {
+  render(
+    <>
+      <PredictionResults match={m} />
+      <OverlayHost />
+    </>,
+  );
+}
+
+describe('PredictionResults', () => {
+  it('shows each share with one decimal', () => {
+    show({ ...match, guess_home_team_point: 1, guess_draw_point: 1, guess_away_team_point: 2 });
+    expect(screen.getAllByText(/ %$/).map((el) => el.textContent)).toEqual(['25.0 %', '25.0 %', '50.0 %']);
+  });
+
+  it.each([false, undefined])('has no guess button when isShowComment is %s', (flag) => {
+    show({ ...match, isShowComment: flag as boolean });
+    expect(screen.queryByRole('button', { name: GUESS_RESULT_BUTTON })).toBeNull();
+  });
+
+  it.each<{ label: string; user: User | undefined; opens: boolean }>([
+    { label: 'a balance of 0', user: { _id: 'u1', point: 0 }, opens: false },
+    { label: 'a balance of 5', user: { _id: 'u1', point: 5 }, opens: true },
+    { label: 'no balance', user: { _id: 'u1' }, opens: true },
+    { label: 'no loaded user', user: undefined, opens: true },
+  ])('with $label the dialog opens: $opens', async ({ user, opens }) => {
+    session.setCurrentUser(user);
+    show();
+    fireEvent.click(screen.getByRole('button', { name: GUESS_RESULT_BUTTON }));
+    await flush();
+    expect(dialog() !== null).toBe(opens);
+    expect(currentToast()?.message === NOT_ENOUGH_POINTS).toBe(!opens);
+  });
+
+  it('opens the dialog at 0 : 0 every time, also after a submit, and posts the chosen score', async () => {
+    session.setCurrentUser({ _id: 'u1', point: 10 });
+    server.fallback = (seen) =>
+      seen.url.startsWith('/live/comment')
+        ? okReply({ _id: 'c1', content: 'x' })
+        : okReply({ _id: 'u1', point: 9, user_name: 'mya' });
+    show();
+    const open = () => fireEvent.click(screen.getByRole('button', { name: GUESS_RESULT_BUTTON }));
+    open();
+    await flush();
+    const home = () => screen.getByRole('combobox', { name: 'Home score' }) as HTMLSelectElement;
+    const away = () => screen.getByRole('combobox', { name: 'Away score' }) as HTMLSelectElement;
+    expect([home().value, away().value]).toEqual(['0', '0']);
+    fireEvent.change(home(), { target: { value: '2' } });
+    fireEvent.change(away(), { target: { value: '1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await vi.waitFor(() => expect(currentToast()?.message).toBe(GUESS_SUBMITTED));
+
+    expect(dialog()).toBeNull();
+    const post = server.seen.find((r) => r.url === '/live/comment');
+    expect(JSON.parse(post!.body)).toEqual({ match_id: 'm1', content: 'Lions 2 - 1 Tigers' });
+    // The balance came back with the profile call.
+    expect(session.currentUser?.point).toBe(9);
+    open();
+    await flush();
+    expect([home().value, away().value]).toEqual(['0', '0']);
+  });
+
+  it('closes the dialog and refreshes the user when the post fails, without the success toast', async () => {
+    session.setCurrentUser({ _id: 'u1', point: 10 });
+    server.fallback = (seen) =>
+      seen.url.startsWith('/live/comment')
+        ? envelopeReply({ status: false, message: 'Comment limit reached' })
+        : okReply({ _id: 'u1', point: 10, user_name: 'fresh' });
+    show();
+    fireEvent.click(screen.getByRole('button', { name: GUESS_RESULT_BUTTON }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await vi.waitFor(() => expect(session.currentUser?.user_name).toBe('fresh'));
+    expect(dialog()).toBeNull();
+    expect(currentToast()?.message).not.toBe(GUESS_SUBMITTED);
+  });
+});
