@@ -1,0 +1,146 @@
+import { createServer } from 'node:http';
+import type { Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encryptEnvelopeText } from '@vantiro/wire';
+import { session } from '../app/session';
+import { setRetryPause } from '../backend/request';
+import { setPlatform } from '../platform';
+import { createTestPlatform } from '../platform/memory';
+import { configureSettings, resetSettings, settings } from '../settings';
+import { checkChatText, LiveChat, messageFor } from './chat';
+
+describe('checkChatText', () => {
+  const allowed = { chat_banned: false };
+  it.each([
+    ['', ['spam'], allowed, 'empty'],
+    ['   ', [], allowed, 'send'],
+    ['hello', undefined, allowed, 'send'],
+    ['buy SPAMCASTER now', ['spamcast'], allowed, 'prohibited'],
+    ['hello', ['HeLLo'], allowed, 'prohibited'],
+    ['anything', [''], allowed, 'prohibited'],
+    ['spamcast', ['spamcast'], { chat_banned: true }, 'prohibited'],
+    ['hello', [], { chat_banned: true }, 'banned'],
+    ['hello', [], {}, 'banned'],
+    ['hello', [], undefined, 'banned'],
+  ])('%j with %j and user %j -> %s', (text, banned, user, expected) => {
+    const config = banned === undefined ? {} : { banned_apps: banned };
+    expect(checkChatText(text, config, user)).toBe(expected);
+  });
+});
+
+describe('messageFor', () => {
+  const wire = { user: 'u1', user_name: 'mya', content: 'hi', created_at: '2025-03-01T10:00:00.000Z' };
+  it.each([
+    ['its own match', { match_id: 'm1', message: wire }, true],
+    ['another match', { match_id: 'm2', message: wire }, false],
+    ['a message missing a key', { match_id: 'm1', message: { ...wire, user: undefined } }, false],
+    ['no object', 'hello', false],
+  ])('takes a message of %s: %s', (_label, payload, taken) => {
+    expect(messageFor('m1', payload) !== null).toBe(taken);
+  });
+});
+
+/** A socket.io server and the history path on one loopback port, as the backend offers them. */
+let http: HttpServer;
+let io: Server;
+let origin: string;
+let historyDelay: Promise<void> = Promise.resolve();
+let history: unknown[] = [];
+const handshakes: unknown[] = [];
+const sent: unknown[] = [];
+
+beforeAll(async () => {
+  http = createServer((req, res) => {
+    void historyDelay.then(async () => {
+      const body = await encryptEnvelopeText(
+        JSON.stringify({ status: true, message: 'OK', data: history }),
+        settings.responsePassphrase,
+      );
+      res.setHeader('Content-Type', 'text/plain');
+      res.end(req.url?.startsWith('/live/livechat/m1') ? body : '');
+    });
+  });
+  io = new Server(http, { transports: ['websocket'] });
+  io.on('connection', (socket) => {
+    handshakes.push(socket.handshake.auth);
+    socket.on('send_live_message', (payload: unknown) => sent.push(payload));
+  });
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  resetSettings();
+  await io.close();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  configureSettings({ backendBaseUrl: origin });
+  setPlatform(createTestPlatform({ secrets: { TOKEN: 'tok-9' } }));
+  setRetryPause(1);
+  session.setCurrentUser({ _id: 'u1', user_name: 'mya', chat_banned: false });
+  handshakes.length = 0;
+  sent.length = 0;
+  history = [];
+  historyDelay = Promise.resolve();
+});
+
+afterEach(() => {
+  session.reset();
+  vi.restoreAllMocks();
+});
+
+const wire = (content: string) => ({
+  user: 'u2',
+  user_name: 'zin',
+  content,
+  created_at: '2025-03-01T10:00:00.000Z',
+});
+
+async function openChat(): Promise<LiveChat> {
+  const chat = new LiveChat('m1');
+  chat.open();
+  await vi.waitFor(() => expect(chat.connected).toBe(true));
+  return chat;
+}
+
+describe('LiveChat', () => {
+  it('joins with the session token and its match, and sends the typed text unchanged', async () => {
+    const chat = await openChat();
+    expect(handshakes).toEqual([{ token: 'tok-9', match_id: 'm1' }]);
+    expect(chat.send('  hi there ')).toBe(true);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual({ match_id: 'm1', user: 'u1', user_name: 'mya', content: '  hi there ' });
+    chat.close();
+  });
+
+  it('keeps messages of its match only, and a live message before the history gives way to it', async () => {
+    let release = () => {};
+    historyDelay = new Promise<void>((r) => (release = r));
+    history = [wire('from history')];
+    const chat = await openChat();
+    expect(chat.state.loading).toBe(true);
+    io.emit('receive_live_message', { match_id: 'm1', message: wire('early') });
+    io.emit('receive_live_message', { match_id: 'm2', message: wire('elsewhere') });
+    await vi.waitFor(() => expect(chat.state.messages.map((m) => m.content)).toEqual(['early']));
+    release();
+    await vi.waitFor(() => expect(chat.state.loading).toBe(false));
+    expect(chat.state.messages.map((m) => m.content)).toEqual(['from history']);
+    io.emit('receive_live_message', { match_id: 'm1', message: wire('later') });
+    await vi.waitFor(() => expect(chat.state.messages).toHaveLength(2));
+    chat.close();
+  });
+
+  it('after closing it is disconnected, sends nothing and takes no more messages', async () => {
+    const chat = await openChat();
+    await vi.waitFor(() => expect(chat.state.loading).toBe(false));
+    chat.close();
+    expect(chat.connected).toBe(false);
+    expect(chat.send('hi')).toBe(false);
+    await vi.waitFor(() => expect(io.sockets.sockets.size).toBe(0));
+    expect(chat.state.messages).toEqual([]);
+  });
+});
