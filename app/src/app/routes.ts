@@ -4,6 +4,7 @@ import { AuthPage } from '../account/AuthPage';
 import { GetStartedPage } from '../account/GetStartedPage';
 import type { Match } from '../live/records';
 import { ChannelSearchPage, MovieSearchPage, PlayerPage } from '../media/lazyPages';
+import { ScoreTable } from '../scores/lazyScoreTable';
 import type { Channel, Movie } from '../media/records';
 import { lazyScreen } from './lazyScreen';
 import type { BuiltRoute } from './navigation';
@@ -45,6 +46,9 @@ const infoMessage = lazyScreen(() => import('../account/InfoMessagePage').then((
 const HomeShell = home.Screen;
 const AccountPage = account.Screen;
 const InfoMessagePage = infoMessage.Screen;
+const CommentHistoryPage = lazy(() =>
+  import('../live/CommentHistoryPage').then((m) => ({ default: m.CommentHistoryPage })),
+);
 // The match page carries the chat client and the player hook: its own chunk, loaded when a card opens it.
 const MatchDetailPage = lazyScreen(() =>
   import('../live/MatchDetailPage').then((m) => m.MatchDetailPage),
@@ -145,9 +149,9 @@ const table: { [N in RouteName]: RouteDef<RouteArgs[N]> } = {
   '/': { accepts: noArgument, screen: () => page(SplashPage, {}), hero: true },
   '/home': { accepts: noArgument, screen: () => page(HomeShell, {}) },
   '/get-started': { accepts: noArgument, screen: () => page(GetStartedPage, {}), hero: true },
-  '/score-table': { accepts: noArgument, screen: () => placeholder('Score table') },
+  '/score-table': { accepts: noArgument, screen: () => page(ScoreTable, {}) },
   '/account': { accepts: noArgument, screen: () => page(AccountPage, {}) },
-  '/comment': { accepts: noArgument, screen: () => placeholder('Comment history') },
+  '/comment': { accepts: noArgument, screen: () => page(CommentHistoryPage, {}) },
   '/info-message': { accepts: isString, screen: (message) => page(InfoMessagePage, { message }) },
   '/auth': { accepts: isBoolean, screen: (signInFirst) => page(AuthPage, { signInFirst }), hero: true },
   '/channel-detail': { accepts: isMediaItem, screen: (item) => page(PlayerPage, { item, kind: 'channel' }) },

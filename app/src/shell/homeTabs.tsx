@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { EmptyStateMessage } from '../common/EmptyStateMessage';
 import { MatchListPage } from '../live/MatchListPage';
 import { ChannelBrowsePage, MovieBrowsePage } from '../media/lazyPages';
+import { ScoreTable } from '../scores/lazyScoreTable';
 
 export interface HomeTab {
   label: string;
@@ -16,10 +16,5 @@ export const HOME_TABS: readonly HomeTab[] = [
   { label: 'Highlight', icon: 'assets/images/play.svg', page: () => <MatchListPage kind="highlight" /> },
   { label: 'Channels', icon: 'assets/images/tv.svg', page: () => <ChannelBrowsePage /> },
   { label: 'Movies', icon: 'assets/images/film.svg', page: () => <MovieBrowsePage /> },
-  // The score table comes with its own work; until then a plain notice.
-  {
-    label: 'Score',
-    icon: 'assets/images/calendar.svg',
-    page: () => <EmptyStateMessage message="Scores are not available yet" />,
-  },
+  { label: 'Score', icon: 'assets/images/calendar.svg', page: () => <ScoreTable /> },
 ];

@@ -1,0 +1,120 @@
+import { useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { LoadingIndicator } from '../account/overlay';
+import { goBack, useIsMounted } from '../app/navigation';
+import { BackArrow } from '../app/PlaceholderPage';
+import { session } from '../app/session';
+import { fetchUserComments, settle } from '../backend/endpoints';
+import { debugLog } from '../common/debugLog';
+import { CLOCK_PATTERN, formatDate, NO_DATE } from '../common/dates';
+import { useStore } from '../common/store';
+import type { Comment } from './records';
+import { liveMatchStore } from './stores';
+
+const NO_COMMENTS: readonly Comment[] = [];
+
+// The titles keep their double spaces around the signs.
+const keepSpaces: CSSProperties = { whiteSpace: 'pre' };
+const styles = {
+  page: { display: 'flex', flexDirection: 'column', height: '100%' },
+  box: { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: '0 10px 10px' },
+  head: {
+    height: 50,
+    flex: 'none',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: '0 12px',
+    borderRadius: 10,
+    background: 'var(--vt-teal)',
+    fontSize: 15,
+    fontWeight: 600,
+  },
+  centre: { display: 'flex', justifyContent: 'center', paddingTop: 40 },
+  list: { flex: 1, overflowY: 'auto', margin: 0, padding: 0, listStyle: 'none' },
+  row: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 2,
+    padding: '10px 12px',
+    borderBottom: '1px solid rgba(255, 255, 255, 0.08)',
+  },
+  title: { fontSize: 16, fontWeight: 500 },
+  sub: { fontSize: 13, color: 'var(--vt-grey)' },
+  none: { textAlign: 'center', marginTop: 40, color: 'var(--vt-grey)', fontSize: 15 },
+} satisfies Record<string, CSSProperties>;
+
+/** The points label; a balance the backend did not send shows as "--" rather than a made-up 0. */
+export function pointsLabel(point: number | undefined): string {
+  return `Points 🪙 : ${point ?? NO_DATE} 🪙`;
+}
+
+/**
+ * The signed-in user's own comments (their score predictions) and point balance. The list is asked
+ * for again at every opening; what the store already holds stays shown when the call fails.
+ */
+export function CommentHistoryPage() {
+  const user = useStore(session, (s) => s.currentUser);
+  const userId = user?._id;
+  const store = liveMatchStore();
+  const comments = useStore(store, (s) =>
+    userId === undefined ? NO_COMMENTS : s.commentsByUser.get(userId),
+  );
+  const [historyLoading, setHistoryLoading] = useState(true);
+  const isMounted = useIsMounted();
+
+  useEffect(() => {
+    let live = true;
+    const load = async () => {
+      try {
+        if (userId === undefined) return;
+        const result = await settle(fetchUserComments(userId));
+        if (result.success) store.setUserComments(userId, result.data ?? []);
+        else debugLog('comment history failed', result.message);
+      } catch (error) {
+        debugLog('comment history failed', error instanceof Error ? error.message : String(error));
+      } finally {
+        if (live && isMounted()) setHistoryLoading(false);
+      }
+    };
+    void load();
+    return () => {
+      live = false;
+    };
+  }, [userId, store, isMounted]);
+
+  const rows = comments ?? NO_COMMENTS;
+  return (
+    <div style={styles.page}>
+      <header className="vt-page-header">
+        <button type="button" className="vt-icon-button" aria-label="Back" onClick={() => goBack()}>
+          <BackArrow />
+        </button>
+        <h1 style={keepSpaces}>🏆 My Guesses 🏆 </h1>
+        <span style={{ width: 50, flex: 'none' }} />
+      </header>
+      <div style={styles.box}>
+        <div style={styles.head}>
+          <span style={keepSpaces}>Guesses 🎉🎉🎊</span>
+          <span data-testid="points">{pointsLabel(user?.point)}</span>
+        </div>
+        {historyLoading ? (
+          <div style={styles.centre}>
+            <LoadingIndicator />
+          </div>
+        ) : rows.length > 0 ? (
+          <ul style={styles.list} aria-label="Comments">
+            {rows.map((comment, i) => (
+              <li key={comment._id ?? `at-${i}`} style={styles.row}>
+                <span style={styles.title}>{comment.content ?? NO_DATE}</span>
+                <span style={styles.sub}>Posted on {formatDate(comment.created_at, CLOCK_PATTERN)}</span>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <p style={styles.none}>No comments yet.</p>
+        )}
+      </div>
+    </div>
+  );
+}

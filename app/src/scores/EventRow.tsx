@@ -1,0 +1,96 @@
+import { format } from 'date-fns';
+import { RemoteImage } from '../common/RemoteImage';
+import { DEFAULT_TEAM_IMAGE } from '../common/assets';
+import { settings } from '../settings';
+import { ScoreEvent } from './records';
+import type { ScoreTeam } from './records';
+
+/** What the status cell of a row shows. */
+export interface StatusMark {
+  text: string;
+  /** A live minute: followed by a raised apostrophe. */
+  minute: boolean;
+}
+
+/** Minutes past which the live minute reads "90 +". */
+const FULL_TIME_MINUTES = 90;
+
+/**
+ * The live minute of an event that started at `start`: whole minutes elapsed, counting a begun
+ * minute as a full one. A start a little in the future (clocks disagree) counts as minute 0.
+ */
+export function liveMinute(start: Date, now: Date): number {
+  const elapsed = now.getTime() - start.getTime();
+  if (elapsed <= 0) return 0;
+  return Math.ceil(elapsed / 60_000);
+}
+
+/** The status cell: half-time, the live minute, full time, or nothing. */
+export function statusMark(event: ScoreEvent, now: Date): StatusMark {
+  const status = event.status;
+  if (status?.description === 'Halftime') return { text: 'HT', minute: false };
+  if (status?.type === 'inprogress') {
+    const start = ScoreEvent.start(event);
+    const minute = start ? liveMinute(start, now) : 0;
+    return { text: minute > FULL_TIME_MINUTES ? '90 +' : String(minute), minute: true };
+  }
+  if (status?.type === 'finished') return { text: 'FT', minute: false };
+  return { text: '', minute: false };
+}
+
+/** The middle of a row: the score when both sides have one, else the kick-off time on two lines. */
+export function middleLines(event: ScoreEvent): string[] {
+  const home = event.homeScore?.current;
+  const away = event.awayScore?.current;
+  if (home !== undefined && away !== undefined) return [`${home} - ${away}`];
+  const start = ScoreEvent.start(event);
+  if (!start) return ['--'];
+  const text = format(start, 'hh:mm a');
+  const gap = text.indexOf(' ');
+  return gap < 0 ? [text] : [text.slice(0, gap), text.slice(gap + 1)];
+}
+
+export function teamPictureUrl(team: ScoreTeam | undefined): string | undefined {
+  return team?.id === undefined ? undefined : `${settings.scoreApiHost}/api/v1/team/${team.id}/image`;
+}
+
+function TeamPicture({ team }: { team: ScoreTeam | undefined }) {
+  return (
+    <RemoteImage
+      url={teamPictureUrl(team)}
+      width={30}
+      height={30}
+      fit="contain"
+      placeholder={DEFAULT_TEAM_IMAGE}
+      alt={team?.shortName ?? ''}
+      className="vt-score-team-picture"
+    />
+  );
+}
+
+/** One event of a tournament card. `now` is read when the row is built; nothing ticks. */
+export function EventRow({ event, now = new Date() }: { event: ScoreEvent; now?: Date }) {
+  const mark = statusMark(event, now);
+  const middle = middleLines(event);
+  return (
+    <div className="vt-score-row" data-testid="event-row">
+      <div className="vt-score-side vt-score-home">
+        <span className="vt-score-status" data-testid="event-status">
+          {mark.text}
+          {mark.minute && <sup className="vt-score-apostrophe">&apos;</sup>}
+        </span>
+        <span className="vt-score-team vt-score-team-home">{event.homeTeam?.shortName ?? ''}</span>
+        <TeamPicture team={event.homeTeam} />
+      </div>
+      <div className="vt-score-middle" data-testid="event-middle">
+        {middle.map((line, i) => (
+          <span key={i}>{line}</span>
+        ))}
+      </div>
+      <div className="vt-score-side vt-score-away">
+        <TeamPicture team={event.awayTeam} />
+        <span className="vt-score-team vt-score-team-away">{event.awayTeam?.shortName ?? ''}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,184 @@
+import { addDays, format, isSameDay } from 'date-fns';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { hideOverlay, showOverlay } from '../account/overlay';
+import { useIsMounted } from '../app/navigation';
+import { assetUrl } from '../common/assets';
+import { EmptyStateMessage } from '../common/EmptyStateMessage';
+import { PullToRefresh } from '../common/PullToRefresh';
+import type { ScoreGroup } from './records';
+import { ScoreDatePicker } from './ScoreDatePicker';
+import { ScoreService } from './scoreService';
+import { TournamentCard } from './TournamentCard';
+import './scores.css';
+
+export const TIME_SEARCH_IMAGE = 'assets/images/time_search.svg';
+
+/** Month and day without padding ("3-5" for 5 March): the strip compares days by it, year ignored. */
+export function dayKey(date: Date): string {
+  return `${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** The five strip days around `now`, each keeping the time of day. */
+export function stripDatesAround(now: Date): Date[] {
+  return [-2, -1, 0, 1, 2].map((offset) => addDays(now, offset));
+}
+
+/** The two lines of a strip box: "TODAY" or the weekday abbreviation, then e.g. "05 Mar". */
+export function stripLabel(date: Date, now: Date): [string, string] {
+  const top = isSameDay(date, now) ? 'TODAY' : format(date, 'EE').toUpperCase();
+  return [top, format(date, 'dd MMM')];
+}
+
+/**
+ * The arrow row's title: "Today", or e.g. "Thursday, March 20". The formatter is made per call: one
+ * made once would keep the time zone of its creation after the device's zone changes.
+ */
+export function dayTitle(date: Date, now: Date): string {
+  if (isSameDay(date, now)) return 'Today';
+  return new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric' }).format(date);
+}
+
+function Arrow({ back }: { back: boolean }) {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d={back ? 'M15.5 4.5L8 12l7.5 7.5' : 'M8.5 4.5L16 12l-7.5 7.5'}
+        fill="none"
+        stroke="#fff"
+        strokeWidth={2.4}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/**
+ * One day's football events by tournament. The day is chosen on a strip of five days around the day
+ * the screen was created, with arrows once the day lies outside the strip, or with a calendar.
+ * Nothing is kept between visits: each creation starts again at today.
+ */
+export function ScoreTablePage() {
+  const [created] = useState(() => {
+    const now = new Date();
+    const dates = stripDatesAround(now);
+    return { now, dates, keys: dates.map(dayKey) };
+  });
+  const [groups, setGroups] = useState<ScoreGroup[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selectedDate, setSelectedDate] = useState(created.now);
+  const [title, setTitle] = useState('');
+  const list = useRef<HTMLDivElement | null>(null);
+  const isMounted = useIsMounted();
+
+  const loadDay = useCallback(
+    async (date: Date, silent = false) => {
+      if (!silent) showOverlay(undefined, true);
+      setLoading(true);
+      try {
+        const loaded = await ScoreService.loadScheduledEvents(date);
+        if (!isMounted()) return;
+        setGroups(loaded);
+        setTitle(dayTitle(date, new Date()));
+        setLoading(false);
+        const scroller = list.current;
+        if (scroller && scroller.scrollTop > 0) scroller.scrollTop = 0;
+      } finally {
+        if (!silent) hideOverlay();
+      }
+    },
+    [isMounted],
+  );
+
+  const choose = useCallback(
+    (date: Date) => {
+      setSelectedDate(date);
+      void loadDay(date);
+    },
+    [loadDay],
+  );
+
+  useEffect(() => {
+    void loadDay(created.now);
+  }, [created, loadDay]);
+
+  const openCalendar = () => {
+    showOverlay(
+      <ScoreDatePicker
+        initialDate={selectedDate}
+        onPick={(day) => {
+          hideOverlay();
+          choose(day);
+        }}
+      />,
+      true,
+    );
+  };
+
+  const selectedKey = dayKey(selectedDate);
+  const inStrip = created.keys.includes(selectedKey);
+  const today = new Date();
+
+  return (
+    <div className="vt-score-page">
+      {groups.length > 0 &&
+        (inStrip ? (
+          <nav className="vt-score-strip" aria-label="Days">
+            {created.dates.map((date, i) => {
+              const [top, bottom] = stripLabel(date, today);
+              const selected = created.keys[i] === selectedKey;
+              return (
+                <button
+                  key={created.keys[i]}
+                  type="button"
+                  className="vt-score-day"
+                  aria-pressed={selected}
+                  data-selected={selected || undefined}
+                  onClick={() => choose(date)}
+                >
+                  <span>{top}</span>
+                  <span>{bottom}</span>
+                </button>
+              );
+            })}
+          </nav>
+        ) : (
+          <nav className="vt-score-arrows" aria-label="Days">
+            <button
+              type="button"
+              className="vt-icon-button"
+              aria-label="Previous day"
+              onClick={() => choose(addDays(selectedDate, -1))}
+            >
+              <Arrow back />
+            </button>
+            <h2 className="vt-score-title">{title}</h2>
+            <button
+              type="button"
+              className="vt-icon-button"
+              aria-label="Next day"
+              onClick={() => choose(addDays(selectedDate, 1))}
+            >
+              <Arrow back={false} />
+            </button>
+          </nav>
+        ))}
+      <PullToRefresh ref={list} className="vt-score-list" onRefresh={() => loadDay(selectedDate, true)}>
+        {loading || groups.length > 0 ? (
+          groups.map((group, i) => (
+            <TournamentCard key={group[0]?.tournament?.id ?? `at-${i}`} group={group} />
+          ))
+        ) : (
+          <div className="vt-score-empty">
+            <EmptyStateMessage message="Data not found" />
+          </div>
+        )}
+      </PullToRefresh>
+      <button type="button" className="vt-score-calendar" aria-label="Open calendar" onClick={openCalendar}>
+        <img src={assetUrl(TIME_SEARCH_IMAGE)} alt="" width={26} height={26} draggable={false} />
+      </button>
+    </div>
+  );
+}
+
+export default ScoreTablePage;

@@ -1,0 +1,48 @@
+import { RemoteImage } from '../common/RemoteImage';
+import { DEFAULT_TEAM_IMAGE } from '../common/assets';
+import { settings } from '../settings';
+import { EventRow } from './EventRow';
+import type { ScoreEvent, ScoreGroup } from './records';
+
+/**
+ * The tournament picture for a group, read from its first event: the tournament logo when the
+ * unique tournament has an id, otherwise the flag of its country; undefined when neither is known
+ * (the card then shows the default picture).
+ */
+export function tournamentPictureUrl(event: ScoreEvent | undefined): string | undefined {
+  const unique = event?.tournament?.uniqueTournament;
+  if (unique?.id !== undefined) {
+    return `${settings.scoreAltApiHost}/api/v1/unique-tournament/${unique.id}/image/dark`;
+  }
+  const code = unique?.category?.country?.alpha2?.trim();
+  return code ? `${settings.scoreWebHost}/static/images/flags/${code.toLowerCase()}.png` : undefined;
+}
+
+export function tournamentTitle(event: ScoreEvent | undefined): string {
+  const tournament = event?.tournament;
+  return `${tournament?.category?.name ?? ''} ${tournament?.name ?? ''}`.trim();
+}
+
+/** One tournament's events of the day under a header band. */
+export function TournamentCard({ group, now }: { group: ScoreGroup; now?: Date }) {
+  const first = group[0];
+  const title = tournamentTitle(first);
+  return (
+    <section className="vt-score-card" aria-label={title} data-testid="tournament-card">
+      <header className="vt-score-card-header">
+        <RemoteImage
+          url={tournamentPictureUrl(first)}
+          width={35}
+          height={35}
+          fit="contain"
+          placeholder={DEFAULT_TEAM_IMAGE}
+          className="vt-score-tournament-picture"
+        />
+        <h2>{title}</h2>
+      </header>
+      {group.map((event, i) => (
+        <EventRow key={event.id ?? `at-${i}`} event={event} now={now} />
+      ))}
+    </section>
+  );
+}
