@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Phone, TestServer } from './harness';
+import { addMatch, admin, openMatch, signIn } from './matchPage';
+
+/** The match page in Chromium against the real server: before kick-off, and a started match playing. */
+
+let server: TestServer;
+let phone: Phone;
+const HOUR = 3_600_000;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  admin(server, ['config', 'set', 'show_status=false']);
+  addMatch(server, {
+    home: 'Upcoming Owls',
+    away: 'Upcoming Foxes',
+    date: new Date(Date.now() + 3 * HOUR),
+    showComment: true,
+  });
+  addMatch(
+    server,
+    { home: 'Playing Hawks', away: 'Playing Bears', date: new Date(Date.now() - HOUR / 2), live: true },
+    [['--title', 'Main HLS', '--url', '/media/hls/index.m3u8']],
+  );
+  phone = await Phone.open(server);
+  await signIn(phone, 'demo');
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await phone.launchApp();
+  await phone.waitForRoute('/home');
+});
+
+describe('the match page', () => {
+  it('before kick-off shows the countdown and the picker; a pick shows the shares', async () => {
+    await openMatch(phone, 'Upcoming Owls');
+    const top = phone.top();
+    await top.getByRole('timer').waitFor();
+    expect(await top.getByRole('timer').innerText()).toMatch(/0?2\s*Hours/);
+    await top.getByText('Server link will appear here!').waitFor();
+    expect(await top.getByText('Live Chat').count()).toBe(0);
+
+    const picker = top.getByRole('region', { name: 'Who will win ?' });
+    await picker.getByRole('button', { name: 'Upcoming Owls' }).tap();
+    const results = top.getByRole('region', { name: 'Current Guess Result :' });
+    await results.waitFor();
+    const guess = phone.requests.find((r) => r.path === '/live/guess');
+    expect(JSON.parse(guess?.body ?? '{}')).toMatchObject({ guess_team: 'home' });
+    // This is the only pick on the new match: all of it went home.
+    expect(await results.locator('.vt-share-value').allInnerTexts()).toEqual(['100.0 %', '0.0 %', '0.0 %']);
+    await results.getByRole('button', { name: '🏆 Guess Result 🏆 🎉🎉🎊' }).waitFor();
+    expect(await picker.count()).toBe(0);
+  });
+
+  it('a started match plays its first link and offers the chat instead of the picker', async () => {
+    await openMatch(phone, 'Playing Hawks');
+    const top = phone.top();
+    await top.getByRole('button', { name: /Live Chat/ }).waitFor();
+    expect(await top.getByRole('timer').count()).toBe(0);
+    expect(await top.getByRole('region', { name: 'Who will win ?' }).count()).toBe(0);
+    await top.getByRole('button', { name: /Main HLS/ }).waitFor();
+    // The stream really plays: the video's clock moves.
+    await phone.page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('section[data-top="true"] video');
+        return v !== null && v.currentTime > 0.5 && !v.paused;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    await top.getByTestId('match-header').waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,58 @@
+import { DEMO_PASSWORD } from './harness';
+import type { Phone, TestServer } from './harness';
+
+/** Shared steps of the match-page browser tests. */
+
+export function admin(server: TestServer, args: string[]): string {
+  const result = server.admin(args);
+  if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}`);
+  return result.stdout;
+}
+
+/** Adds a live match (with chat unless told otherwise) and its links; returns its identifier. */
+export function addMatch(
+  server: TestServer,
+  fields: { home: string; away: string; date: Date; live?: boolean; showComment?: boolean },
+  links: string[][] = [],
+): string {
+  const args = ['matches', 'add', '--home-team', fields.home, '--away-team', fields.away];
+  args.push('--date', fields.date.toISOString(), '--league', 'Test League');
+  if (fields.live !== undefined) args.push('--live', String(fields.live));
+  if (fields.showComment !== undefined) args.push('--show-comment', String(fields.showComment));
+  const match = JSON.parse(admin(server, args)) as { _id: string };
+  for (const link of links) admin(server, ['matches', 'link', 'add', match._id, ...link]);
+  return match._id;
+}
+
+export async function signIn(phone: Phone, name: string, password = DEMO_PASSWORD): Promise<void> {
+  await phone.launchApp();
+  await phone.waitForRoute('/get-started');
+  await phone.top().getByRole('button', { name: 'Get Started' }).tap();
+  await phone.top().getByRole('dialog').getByRole('button', { name: 'Sign In' }).tap();
+  await phone.waitForRoute('/auth');
+  const form = phone.top().getByRole('form', { name: 'Sign In' });
+  await form.getByLabel('User Name', { exact: true }).fill(name);
+  await form.getByLabel('Password', { exact: true }).fill(password);
+  await form.getByRole('button', { name: 'Continue' }).tap();
+  await phone.waitForRoute('/home');
+}
+
+export async function signUp(phone: Phone, name: string, password: string): Promise<void> {
+  await phone.launchApp();
+  await phone.waitForRoute('/get-started');
+  await phone.top().getByRole('button', { name: 'Get Started' }).tap();
+  await phone.top().getByRole('dialog').getByRole('button', { name: 'Create An Account' }).tap();
+  await phone.waitForRoute('/auth');
+  const form = phone.top().getByRole('form', { name: 'Sign Up' });
+  await form.getByLabel('User Name', { exact: true }).fill(name);
+  await form.getByLabel('Password', { exact: true }).fill(password);
+  await form.getByLabel('Confirm Password', { exact: true }).fill(password);
+  await form.getByRole('button', { name: 'Create' }).tap();
+  await phone.waitForRoute('/home');
+}
+
+/** Opens the match page from the live list card that names `home`. */
+export async function openMatch(phone: Phone, home: string): Promise<void> {
+  await phone.top().getByTestId('match-card').filter({ hasText: home }).first().tap();
+  await phone.waitForRoute('/better-player-detail');
+}
