@@ -13,7 +13,9 @@ import { liveMatchStore } from './stores';
 
 const NO_COMMENTS: readonly Comment[] = [];
 
-// The titles keep their double spaces around the signs.
+// The titles keep their double spaces around the signs (as strings: JSX text would fold them).
+const TITLE = '🏆  My Guesses 🏆  ';
+const HEAD = 'Guesses  🎉🎉🎊';
 const keepSpaces: CSSProperties = { whiteSpace: 'pre' };
 const styles = {
   page: { display: 'flex', flexDirection: 'column', height: '100%' },
@@ -90,12 +92,12 @@ export function CommentHistoryPage() {
         <button type="button" className="vt-icon-button" aria-label="Back" onClick={() => goBack()}>
           <BackArrow />
         </button>
-        <h1 style={keepSpaces}>🏆 My Guesses 🏆 </h1>
+        <h1 style={keepSpaces}>{TITLE}</h1>
         <span style={{ width: 50, flex: 'none' }} />
       </header>
       <div style={styles.box}>
         <div style={styles.head}>
-          <span style={keepSpaces}>Guesses 🎉🎉🎊</span>
+          <span style={keepSpaces}>{HEAD}</span>
           <span data-testid="points">{pointsLabel(user?.point)}</span>
         </div>
         {historyLoading ? (
