@@ -1,6 +1,7 @@
-import type { ComponentProps } from 'react';
-import { lazy, Suspense } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { LoadingIndicator } from '../account/overlay';
+import { debugLog } from '../common/debugLog';
 import type * as PagesModule from './pages';
 
 /**
@@ -9,67 +10,74 @@ import type * as PagesModule from './pages';
  * chunk that the browse pages fetch as soon as posters are on screen.
  */
 type Pages = typeof PagesModule;
-/** The chunk once it has arrived: pages then render at once instead of suspending for a moment. */
+
+/** The chunk once it has arrived: pages then render at once, without a loading step. */
 let loaded: Pages | null = null;
-const load = () =>
-  import('./pages').then((pages) => {
-    loaded = pages;
-    return pages;
-  });
+let loading: Promise<Pages> | null = null;
 
-const LazyBrowse = lazy(() => load().then((m) => ({ default: m.BrowsePage })));
-const LazySearch = lazy(() => load().then((m) => ({ default: m.SearchPage })));
-const LazyPlayer = lazy(() => load().then((m) => ({ default: m.PlayerPage })));
+function load(): Promise<Pages> {
+  loading ??= import('./pages').then(
+    (pages) => (loaded = pages),
+    (error: unknown) => {
+      // A later attempt may succeed (a moment offline, a new version being deployed).
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
 
-function Loading() {
+/** The loaded chunk, or null while it loads; a failed load offers to try again instead of spinning. */
+function WithPages({ children }: { children: (pages: Pages) => ReactNode }) {
+  const [pages, setPages] = useState<Pages | null>(loaded);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (pages || failed) return;
+    let live = true;
+    load().then(
+      (p) => live && setPages(p),
+      (error: unknown) => {
+        debugLog('Media screens could not be loaded', error instanceof Error ? error.message : String(error));
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [pages, failed]);
+  if (pages) return <>{children(pages)}</>;
   return (
     <div className="vt-tab-loading" style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
-      <LoadingIndicator />
+      {failed ? (
+        <div style={{ textAlign: 'center' }}>
+          <p>This screen could not be loaded.</p>
+          <button type="button" className="vt-try-again" onClick={() => setFailed(false)}>
+            Try Again
+          </button>
+        </div>
+      ) : (
+        <LoadingIndicator />
+      )}
     </div>
   );
 }
 
 export function ChannelBrowsePage() {
-  if (loaded) return <loaded.BrowsePage kind="channel" />;
-  return (
-    <Suspense fallback={<Loading />}>
-      <LazyBrowse kind="channel" />
-    </Suspense>
-  );
+  return <WithPages>{(p) => <p.BrowsePage kind="channel" />}</WithPages>;
 }
 
 export function MovieBrowsePage() {
-  if (loaded) return <loaded.BrowsePage kind="movie" />;
-  return (
-    <Suspense fallback={<Loading />}>
-      <LazyBrowse kind="movie" />
-    </Suspense>
-  );
+  return <WithPages>{(p) => <p.BrowsePage kind="movie" />}</WithPages>;
 }
 
 export function ChannelSearchPage() {
-  if (loaded) return <loaded.SearchPage kind="channel" />;
-  return (
-    <Suspense fallback={<Loading />}>
-      <LazySearch kind="channel" />
-    </Suspense>
-  );
+  return <WithPages>{(p) => <p.SearchPage kind="channel" />}</WithPages>;
 }
 
 export function MovieSearchPage() {
-  if (loaded) return <loaded.SearchPage kind="movie" />;
-  return (
-    <Suspense fallback={<Loading />}>
-      <LazySearch kind="movie" />
-    </Suspense>
-  );
+  return <WithPages>{(p) => <p.SearchPage kind="movie" />}</WithPages>;
 }
 
-export function PlayerPage(props: ComponentProps<typeof LazyPlayer>) {
-  if (loaded) return <loaded.PlayerPage {...props} />;
-  return (
-    <Suspense fallback={<Loading />}>
-      <LazyPlayer {...props} />
-    </Suspense>
-  );
+export function PlayerPage(props: ComponentProps<Pages['PlayerPage']>) {
+  return <WithPages>{(p) => <p.PlayerPage {...props} />}</WithPages>;
 }
