@@ -59,21 +59,17 @@ function useNativeNetworking(shaka: Shaka): Promise<void> {
 
 /** A new player on a new video element, its request headers taken from `headers` at each request. */
 export function makePlayer(video: HTMLVideoElement = document.createElement('video')): WarmPlayer {
-  const warm: WarmPlayer = {
-    video,
-    player: Promise.reject(new Error('not made yet')),
-    headers: {},
-    preloaded: null,
-  };
-  warm.player = loadShaka().then(async (shaka) => {
+  // The request filter reads `warm.headers` at each request, so callers may change them later.
+  const player = loadShaka().then(async (shaka) => {
     if (platform().kind === 'native') await useNativeNetworking(shaka);
-    const player = new shaka.Player();
-    player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
+    const made = new shaka.Player();
+    made.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
       Object.assign(request.headers, warm.headers);
     });
-    await player.attach(video);
-    return { shaka, player };
+    await made.attach(video);
+    return { shaka, player: made };
   });
+  const warm: WarmPlayer = { video, player, headers: {}, preloaded: null };
   warm.player.catch(() => {
     if (spare === warm) spare = null;
   });
