@@ -136,6 +136,33 @@ describe('MatchListPage', () => {
     expect(requested()).toEqual(['/live?page=1', '/custom/feed?x=1', '/live?page=1']);
   });
 
+  it('a late answer for the tab left behind does not replace the tab chosen since', async () => {
+    applyConfig({ custom_url: [{ type: 'Live', title: 'Extra', url: server.url('/custom/feed') }] });
+    pages = { '/live?page=1': 20, '/custom/feed': 3 };
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.fallback = async (request) => {
+      if (request.url === '/live?page=1') await held;
+      return answer(request.url);
+    };
+    try {
+      mount('live');
+      await waitFor(() => expect(requested()).toEqual(['/live?page=1']));
+      fireEvent.click(screen.getByRole('tab', { name: 'Extra' }));
+      await waitFor(() => expect(cards()).toHaveLength(3));
+      release();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(cards()).toHaveLength(3);
+      expect(liveMatchStore().matches.map((m) => m._id)).toEqual([
+        '/custom/feed-0',
+        '/custom/feed-1',
+        '/custom/feed-2',
+      ]);
+    } finally {
+      server.fallback = (request) => answer(request.url);
+    }
+  });
+
   it.each([
     ['a failed call', 'failed'],
     ['an answer that does not decode', 'bad'],

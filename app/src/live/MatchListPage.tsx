@@ -1,21 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { showToast, withLoadingOverlay } from '../account/overlay';
+import { useEffect, useRef, useState } from 'react';
 import type { CustomLink } from '../app/config';
 import { highlightLinks, liveLinks } from '../app/config';
 import type { ApiResult } from '../backend/request';
 import type { MatchListKind } from '../backend/endpoints';
 import { loadPage, settle } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
-import { isNearEnd } from '../common/paging';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useStore } from '../common/store';
+import { usePagedList } from '../common/usePagedList';
 import { MatchCard } from './MatchCard';
 import type { Match } from './records';
 import { highlightStore, liveMatchStore } from './stores';
 import './live.css';
-
-/** A page with fewer matches than this is the last one. */
-export const PAGE_SIZE = 20;
 
 export const FIRST_TAB_TITLE: Record<MatchListKind, string> = {
   live: 'Main Live',
@@ -59,79 +55,24 @@ export function MatchListPage({ kind }: { kind: MatchListKind }) {
   });
   const matches = useStore(store, (s) => s.matches);
   const [selected, setSelected] = useState(0);
-  const [loadingMore, setLoadingMore] = useState(false);
 
   const selectedUrl = useRef('');
-  const page = useRef(1);
-  const hasMore = useRef(true);
-  const loadingMoreNow = useRef(false);
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const mounted = useRef(true);
+  const { scroller, loadingMore, fetchFirst, onScroll, onRefresh } = usePagedList<Match>({
+    // Only the main list pages, so a next page is always one of it.
+    load: (page) => loadSafely(kind, page === 1 ? selectedUrl.current : '', page),
+    replaceAll: (list) => store.replaceAll(list),
+    appendAll: (list) => store.appendAll(list),
+    pages: () => selectedUrl.current === '',
+  });
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const fetchFirst = useCallback(
-    async (refresh: boolean) => {
-      page.current = 1;
-      hasMore.current = true;
-      const load = () => loadSafely(kind, selectedUrl.current, 1);
-      const result = refresh ? await load() : await withLoadingOverlay(load);
-      if (!result.success || !result.data) return;
-      store.replaceAll(result.data);
-      if (result.data.length < PAGE_SIZE) hasMore.current = false;
-      const el = scroller.current;
-      if (el && el.scrollTop !== 0) el.scrollTop = 0;
-    },
-    [kind, store],
-  );
-
-  const fetchNext = useCallback(async () => {
-    loadingMoreNow.current = true;
-    setLoadingMore(true);
-    page.current += 1;
-    const result = await loadSafely(kind, '', page.current);
-    if (result.success && result.data) {
-      store.appendAll(result.data);
-      if (result.data.length < PAGE_SIZE) hasMore.current = false;
-    } else {
-      // Paging stays off until the next first-page load.
-      hasMore.current = false;
-    }
-    loadingMoreNow.current = false;
-    if (mounted.current) setLoadingMore(false);
-  }, [kind, store]);
-
-  useEffect(() => {
-    void fetchFirst(false);
-  }, [fetchFirst]);
-
-  const onScroll = useCallback(
-    (el: HTMLDivElement) => {
-      if (!hasMore.current || loadingMoreNow.current || selectedUrl.current !== '') return;
-      if (isNearEnd(el)) void fetchNext();
-    },
-    [fetchNext],
-  );
-
-  const onRefresh = useCallback(async () => {
-    try {
-      await fetchFirst(true);
-    } finally {
-      showToast('Refresh complete');
-    }
+    void fetchFirst();
   }, [fetchFirst]);
 
   const choose = (index: number) => {
     setSelected(index);
     selectedUrl.current = sources[index]?.url ?? '';
-    page.current = 1;
-    hasMore.current = true;
-    void fetchFirst(false);
+    void fetchFirst();
   };
 
   return (

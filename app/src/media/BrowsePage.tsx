@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showToast, withLoadingOverlay } from '../account/overlay';
 import type { CustomLink } from '../app/config';
 import { tvChannelLinks } from '../app/config';
 import { openRoute } from '../app/navigation';
@@ -15,6 +14,7 @@ import { assetUrl } from '../common/assets';
 import { debugLog } from '../common/debugLog';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useStore } from '../common/store';
+import { usePagedList } from '../common/usePagedList';
 import { prefetchPlayer } from './player/shaka';
 import { preloadLink } from './player/warm';
 import { PosterCard } from './PosterCard';
@@ -25,10 +25,6 @@ import { allCategory } from './records';
 import { channelStore, movieStore } from './stores';
 import './media.css';
 
-/** A page with fewer items than this is the last one. */
-export const PAGE_SIZE = 20;
-/** The next page is requested once the grid is scrolled this close to its end. */
-export const NEAR_END_PX = 200;
 export const LOUPE_IMAGE = 'assets/images/loupe.svg';
 export const MAIN_CHANNEL_TITLE = 'Main Channel';
 
@@ -95,11 +91,6 @@ export function preloadFirstLink(item: Item, live: boolean): void {
   if (first) preloadLink(first, live);
 }
 
-interface FetchOptions {
-  silent?: boolean;
-  withCategories?: boolean;
-}
-
 /** The Channels or Movies tab: source tabs (channels), category menu, poster grid and search button. */
 export function BrowsePage({ kind }: { kind: MediaKind }) {
   const setup = KINDS[kind];
@@ -113,73 +104,31 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
   const [selectedSource, setSelectedSource] = useState(0);
   const [categories, setCategories] = useState<Category[]>(() => [allCategory]);
   const [selectedCategory, setSelectedCategory] = useState<Category>(allCategory);
-  const [loadingMore, setLoadingMore] = useState(false);
 
   const selectedUrl = useRef<string | undefined>(undefined);
   const categoryRef = useRef<Category>(allCategory);
-  const page = useRef(1);
-  const hasMore = useRef(true);
-  const loadingMoreNow = useRef(false);
-  /** Counts first-page loads; a late answer to an older one is not shown over a newer one. */
-  const generation = useRef(0);
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const mounted = useRef(true);
+  const { scroller, mounted, loadingMore, fetchFirst, onScroll, onRefresh } = usePagedList<Item>({
+    // Custom sources never page, so a next page is always one of the backend's own list.
+    load: (page) =>
+      safely(() => setup.list(categoryRef.current._id, page === 1 ? selectedUrl.current : undefined, page)),
+    replaceAll: (list) => store.replaceAll(list),
+    appendAll: (list) => store.appendAll(list),
+    pages: () => !hasUrl(selectedUrl.current),
+    dismissible: false,
+  });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const fetchFirst = useCallback(
-    async ({ silent = false, withCategories = false }: FetchOptions = {}) => {
-      page.current = 1;
-      hasMore.current = true;
-      const mine = ++generation.current;
-      const task = async () => {
-        if (withCategories) {
-          const received = await safely(setup.categories);
-          if (received.success && received.data && mounted.current) {
-            const more = received.data;
-            setCategories((prev) => [...prev, ...more]);
-          }
-        }
-        return safely(() => setup.list(categoryRef.current._id, selectedUrl.current, 1));
-      };
-      const result = silent ? await task() : await withLoadingOverlay(task, { dismissible: false });
-      if (!result.success || !result.data || mine !== generation.current || !mounted.current) return;
-      store.replaceAll(result.data);
-      if (result.data.length < PAGE_SIZE) hasMore.current = false;
-      const el = scroller.current;
-      if (el && el.scrollTop !== 0) el.scrollTop = 0;
-    },
-    [setup, store],
-  );
-
-  const fetchNext = useCallback(async () => {
-    const mine = generation.current;
-    loadingMoreNow.current = true;
-    setLoadingMore(true);
-    page.current += 1;
-    const result = await safely(() => setup.list(categoryRef.current._id, undefined, page.current));
-    loadingMoreNow.current = false;
-    if (!mounted.current) return;
-    setLoadingMore(false);
-    // A first-page load started meanwhile owns the list now; this page belongs to the old one.
-    if (mine !== generation.current) return;
-    if (result.success && result.data) {
-      store.appendAll(result.data);
-      if (result.data.length < PAGE_SIZE) hasMore.current = false;
-    } else {
-      hasMore.current = false;
+  const loadCategories = useCallback(async () => {
+    const received = await safely(setup.categories);
+    if (received.success && received.data && mounted.current) {
+      const more = received.data;
+      setCategories((prev) => [...prev, ...more]);
     }
-  }, [setup, store]);
+  }, [setup, mounted]);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void fetchFirst({ withCategories: true }));
+    const frame = requestAnimationFrame(() => void fetchFirst({ before: loadCategories }));
     return () => cancelAnimationFrame(frame);
-  }, [fetchFirst]);
+  }, [fetchFirst, loadCategories]);
 
   // Posters on screen mean a tap may follow: fetch the player meanwhile.
   const anyItems = items.length > 0;
@@ -187,28 +136,9 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
     if (anyItems) prefetchPlayer();
   }, [anyItems]);
 
-  const onScroll = useCallback(
-    (el: HTMLDivElement) => {
-      if (!hasMore.current || loadingMoreNow.current || hasUrl(selectedUrl.current)) return;
-      const maxExtent = el.scrollHeight - el.clientHeight;
-      if (el.scrollTop + NEAR_END_PX >= maxExtent) void fetchNext();
-    },
-    [fetchNext],
-  );
-
-  const onRefresh = useCallback(async () => {
-    try {
-      await fetchFirst({ silent: true });
-    } finally {
-      showToast('Refresh complete');
-    }
-  }, [fetchFirst]);
-
   const chooseSource = (index: number) => {
     setSelectedSource(index);
     selectedUrl.current = index === 0 ? undefined : sources[index]?.url;
-    page.current = 1;
-    hasMore.current = true;
     void fetchFirst();
   };
 
