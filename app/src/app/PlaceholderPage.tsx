@@ -1,3 +1,4 @@
+import { BackArrow } from '../common/BackArrow';
 import { EmptyStateMessage } from '../common/EmptyStateMessage';
 import { goBack } from './navigation';
 
@@ -17,13 +18,5 @@ export default function PlaceholderPage({ title }: { title: string }) {
       </header>
       <EmptyStateMessage message="This screen is not available yet" />
     </div>
-  );
-}
-
-export function BackArrow() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
-    </svg>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { LoadingIndicator } from '../account/overlay';
 import { goBack, useIsMounted } from '../app/navigation';
-import { BackArrow } from '../app/PlaceholderPage';
+import { BackArrow } from '../common/BackArrow';
 import { session } from '../app/session';
 import { fetchUserComments, settle } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';

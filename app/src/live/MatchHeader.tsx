@@ -1,5 +1,6 @@
 import { LoadingIndicator } from '../account/overlay';
 import { goBack } from '../app/navigation';
+import { BackArrow } from '../common/BackArrow';
 import { assetUrl, DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { RemoteImage } from '../common/RemoteImage';
 import { Countdown } from './Countdown';
@@ -46,15 +47,7 @@ export function MatchHeader(props: MatchHeaderProps) {
       style={{ backgroundImage: `url(${assetUrl(LIVE_WAITING_IMAGE)})` }}
     >
       <button type="button" className="vt-player-back" aria-label="Back" onClick={goBack}>
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M15.5 4.5 8 12l7.5 7.5"
-            fill="none"
-            stroke="#fff"
-            strokeWidth="2.4"
-            strokeLinecap="round"
-          />
-        </svg>
+        <BackArrow />
       </button>
       <div className="vt-header-teams">
         <Team image={match.home_image} name={match.home_team} />

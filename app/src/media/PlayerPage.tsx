@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { LoadingIndicator } from '../account/overlay';
 import { goBack } from '../app/navigation';
+import { BackArrow } from '../common/BackArrow';
 import { assetUrl } from '../common/assets';
 import { PlayerView } from './player/PlayerView';
 import { preloadLink } from './player/warm';
@@ -60,15 +61,7 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
             data-testid="player-cover"
           >
             <button type="button" className="vt-player-back" aria-label="Back" onClick={goBack}>
-              <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-                <path
-                  d="M15.5 4.5 8 12l7.5 7.5"
-                  fill="none"
-                  stroke="#fff"
-                  strokeWidth="2.4"
-                  strokeLinecap="round"
-                />
-              </svg>
+              <BackArrow />
             </button>
             {playerFailed ? (
               <div className="vt-player-failed">

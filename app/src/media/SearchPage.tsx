@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LoadingIndicator } from '../account/overlay';
 import { goBack, openRoute } from '../app/navigation';
+import { BackArrow } from '../common/BackArrow';
 import { fetchChannels, fetchMovies } from '../backend/endpoints';
 import type { ApiResult } from '../backend/request';
 import { debugLog } from '../common/debugLog';
@@ -151,15 +152,7 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
     <div className="vt-search-page" data-kind={kind}>
       <header className="vt-search-bar">
         <button type="button" className="vt-icon-button" aria-label="Back" onClick={goBack}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15.5 4.5 8 12l7.5 7.5"
-              fill="none"
-              stroke="#fff"
-              strokeWidth="2.4"
-              strokeLinecap="round"
-            />
-          </svg>
+          <BackArrow />
         </button>
         <h1>{setup.title}</h1>
       </header>
