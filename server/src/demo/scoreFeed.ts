@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Clock } from '../services/errors';
 import { systemClock } from '../services/errors';
+import { TEAMS } from './catalogue';
 import { drawPicture } from './pictures';
 import { between, seedOf, seededRandom } from './random';
 
@@ -62,38 +63,8 @@ const TOURNAMENTS: TournamentSpec[] = [
   },
 ];
 
-const TEAM_NAMES = [
-  'Harbour City',
-  'Riverside Rovers',
-  'Granite Town',
-  'Lakeside United',
-  'Northfield Athletic',
-  'Eastport Wanderers',
-  'Summit',
-  'Valley Rangers',
-  'Old Mill Albion',
-  'Crown Park',
-  'Ironbridge',
-  'Westgate Celtic',
-  'Meadowbank',
-  'Port Royal',
-  'Stonehaven',
-  'Silver Bay',
-  'Redcliff',
-  'Oakwood',
-  'Blackwater',
-  'Kingsford',
-  'Sunhill',
-  'Marsh End',
-  'Copper Creek',
-  'Fairhaven',
-  'Thornbury',
-  'Windmere',
-  'Ashdown',
-  'Bramble Vale',
-  'Cliffside',
-  'Dunmore',
-];
+// The same clubs as the demo matches, named as the score service names them: without "FC".
+const TEAM_NAMES = TEAMS.map((name) => name.replace(/ FC$/, ''));
 const TEAM_ID_BASE = 41000;
 const COLOURS = ['#d7263d', '#1b998b', '#2e294e', '#f46036', '#c5d86d', '#3a86ff', '#ffffff', '#000000'];
 
