@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installRoutes, resetNavigatorForTests } from '../app/navigation';
-import { session, TOKEN_KEY } from '../app/session';
+import { servePageFrom, startSignedIn } from '../app/pageTesting';
+import { session } from '../app/session';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
 import { resetAppStores } from '../common/store';
-import { setPlatform } from '../platform';
-import { createTestPlatform } from '../platform/memory';
-import { configureSettings, resetSettings } from '../settings';
+import { resetSettings } from '../settings';
 import { CommentHistoryPage } from './CommentHistoryPage';
 import { liveMatchStore } from './stores';
 
@@ -23,7 +21,7 @@ let answer: () => Promise<Reply>;
 beforeAll(async () => {
   server = await ScriptedServer.start();
   server.fallback = () => answer();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.origin + '/');
+  servePageFrom(server.origin);
 });
 afterAll(async () => {
   await server.close();
@@ -34,10 +32,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.clear();
   resetAppStores();
-  configureSettings({ backendBaseUrl: server.origin });
-  setPlatform(createTestPlatform({ secrets: { [TOKEN_KEY]: 'token-1' } }));
-  resetNavigatorForTests();
-  installRoutes((name) => ({ name, render: () => null }));
+  startSignedIn(server.origin);
   session.setCurrentUser({ _id: 'u1', user_name: 'demo', point: 40 });
   answer = () => okReply([]);
 });

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { servePageFrom, startSignedIn } from '../app/pageTesting';
 import { currentToast, isOverlayShown, OverlayHost } from '../account/overlay';
 import { applyConfig, resetConfig } from '../app/config';
-import { installRoutes, resetNavigatorForTests } from '../app/navigation';
-import { TOKEN_KEY } from '../app/session';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
-import { setPlatform } from '../platform';
-import { createTestPlatform } from '../platform/memory';
-import { configureSettings, resetSettings } from '../settings';
+import { resetSettings } from '../settings';
 import { MatchListPage } from './MatchListPage';
 import { highlightStore, liveMatchStore } from './stores';
 
@@ -40,16 +37,13 @@ beforeAll(async () => {
   server = await ScriptedServer.start();
   server.fallback = (request) => answer(request.url);
   // Same origin as the app page, as in the built app served by the backend.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.origin + '/');
+  servePageFrom(server.origin);
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
   server.clear();
-  configureSettings({ backendBaseUrl: server.origin });
-  setPlatform(createTestPlatform({ secrets: { [TOKEN_KEY]: 'token-1' } }));
-  resetNavigatorForTests();
-  installRoutes((name) => ({ name, render: () => null }));
+  startSignedIn(server.origin);
 });
 afterEach(() => {
   cleanup();

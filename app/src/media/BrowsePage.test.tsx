@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { servePageFrom, startSignedIn } from '../app/pageTesting';
 import { currentToast, isOverlayShown, OverlayHost } from '../account/overlay';
 import { applyConfig, resetConfig } from '../app/config';
-import { installRoutes, resetNavigatorForTests } from '../app/navigation';
-import { TOKEN_KEY } from '../app/session';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
 import { resetAppStores } from '../common/store';
-import { setPlatform } from '../platform';
-import { createTestPlatform } from '../platform/memory';
-import { configureSettings, resetSettings } from '../settings';
+import { resetSettings } from '../settings';
 import { BrowsePage } from './BrowsePage';
 import type { MediaKind } from './BrowsePage';
 import { channelStore, movieStore } from './stores';
@@ -42,7 +39,7 @@ async function answer(url: string): Promise<Reply> {
 beforeAll(async () => {
   server = await ScriptedServer.start();
   server.fallback = (request) => answer(request.url);
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.origin + '/');
+  servePageFrom(server.origin);
 });
 afterAll(() => server.close());
 
@@ -51,10 +48,7 @@ beforeEach(() => {
   answers = {};
   gate = null;
   resetAppStores();
-  configureSettings({ backendBaseUrl: server.origin });
-  setPlatform(createTestPlatform({ secrets: { [TOKEN_KEY]: 'token-1' } }));
-  resetNavigatorForTests();
-  installRoutes((name) => ({ name, render: () => null }));
+  startSignedIn(server.origin);
 });
 afterEach(() => {
   cleanup();

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { servePageFrom, startSignedIn } from '../app/pageTesting';
 import { currentToast, OverlayHost } from '../account/overlay';
-import { installRoutes, resetNavigatorForTests } from '../app/navigation';
-import { TOKEN_KEY } from '../app/session';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
-import { setPlatform } from '../platform';
-import { createTestPlatform } from '../platform/memory';
-import { configureSettings, resetSettings } from '../settings';
+import { resetSettings } from '../settings';
 import type { MediaKind } from './BrowsePage';
 import { SearchPage } from './SearchPage';
 
@@ -38,17 +35,14 @@ async function answer(url: string): Promise<Reply> {
 beforeAll(async () => {
   server = await ScriptedServer.start();
   server.fallback = (request) => answer(request.url);
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.origin + '/');
+  servePageFrom(server.origin);
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
   server.clear();
   answers = {};
-  configureSettings({ backendBaseUrl: server.origin });
-  setPlatform(createTestPlatform({ secrets: { [TOKEN_KEY]: 'token-1' } }));
-  resetNavigatorForTests();
-  installRoutes((name) => ({ name, render: () => null }));
+  startSignedIn(server.origin);
 });
 afterEach(() => {
   cleanup();
