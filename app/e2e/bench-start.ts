@@ -2,7 +2,8 @@
 // first paint for a signed-in user, minus the splash's fixed 1.5 s wait (goal: at most 300 ms).
 // Baseline in the same run: the time to the splash's own first paint (loading and starting the app).
 // Usage: npm run bench:start [-- --runs=7]
-import { DEMO_PASSWORD, Phone, TestServer } from './harness';
+import { Phone, TestServer } from './harness';
+import { signIn } from './matchPage';
 
 const SPLASH_WAIT_MS = 1500;
 const GOAL_MS = 300;
@@ -36,15 +37,7 @@ try {
   const page = phone.page;
   await page.addInitScript(WATCH_PAINTS);
   // Sign in once; every run below is a fresh start with the stored session.
-  await phone.launchApp();
-  await phone.waitForRoute('/get-started');
-  await phone.top().getByRole('button', { name: 'Get Started' }).tap();
-  await phone.top().getByRole('button', { name: 'Sign In' }).tap();
-  const form = phone.top().getByRole('form', { name: 'Sign In' });
-  await form.getByLabel('User Name', { exact: true }).fill('demo');
-  await form.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await form.getByRole('button', { name: 'Continue' }).tap();
-  await phone.waitForRoute('/home');
+  await signIn(phone, 'demo');
 
   const splash: number[] = [];
   const home: number[] = [];

@@ -1,6 +1,7 @@
 import { decryptEnvelopeText, DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, Phone, TestServer, uniqueName } from './harness';
+import { signIn } from './matchPage';
 
 let server: TestServer;
 let phone: Phone | undefined;
@@ -70,15 +71,7 @@ async function openForPrediction(token: string): Promise<ListedMatch> {
 
 async function signInAndOpenHistory(name: string, password: string): Promise<Phone> {
   const p = await Phone.open(server);
-  await p.launchApp();
-  await p.waitForRoute('/get-started');
-  await p.top().getByRole('button', { name: 'Get Started' }).tap();
-  await p.top().getByRole('button', { name: 'Sign In' }).tap();
-  const form = p.top().getByRole('form', { name: 'Sign In' });
-  await form.getByLabel('User Name', { exact: true }).fill(name);
-  await form.getByLabel('Password', { exact: true }).fill(password);
-  await form.getByRole('button', { name: 'Continue' }).tap();
-  await p.waitForRoute('/home');
+  await signIn(p, name, password);
   await p.top().getByRole('button', { name: 'Comments' }).tap();
   await p.waitForRoute('/comment');
   return p;

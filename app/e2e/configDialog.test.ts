@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, Phone, TestServer } from './harness';
+import { Phone, TestServer } from './harness';
+import { signIn } from './matchPage';
 
 /**
  * The home shell's configuration dialog: a message can be closed by a tap outside it (and by "Close"
@@ -27,16 +28,7 @@ afterEach(async () => {
 async function reachHome(): Promise<Phone> {
   const p = await Phone.open(server);
   phone = p;
-  await p.launchApp();
-  await p.waitForRoute('/get-started');
-  await p.top().getByRole('button', { name: 'Get Started' }).tap();
-  await p.top().getByRole('button', { name: 'Sign In' }).tap();
-  await p.waitForRoute('/auth');
-  const form = p.top().getByRole('form', { name: 'Sign In' });
-  await form.getByLabel('User Name', { exact: true }).fill('demo');
-  await form.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await form.getByRole('button', { name: 'Continue' }).tap();
-  await p.waitForRoute('/home');
+  await signIn(p, 'demo');
   await p.top().getByTestId('match-card').first().waitFor();
   return p;
 }

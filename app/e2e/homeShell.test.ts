@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, Phone, TestServer } from './harness';
+import { Phone, TestServer } from './harness';
+import { signIn } from './matchPage';
 
 let server: TestServer;
 let phone: Phone;
@@ -16,15 +17,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   phone = await Phone.open(server);
-  await phone.launchApp();
-  await phone.waitForRoute('/get-started');
-  await phone.top().getByRole('button', { name: 'Get Started' }).tap();
-  await phone.top().getByRole('button', { name: 'Sign In' }).tap();
-  const form = phone.top().getByRole('form', { name: 'Sign In' });
-  await form.getByLabel('User Name', { exact: true }).fill('demo');
-  await form.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await form.getByRole('button', { name: 'Continue' }).tap();
-  await phone.waitForRoute('/home');
+  await signIn(phone, 'demo');
   await panel('Live').getByTestId('match-card').first().waitFor();
 });
 

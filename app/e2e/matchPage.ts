@@ -1,7 +1,7 @@
 import { DEMO_PASSWORD } from './harness';
 import type { Phone, TestServer } from './harness';
 
-/** Shared steps of the match-page browser tests. */
+/** Shared steps of the browser tests. */
 
 export function admin(server: TestServer, args: string[]): string {
   const result = server.admin(args);

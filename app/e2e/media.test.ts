@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, Phone, REPO_ROOT, TestServer } from './harness';
+import { Phone, REPO_ROOT, TestServer } from './harness';
+import { signIn } from './matchPage';
 
 /**
  * Channels, movies and playback in Chromium against the real server and its demo streams: the HLS,
@@ -73,7 +74,7 @@ beforeAll(async () => {
   phone.page.on('console', (message) => {
     if (message.type() === 'debug') debugLines.push(message.text());
   });
-  await signIn(phone);
+  await signIn(phone, 'demo');
 });
 
 afterAll(async () => {
@@ -89,19 +90,6 @@ beforeEach(async () => {
   debugLines = [];
   mediaAgents = [];
 });
-
-async function signIn(p: Phone): Promise<void> {
-  await p.launchApp();
-  await p.waitForRoute('/get-started');
-  await p.top().getByRole('button', { name: 'Get Started' }).tap();
-  await p.top().getByRole('dialog').getByRole('button', { name: 'Sign In' }).tap();
-  await p.waitForRoute('/auth');
-  const form = p.top().getByRole('form', { name: 'Sign In' });
-  await form.getByLabel('User Name', { exact: true }).fill('demo');
-  await form.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await form.getByRole('button', { name: 'Continue' }).tap();
-  await p.waitForRoute('/home');
-}
 
 async function openTab(label: 'Channels' | 'Movies'): Promise<void> {
   await phone.top().getByRole('tab', { name: label }).tap();

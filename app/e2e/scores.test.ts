@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, Phone, TestServer } from './harness';
+import { Phone, TestServer } from './harness';
+import { signIn } from './matchPage';
 
 let server: TestServer;
 let phone: Phone;
@@ -21,15 +22,7 @@ beforeEach(async () => {
     const day = /\/score-feed\/api\/v1\/sport\/football\/scheduled-events\/(.+)$/.exec(request.url())?.[1];
     if (day) feedDays.push(day);
   });
-  await phone.launchApp();
-  await phone.waitForRoute('/get-started');
-  await phone.top().getByRole('button', { name: 'Get Started' }).tap();
-  await phone.top().getByRole('button', { name: 'Sign In' }).tap();
-  const form = phone.top().getByRole('form', { name: 'Sign In' });
-  await form.getByLabel('User Name', { exact: true }).fill('demo');
-  await form.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await form.getByRole('button', { name: 'Continue' }).tap();
-  await phone.waitForRoute('/home');
+  await signIn(phone, 'demo');
   await phone.top().getByRole('tablist', { name: 'Sections' }).getByRole('tab', { name: 'Score' }).tap();
   await cards().first().waitFor();
   await overlay().waitFor({ state: 'detached' });
