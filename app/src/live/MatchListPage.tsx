@@ -6,6 +6,7 @@ import type { MatchListKind } from '../backend/endpoints';
 import { loadPage, settle } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
 import { PullToRefresh } from '../common/PullToRefresh';
+import { SourceTabs } from '../common/SourceTabs';
 import { useStore } from '../common/store';
 import { usePagedList } from '../common/usePagedList';
 import { MatchCard } from './MatchCard';
@@ -77,20 +78,7 @@ export function MatchListPage({ kind }: { kind: MatchListKind }) {
 
   return (
     <div className="vt-match-list" data-kind={kind}>
-      <div className="vt-source-tabs" role="tablist">
-        {sources.map((source, index) => (
-          <button
-            key={index}
-            type="button"
-            role="tab"
-            className="vt-source-tab"
-            aria-selected={index === selected}
-            onClick={() => choose(index)}
-          >
-            {source.title ?? ''}
-          </button>
-        ))}
-      </div>
+      <SourceTabs sources={sources} selected={selected} onChoose={choose} />
       <PullToRefresh
         ref={scroller}
         onRefresh={onRefresh}

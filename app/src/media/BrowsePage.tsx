@@ -13,6 +13,7 @@ import type { ApiResult } from '../backend/request';
 import { assetUrl } from '../common/assets';
 import { debugLog } from '../common/debugLog';
 import { PullToRefresh } from '../common/PullToRefresh';
+import { SourceTabs } from '../common/SourceTabs';
 import { useStore } from '../common/store';
 import { usePagedList } from '../common/usePagedList';
 import { prefetchPlayer } from './player/shaka';
@@ -157,20 +158,12 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
   return (
     <div className="vt-browse" data-kind={kind}>
       {kind === 'channel' && (
-        <div className="vt-source-tabs vt-browse-sources" role="tablist">
-          {sources.map((source, index) => (
-            <button
-              key={index}
-              type="button"
-              role="tab"
-              className="vt-source-tab"
-              aria-selected={index === selectedSource}
-              onClick={() => chooseSource(index)}
-            >
-              {source.title ?? ''}
-            </button>
-          ))}
-        </div>
+        <SourceTabs
+          sources={sources}
+          selected={selectedSource}
+          onChoose={chooseSource}
+          className="vt-browse-sources"
+        />
       )}
       <PullToRefresh
         ref={scroller}
