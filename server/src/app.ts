@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attachChat } from './chat/socket';
 import type { Chat } from './chat/socket';
@@ -73,6 +73,23 @@ function corsHook(origins: string[]) {
   };
 }
 
+/** One line per request and answer is detail for debugging, not the log a server keeps by default. */
+class RequestsAtDebugLevel extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error)
+      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function failureText(passphrase: string, key: MessageKey): string {
   return sealEnvelopeText(JSON.stringify({ status: false, message: MESSAGES[key], data: null }), passphrase);
 }
@@ -125,8 +142,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    // One line per request is debug detail (below), not the log a server keeps by default.
-    disableRequestLogging: true,
+    logController: new RequestsAtDebugLevel(),
     bodyLimit: settings.bodyLimit,
     trustProxy: trust.proxy,
     requestTimeout: timeouts.requestMs,
@@ -202,14 +218,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       return reply.fail(404, 'notFound');
     });
 
-    app.addHook('onRequest', (request, _reply, done) => {
-      request.log.debug({ req: request }, 'incoming request');
-      done();
-    });
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
-      done();
-    });
     app.addHook('onRequest', securityHeaders);
     app.addHook('onRequest', corsHook(settings.corsOrigins));
     app.addHook('onRequest', makeGuard(services, settings.accessCode));

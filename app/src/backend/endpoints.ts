@@ -90,9 +90,15 @@ export function fetchProfile(): Promise<ApiResult<User>> {
 /** How long sign-out waits for the server before it clears the token anyway. */
 const LOGOUT_WAIT_MS = 3000;
 
-/** Ends the session on the server too. Best effort: the caller clears its token whatever the answer. */
+/**
+ * Ends the session on the server too. Best effort: the caller clears its token whatever the answer,
+ * so a server that cannot be reached is given no pauses between tries and at most a few seconds.
+ */
 export function postLogout(): Promise<ApiResult> {
-  return apiPost({}, endpoint('/user/logout'), { signal: AbortSignal.timeout(LOGOUT_WAIT_MS) });
+  return apiPost({}, endpoint('/user/logout'), {
+    retryPauseMs: 0,
+    signal: AbortSignal.timeout(LOGOUT_WAIT_MS),
+  });
 }
 
 /** The server configuration; on success it becomes current and its custom links are split by type. */

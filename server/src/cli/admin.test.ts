@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../settings';
-import { tempDir } from '../testing/harness';
+import { TEST_HASH_COST, tempDir } from '../testing/harness';
 import type { AdminTarget } from './cliTesting';
 import { adminTarget, writeJson } from './cliTesting';
 
@@ -25,7 +25,7 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   for (const [key, value] of Object.entries(process.env)) {
     if (!key.startsWith('npm_') && key !== 'INIT_CWD') env[key] = value;
   }
-  return { ...env, ...extra };
+  return { ...env, PASSWORD_HASH_COST: TEST_HASH_COST, ...extra };
 }
 
 function run(
