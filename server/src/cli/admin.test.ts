@@ -91,7 +91,8 @@ describe('the admin command as a process', () => {
     const help = await admin(['help']);
     expect(help.code).toBe(0);
     expect(help.stdout).toContain('content import <file.json>');
-  });
+    // A dozen processes one after another: give a busy machine time.
+  }, 60_000);
 
   it('through "npm run admin" names files relative to the folder it was typed in', async () => {
     // A folder inside the project (npm looks for it upwards), ignored by git.

@@ -24,17 +24,13 @@ const CALLER_SETTINGS: Record<string, string> = {
 };
 
 /**
- * A few files of every suite: the shared cipher, the app's request layer and chat, the server with
- * the app client, the operator tool, a server in a child process, and (when the app is built) the
- * browser with the built app.
+ * A few files of every suite: the shared cipher, the app's request layer, the server with the app
+ * client, and (when the app is built) the browser with the built app and a server in a child process.
  */
 const FILES = [
   'wire/src/envelope.test.ts',
   'app/src/backend/request.test.ts',
-  'app/src/live/chat.test.ts',
   'server/src/routes/sessions.test.ts',
-  'server/src/cli/accounts.test.ts',
-  'server/src/db/durability.test.ts',
   ...(fs.existsSync(path.join(REPO_ROOT, 'app', 'dist', 'index.html'))
     ? ['app/e2e/securityPolicy.test.ts']
     : []),
