@@ -3,6 +3,7 @@ import { openRoute } from '../app/navigation';
 import { DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { DAY_PATTERN, formatDate, TIME_PATTERN } from '../common/dates';
 import { RemoteImage } from '../common/RemoteImage';
+import { usePassed } from '../common/usePassed';
 import { LiveBadge } from './LiveBadge';
 import { Match } from './records';
 import styles from './MatchCard.module.css';
@@ -42,8 +43,12 @@ export interface MatchCardProps {
   highlight: boolean;
 }
 
-/** One match of a list: competition strip, the two teams, and the score or day between them. */
+/**
+ * One match of a list: competition strip, the two teams, and the score or day between them. The card
+ * draws again at kick-off, when its time gives way to the LIVE badge.
+ */
 export const MatchCard = memo(function MatchCard({ match, highlight }: MatchCardProps) {
+  usePassed(highlight ? undefined : Match.kickoff(match));
   const facts = matchCardFacts(match, highlight, new Date());
   return (
     <button

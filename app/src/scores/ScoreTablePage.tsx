@@ -72,20 +72,31 @@ export function ScoreTablePage() {
   const list = useRef<HTMLDivElement | null>(null);
   const isMounted = useIsMounted();
 
+  // Day loads may overlap (a tap past the dismissible overlay picks another day): only the latest one
+  // is shown, and the overlay stays up until that one has answered.
+  const latestLoad = useRef(0);
+  const overlayUp = useRef(false);
   const loadDay = useCallback(
     async (date: Date, silent = false) => {
-      if (!silent) showOverlay(undefined, true);
+      const load = ++latestLoad.current;
+      if (!silent) {
+        showOverlay(undefined, true);
+        overlayUp.current = true;
+      }
       setLoading(true);
       try {
         const loaded = await ScoreService.loadScheduledEvents(date);
-        if (!isMounted()) return;
+        if (!isMounted() || load !== latestLoad.current) return;
         setGroups(loaded);
         setTitle(dayTitle(date, new Date()));
         setLoading(false);
         const scroller = list.current;
         if (scroller && scroller.scrollTop > 0) scroller.scrollTop = 0;
       } finally {
-        if (!silent) hideOverlay();
+        if (load === latestLoad.current && overlayUp.current) {
+          overlayUp.current = false;
+          hideOverlay();
+        }
       }
     },
     [isMounted],
