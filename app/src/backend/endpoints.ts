@@ -87,6 +87,14 @@ export function fetchProfile(): Promise<ApiResult<User>> {
   );
 }
 
+/** How long sign-out waits for the server before it clears the token anyway. */
+const LOGOUT_WAIT_MS = 3000;
+
+/** Ends the session on the server too. Best effort: the caller clears its token whatever the answer. */
+export function postLogout(): Promise<ApiResult> {
+  return apiPost({}, endpoint('/user/logout'), { signal: AbortSignal.timeout(LOGOUT_WAIT_MS) });
+}
+
 /** The server configuration; on success it becomes current and its custom links are split by type. */
 export async function fetchConfig(): Promise<ApiResult<AppConfig>> {
   const result = await decoded(apiGet(endpoint('/config?platform=android')), (data) =>

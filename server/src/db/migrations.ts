@@ -178,4 +178,11 @@ export const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_sweep_indexes': {
+    // The session sweep deletes by last use; the chat looks for bans by change time.
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
+      await db.schema.createIndex('users_updated').on('users').column('updated_at').execute();
+    },
+  },
 };

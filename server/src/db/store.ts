@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { ChatRepository } from './chat';
 import { CommentRepository } from './comments';
-import type { DatabaseKind, DatabaseOptions } from './database';
+import type { DatabaseKind, DatabaseLog, DatabaseOptions } from './database';
 import { openDatabase } from './database';
 import { MatchRepository } from './matches';
 import { MediaRepository } from './media';
@@ -47,8 +47,8 @@ export class Store {
     this.repos = new Repositories(db);
   }
 
-  static async open(options: DatabaseOptions): Promise<Store> {
-    const opened = await openDatabase(options);
+  static async open(options: DatabaseOptions, log?: DatabaseLog): Promise<Store> {
+    const opened = await openDatabase(options, log);
     return new Store(opened.db, opened.kind, opened.close);
   }
 
