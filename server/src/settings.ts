@@ -7,6 +7,8 @@ import {
   RESPONSE_PASSPHRASE_PATTERN,
   isDevelopmentSecret,
 } from '@vantiro/wire';
+import type { PushSettings } from './pushSettings';
+import { parsePushSettings } from './pushSettings';
 
 /** The server package folder; relative defaults (the app build, the demo media) hang off it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,6 +54,7 @@ export interface Settings {
   /** Origins allowed to call the API from another origin (the packaged app); "*" allows any. */
   corsOrigins: string[];
   logLevel: string;
+  push: PushSettings;
 }
 
 export class SettingsError extends Error {}
@@ -136,5 +139,6 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
       .map((o) => o.trim())
       .filter((o) => o !== ''),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    push: parsePushSettings(env, cwd, (message) => new SettingsError(message)),
   };
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { pushSubscriptionsMigration } from './pushSubscriptions';
 
 /**
  * Schema changes, oldest first. Only portable column types (text, integer) and plain indexes, so
@@ -178,4 +179,5 @@ export const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_push_subscriptions': pushSubscriptionsMigration,
 };

@@ -7,6 +7,7 @@ import { ContentService } from './content';
 import type { Clock } from './errors';
 import { systemClock } from './errors';
 import { PredictionService } from './predictions';
+import { PushService } from './push';
 
 /** Everything the routes, the chat socket and the operator CLI call; none of it needs HTTP. */
 export interface Services {
@@ -16,12 +17,13 @@ export interface Services {
   content: ContentService;
   predictions: PredictionService;
   chat: ChatService;
+  push: PushService;
   clock: Clock;
 }
 
 export function createServices(
   store: Store,
-  settings: Pick<Settings, 'points' | 'sessionDays' | 'chatRateLimit'>,
+  settings: Pick<Settings, 'points' | 'sessionDays' | 'chatRateLimit' | 'push' | 'dataDir'>,
   clock: Clock = systemClock,
 ): Services {
   const config = new ConfigService(store, clock);
@@ -33,5 +35,6 @@ export function createServices(
     content: new ContentService(store),
     predictions: new PredictionService(store, settings.points, clock),
     chat: new ChatService(store, config, settings.chatRateLimit, clock),
+    push: new PushService(store, settings.push, settings.dataDir, clock),
   };
 }
