@@ -9,6 +9,8 @@ export const MESSAGES = {
   profile: 'Profile loaded',
   guessSaved: 'Your pick has been saved',
   commentSaved: 'Your guess has been submitted',
+  pushSubscribed: 'Notifications are on',
+  pushUnsubscribed: 'Notifications are off',
 
   accessDenied: 'This app is not allowed to use the service',
   signInRequired: 'Please sign in again',
@@ -60,6 +62,8 @@ export const MESSAGES = {
   chatTooFast: 'You are sending messages too fast',
   chatWrongMatch: 'This message belongs to another match',
   chatBadPayload: 'The message could not be read',
+
+  badPushSubscription: 'This browser gave a subscription the server cannot use',
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

@@ -7,6 +7,8 @@ import {
   RESPONSE_PASSPHRASE_PATTERN,
   isDevelopmentSecret,
 } from '@vantiro/wire';
+import type { PushSettings } from './pushSettings';
+import { parsePushSettings } from './pushSettings';
 
 export { SETTING_NAMES } from './settingNames';
 
@@ -88,6 +90,7 @@ export interface Settings {
   /** Origins besides the server's own allowed to call the API and the chat (the packaged app); "*" allows any. */
   corsOrigins: string[];
   logLevel: string;
+  push: PushSettings;
 }
 
 export class SettingsError extends Error {}
@@ -203,6 +206,7 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     trustProxy: trustProxy(env),
     corsOrigins: list(env, 'CORS_ORIGINS', PACKAGED_APP_ORIGINS),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    push: parsePushSettings(env, cwd, (message) => new SettingsError(message)),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { pushSubscriptionsMigration } from './pushSubscriptions';
 
 /**
  * Schema changes, oldest first. Only portable column types (text, integer) and plain indexes, so
@@ -185,4 +186,5 @@ export const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('users_updated').on('users').column('updated_at').execute();
     },
   },
+  '0003_push_subscriptions': pushSubscriptionsMigration,
 };

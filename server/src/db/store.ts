@@ -6,6 +6,7 @@ import { openDatabase } from './database';
 import { MatchRepository } from './matches';
 import { MediaRepository } from './media';
 import { ConfigRepository, MetaRepository, SliderRepository } from './misc';
+import { PushSubscriptionRepository } from './pushSubscriptions';
 import type { Database } from './schema';
 import { SessionRepository } from './sessions';
 import { UserRepository } from './users';
@@ -21,6 +22,7 @@ export class Repositories {
   readonly sliders: SliderRepository;
   readonly config: ConfigRepository;
   readonly meta: MetaRepository;
+  readonly pushSubscriptions: PushSubscriptionRepository;
 
   constructor(db: Kysely<Database>) {
     this.users = new UserRepository(db);
@@ -32,6 +34,7 @@ export class Repositories {
     this.sliders = new SliderRepository(db);
     this.config = new ConfigRepository(db);
     this.meta = new MetaRepository(db);
+    this.pushSubscriptions = new PushSubscriptionRepository(db);
   }
 }
 

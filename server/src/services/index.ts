@@ -9,6 +9,7 @@ import type { Clock } from './errors';
 import { systemClock } from './errors';
 import { LoginLimits } from './loginLimits';
 import { PredictionService } from './predictions';
+import { PushService } from './push';
 import { MemoryTallyStore } from './tally';
 import type { TallyStore } from './tally';
 
@@ -20,11 +21,12 @@ export interface Services {
   content: ContentService;
   predictions: PredictionService;
   chat: ChatService;
+  push: PushService;
   clock: Clock;
 }
 
 export type ServiceSettings = AccountSettings &
-  Pick<Settings, 'chatRateLimit' | 'authRateLimit' | 'accountLogin'>;
+  Pick<Settings, 'chatRateLimit' | 'authRateLimit' | 'accountLogin' | 'push' | 'dataDir'>;
 
 export function createServices(
   store: Store,
@@ -42,5 +44,6 @@ export function createServices(
     content: new ContentService(store),
     predictions: new PredictionService(store, settings.points, clock),
     chat: new ChatService(store, config, settings.chatRateLimit, clock),
+    push: new PushService(store, settings.push, settings.dataDir, clock),
   };
 }
