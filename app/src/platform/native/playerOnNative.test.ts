@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type * as CapacitorCore from '@capacitor/core';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDataSource } from '../../media/playback';
@@ -25,7 +26,7 @@ const native = vi.hoisted(() => {
 });
 
 vi.mock('@capacitor/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  ...(await importOriginal<typeof CapacitorCore>()),
   CapacitorHttp: native.http,
 }));
 
