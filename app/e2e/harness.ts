@@ -287,7 +287,7 @@ export class Phone {
   /** The names of the routes on the stack, bottom first (what the navigator has mounted). */
   async routeStack(): Promise<string[]> {
     return this.page
-      .locator('.vt-navigator > section:not([data-leaving])')
+      .locator('[data-testid="navigator"] > section:not([data-leaving])')
       .evaluateAll((sections) => sections.map((s) => s.getAttribute('data-route') ?? ''));
   }
 

@@ -6,7 +6,7 @@ import { RemoteImage } from '../common/RemoteImage';
 import { usePassed } from '../common/usePassed';
 import { LiveBadge } from './LiveBadge';
 import { Match } from './records';
-import './live.css';
+import styles from './MatchCard.module.css';
 
 export const NO_SCORE = '---';
 
@@ -31,9 +31,9 @@ export function matchCardFacts(match: Match, highlight: boolean, now: Date): Mat
 
 function Team({ image, name }: { image: string | undefined; name: string | undefined }) {
   return (
-    <div className="vt-match-team">
+    <div className={styles.matchTeam}>
       <RemoteImage url={image} width={30} height={30} fit="contain" placeholder={DEFAULT_TEAM_IMAGE} />
-      <span className="vt-match-team-name">{name ?? ''}</span>
+      <span className={styles.matchTeamName}>{name ?? ''}</span>
     </div>
   );
 }
@@ -53,11 +53,11 @@ export const MatchCard = memo(function MatchCard({ match, highlight }: MatchCard
   return (
     <button
       type="button"
-      className="vt-match-card"
+      className={styles.matchCard}
       data-testid="match-card"
       onClick={() => openRoute('/better-player-detail', { match, is_highlight: highlight })}
     >
-      <div className="vt-match-head">
+      <div className={styles.matchHead}>
         {facts.showLogo && (
           <RemoteImage
             url={match.logo}
@@ -67,12 +67,17 @@ export const MatchCard = memo(function MatchCard({ match, highlight }: MatchCard
             placeholder={DEFAULT_TEAM_IMAGE}
           />
         )}
-        <span className="vt-match-league">{match.league ?? ''}</span>
-        {facts.time === null ? <LiveBadge /> : <span className="vt-match-time">{facts.time}</span>}
+        <span className={styles.matchLeague}>{match.league ?? ''}</span>
+        {facts.time === null ? <LiveBadge /> : <span className={styles.matchTime}>{facts.time}</span>}
       </div>
-      <div className="vt-match-body">
+      <div className={styles.matchBody}>
         <Team image={match.home_image} name={match.home_team} />
-        <div className={highlight ? 'vt-match-middle vt-match-score' : 'vt-match-middle'}>{facts.middle}</div>
+        <div
+          className={highlight ? `${styles.matchMiddle} ${styles.matchScore}` : styles.matchMiddle}
+          data-testid={highlight ? 'match-score' : 'match-day'}
+        >
+          {facts.middle}
+        </div>
         <Team image={match.away_image} name={match.away_team} />
       </div>
     </button>

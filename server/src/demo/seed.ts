@@ -199,7 +199,7 @@ export function demoConfig(): AppConfigData {
 }
 
 async function seedUsers(repos: Repositories, settings: Settings, now: Date): Promise<string[]> {
-  const hash = await hashPassword(settings.demoPassword);
+  const hash = await hashPassword(settings.demoPassword, settings.passwordHashCost);
   const ids: string[] = [];
   for (const name of DEMO_USERS) {
     const at = now.toISOString();
