@@ -9,6 +9,7 @@ import type { ChatServer } from './chat/socket';
 import { Store } from './db/store';
 import { demoRoutes } from './demo/routes';
 import { seedDemoContentIfEmpty } from './demo/seed';
+import { appFileHeaders } from './http/appCaching';
 import { sendEnvelope } from './http/envelope';
 import { describeError } from './http/errors';
 import { makeGuard } from './http/guard';
@@ -168,6 +169,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       serve: hasApp,
       wildcard: hasApp,
       index: hasApp ? ['index.html'] : false,
+      setHeaders: appFileHeaders(settings.appDistDir),
     });
 
     app.decorate('io', attachChat(app, services, settings));

@@ -73,5 +73,11 @@ export function createNativePlatform(): Platform {
     downloads: unavailable('downloads'),
     push: unavailable('push'),
     notifications: unavailable('notifications'),
+    // The Android build reaches the device through the push service's topic instead.
+    webPush: {
+      supported: () => false,
+      permission: () => 'denied',
+      subscribe: () => Promise.reject(new PlatformUnavailableError('Web push')),
+    },
   };
 }
