@@ -55,8 +55,6 @@ const SERVER_PREFIXES = ['/media/', '/upload/', '/score-feed/', '/demo/', '/sock
 /** How often sessions unused for longer than a session lasts are deleted. */
 const SESSION_SWEEP_MS = 60 * 60_000;
 
-/** Vite's content-hashed build files: `assets/<name>-<hash>.<ext>`, directly in assets/. */
-
 function corsHook(origins: string[]) {
   const any = origins.includes('*');
   return async (request: FastifyRequest, reply: FastifyReply) => {
