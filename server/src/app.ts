@@ -12,6 +12,7 @@ import { seedDemoContentIfEmpty } from './demo/seed';
 import { sendEnvelope } from './http/envelope';
 import { describeError } from './http/errors';
 import { makeGuard } from './http/guard';
+import { liveMediaRoutes } from './media/liveRoutes';
 import type { MessageKey } from './messages';
 import { MESSAGES } from './messages';
 import { accountRoutes } from './routes/account';
@@ -149,6 +150,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {
+      liveMediaRoutes(app, settings.mediaDir, services.clock);
       await app.register(fastifyStatic, {
         root: settings.mediaDir,
         prefix: '/media/',
