@@ -18,6 +18,7 @@ import { MESSAGES } from './messages';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { liveRoutes } from './routes/live';
+import { reportRoutes } from './routes/reports';
 import { createServices } from './services';
 import type { Services } from './services';
 import type { Clock } from './services/errors';
@@ -146,6 +147,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     accountRoutes(app, services, settings);
     contentRoutes(app, services);
     liveRoutes(app, services);
+    reportRoutes(app, services, settings);
     await demoRoutes(app, services);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.

@@ -53,6 +53,10 @@ export const MESSAGES = {
   chatTooFast: 'You are sending messages too fast',
   chatWrongMatch: 'This message belongs to another match',
   chatBadPayload: 'The message could not be read',
+
+  reportSaved: 'Thanks, the failure has been reported',
+  streamNotFound: 'That stream is not listed',
+  badReport: 'A report names a listed link and an error code',
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

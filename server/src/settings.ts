@@ -45,6 +45,8 @@ export interface Settings {
   points: PointsSettings;
   authRateLimit: RateLimitSettings;
   chatRateLimit: RateLimitSettings;
+  /** Stream failure reports per user. */
+  reportRateLimit: RateLimitSettings;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   sessionDays: number;
@@ -127,6 +129,10 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     chatRateLimit: {
       max: integer(env, 'CHAT_RATE_LIMIT', 5, 1, 10_000),
       windowMs: integer(env, 'CHAT_RATE_WINDOW_MS', 10_000, 100, 3_600_000),
+    },
+    reportRateLimit: {
+      max: integer(env, 'REPORT_RATE_LIMIT', 20, 1, 10_000),
+      windowMs: integer(env, 'REPORT_RATE_WINDOW_MS', 600_000, 1000, 86_400_000),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024, 1024, 10 * 1024 * 1024),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),

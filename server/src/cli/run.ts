@@ -13,6 +13,7 @@ import { configCommands } from './config';
 import { commandHelp, generalHelp, groupHelp } from './help';
 import { matchCommands } from './matches';
 import { mediaCommands } from './media';
+import { reportCommands } from './reports';
 import { scoreCommands } from './score';
 import { sliderCommands } from './sliders';
 import { userCommands } from './users';
@@ -25,6 +26,7 @@ export const COMMANDS: Command[] = [
   ...userCommands,
   ...scoreCommands,
   ...contentCommands,
+  ...reportCommands,
 ];
 
 export interface AdminIo {

@@ -7,6 +7,7 @@ import { ContentService } from './content';
 import type { Clock } from './errors';
 import { systemClock } from './errors';
 import { PredictionService } from './predictions';
+import { StreamReportService } from './reports';
 
 /** Everything the routes, the chat socket and the operator CLI call; none of it needs HTTP. */
 export interface Services {
@@ -16,6 +17,7 @@ export interface Services {
   content: ContentService;
   predictions: PredictionService;
   chat: ChatService;
+  reports: StreamReportService;
   clock: Clock;
 }
 
@@ -33,5 +35,6 @@ export function createServices(
     content: new ContentService(store),
     predictions: new PredictionService(store, settings.points, clock),
     chat: new ChatService(store, config, settings.chatRateLimit, clock),
+    reports: new StreamReportService(store, clock),
   };
 }
