@@ -142,6 +142,17 @@ export interface MetaTable {
   value: string;
 }
 
+export interface PushSubscriptionsTable {
+  /** The push service's address for one browser; unique, so a browser that signs in again moves over. */
+  endpoint: string;
+  user_id: string;
+  /** The browser's P-256 public key and auth secret, base64url as the browser hands them out. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  updated_at: string;
+}
+
 /** One failure of a stream link that the app saw and reported. */
 export interface StreamReportsTable {
   id: string;
@@ -168,5 +179,6 @@ export interface Database {
   sliders: SlidersTable;
   app_config: AppConfigTable;
   meta: MetaTable;
+  push_subscriptions: PushSubscriptionsTable;
   stream_reports: StreamReportsTable;
 }
