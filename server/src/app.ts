@@ -17,12 +17,14 @@ import { sealEnvelopeText, sendEnvelope } from './http/envelope';
 import { describeError } from './http/errors';
 import { makeGuard } from './http/guard';
 import { securityHeaders, uploadHeaders } from './http/security';
+import { liveMediaRoutes } from './media/liveRoutes';
 import type { MessageKey } from './messages';
 import { MESSAGES } from './messages';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
+import { reportRoutes } from './routes/reports';
 import { createServices } from './services';
 import type { Services } from './services';
 import type { Clock } from './services/errors';
@@ -226,10 +228,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     contentRoutes(app, services);
     liveRoutes(app, services);
     await pushRoutes(app, services);
+    reportRoutes(app, services, settings);
     await demoRoutes(app, services);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {
+      liveMediaRoutes(app, settings.mediaDir, services.clock);
       await app.register(fastifyStatic, {
         root: settings.mediaDir,
         prefix: '/media/',
