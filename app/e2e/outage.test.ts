@@ -70,3 +70,52 @@ describe('screens whose code cannot be loaded', () => {
     expect(await failed().count()).toBe(0);
   });
 });
+
+describe('lists while the server is down', () => {
+  const notice = (label: string) => panel(label).getByTestId('list-notice');
+  const cards = (label: string) => panel(label).getByTestId('match-card');
+  const posters = () => panel('Channels').locator('.vt-poster');
+  const categoryOptions = () =>
+    panel('Channels').getByRole('combobox', { name: 'Category' }).locator('option');
+
+  it('a failed load keeps what the list showed and says so with "Try again"; a first load says it failed; no overlay holds the screen for the retries', async () => {
+    // The channel tab is loaded once, then left, so its next visit meets the outage with posters to keep.
+    await tab('Channels').tap();
+    await posters().first().waitFor();
+    const shownPosters = await posters().count();
+    const categories = await categoryOptions().count();
+    await tab('Live').tap();
+    await cards('Live').first().waitFor();
+    const shownCards = await cards('Live').count();
+
+    await server.goDown();
+    // Never loaded before: nothing to keep. While the request layer retries, the screen is not blocked.
+    await tab('Highlight').tap();
+    await notice('Highlight').and(phone.page.locator('[data-state=retrying]')).waitFor();
+    expect(await notice('Highlight').innerText()).toContain('Trying to reach the server');
+    expect(await overlay().count()).toBe(0);
+    // Once the pager has left it, the live list's page is gone; coming back builds it anew.
+    await cards('Live').first().waitFor({ state: 'detached' });
+    await tab('Live').tap();
+    expect(await cards('Live').count()).toBe(shownCards);
+    await notice('Live').getByText('Could not load. Showing the earlier list.').waitFor({ timeout: 30_000 });
+    expect(await cards('Live').count()).toBe(shownCards);
+    await tab('Highlight').tap();
+    await notice('Highlight').getByText('Could not load the list.').waitFor({ timeout: 30_000 });
+    expect(await cards('Highlight').count()).toBe(0);
+    await tab('Channels').tap();
+    await notice('Channels')
+      .getByText('Could not load. Showing the earlier list.')
+      .waitFor({ timeout: 30_000 });
+    expect(await posters().count()).toBe(shownPosters);
+
+    await server.resume();
+    await notice('Channels').getByRole('button', { name: 'Try again' }).tap();
+    await notice('Channels').waitFor({ state: 'detached' });
+    // The categories came with the retried load, once.
+    expect(await categoryOptions().count()).toBe(categories);
+    await tab('Highlight').tap();
+    await cards('Highlight').first().waitFor();
+    expect(await notice('Highlight').count()).toBe(0);
+  });
+});
