@@ -74,7 +74,7 @@ describe('screens whose code cannot be loaded', () => {
 describe('lists while the server is down', () => {
   const notice = (label: string) => panel(label).getByTestId('list-notice');
   const cards = (label: string) => panel(label).getByTestId('match-card');
-  const posters = () => panel('Channels').locator('.vt-poster');
+  const posters = () => panel('Channels').getByTestId('poster');
   const categoryOptions = () =>
     panel('Channels').getByRole('combobox', { name: 'Category' }).locator('option');
 

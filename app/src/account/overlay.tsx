@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { debugLog } from '../common/debugLog';
+import styles from './overlay.module.css';
+import controls from '../common/controls.module.css';
 
 /**
  * The app-wide overlay layer: one modal slot (loading indicator or any box over a dimmed screen) and one
@@ -160,7 +162,7 @@ export function LoadingIndicator({ size = 40, turnMs = 1000 }: { size?: number; 
     <div
       role="progressbar"
       aria-label="Loading"
-      className="vt-spinner"
+      className={controls.spinner}
       style={{ width: size, height: size, animationDuration: `${turnMs}ms` }}
     />
   );
@@ -181,13 +183,13 @@ function Toast({ toast }: { toast: ToastEntry }) {
     if (natural > available) el.style.fontSize = `${(TOAST_FONT_PX * available) / natural}px`;
   }, []);
   return (
-    <div className="vt-toast-layer" aria-live="polite">
+    <div className={styles.toastLayer} aria-live="polite">
       <div
         ref={box}
         role="status"
         data-testid="toast"
         data-phase={toast.phase}
-        className={`vt-toast vt-toast-${toast.phase}`}
+        className={toast.phase === 'leave' ? `${styles.toast} ${styles.toastLeave}` : styles.toast}
         style={{ animationDuration: `${TOAST_MOVE_MS}ms` }}
       >
         {toast.message}
@@ -217,7 +219,7 @@ export function OverlayHost() {
         <div
           key={modal.id}
           data-testid="overlay-modal"
-          className="vt-overlay-modal"
+          className={styles.overlayModal}
           style={{ background: OVERLAY_DIM, animationDuration: `${OVERLAY_FADE_MS}ms` }}
           onClick={(event) => {
             if (event.target === event.currentTarget && modal.dismissible) hideOverlay();

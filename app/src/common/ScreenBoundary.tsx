@@ -5,6 +5,7 @@ import type { FallbackProps } from 'react-error-boundary';
 import { LoadingIndicator } from '../account/overlay';
 import { forgetFailedLoads } from '../app/lazyScreen';
 import { debugLog } from './debugLog';
+import controls from './controls.module.css';
 import styles from './ScreenBoundary.module.css';
 
 export const SCREEN_FAILED_TEXT = 'This screen could not be loaded.';
@@ -13,7 +14,7 @@ function Failed({ resetErrorBoundary }: FallbackProps) {
   return (
     <div className={styles.failed} role="alert">
       <p className={styles.text}>{SCREEN_FAILED_TEXT}</p>
-      <button type="button" className={styles.tryAgain} onClick={resetErrorBoundary}>
+      <button type="button" className={controls.tryAgain} onClick={resetErrorBoundary}>
         Try Again
       </button>
     </div>
