@@ -28,6 +28,7 @@ const API_PREFIXES = [
   '/movies',
   '/slider',
   '/comment',
+  '/push',
 ];
 
 /** Builds the app once when no build is there yet (the test script normally builds first). */
@@ -90,8 +91,9 @@ export class TestServer {
     };
   }
 
-  private async launch(): Promise<void> {
-    this.dataDirs.push(mkdtempSync(join(tmpdir(), 'vantiro-e2e-')));
+  private async launch(freshData = true): Promise<void> {
+    if (freshData || this.dataDirs.length === 0)
+      this.dataDirs.push(mkdtempSync(join(tmpdir(), 'vantiro-e2e-')));
     this.output = '';
     const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
     const child = spawn(tsx, ['server/src/main.ts'], {
@@ -135,6 +137,15 @@ export class TestServer {
     await this.halt();
     this.token = null;
     await this.launch();
+  }
+
+  /** Stops the server for an outage; `resume` brings it back on the same port with the same data. */
+  async goDown(): Promise<void> {
+    await this.halt();
+  }
+
+  async resume(): Promise<void> {
+    await this.launch(false);
   }
 
   /** Runs an operator command against the server's data, e.g. ["config", "set", ...]. */
@@ -217,6 +228,14 @@ export interface ApiRequest {
   body: string | null;
 }
 
+export interface PhoneOptions {
+  /**
+   * Reach the server under this host name instead of the loopback address, as a phone on the network
+   * would: the page is then not a secure context (no `crypto.subtle`, no `crypto.randomUUID`).
+   */
+  hostName?: string;
+}
+
 export class Phone {
   readonly requests: ApiRequest[] = [];
 
@@ -225,12 +244,16 @@ export class Phone {
     readonly context: BrowserContext,
     readonly page: Page,
     readonly server: TestServer,
+    /** The origin the page loads the app from. */
+    readonly origin: string,
   ) {}
 
   /** A phone-sized Chromium page aimed at `server`, recording its Backend API requests. */
-  static async open(server: TestServer): Promise<Phone> {
+  static async open(server: TestServer, options: PhoneOptions = {}): Promise<Phone> {
+    const { hostName } = options;
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: hostName ? [`--host-resolver-rules=MAP ${hostName} 127.0.0.1`] : [],
     });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -240,14 +263,15 @@ export class Phone {
       locale: 'en-US',
     });
     const page = await context.newPage();
-    const phone = new Phone(browser, context, page, server);
+    const origin = hostName ? `http://${hostName}:${server.port}` : server.origin;
+    const phone = new Phone(browser, context, page, server, origin);
     page.on('request', (request) => phone.record(request));
     return phone;
   }
 
   private record(request: Request): void {
     const url = new URL(request.url());
-    if (url.origin !== this.server.origin) return;
+    if (url.origin !== this.origin) return;
     if (!API_PREFIXES.some((p) => url.pathname === p || url.pathname.startsWith(p + '/'))) return;
     this.requests.push({
       method: request.method(),
@@ -263,7 +287,7 @@ export class Phone {
   }
 
   async launchApp(): Promise<void> {
-    await this.page.goto(this.server.origin + '/');
+    await this.page.goto(this.origin + '/');
   }
 
   /** Waits until `name` is the route on top of the navigator. */
@@ -274,7 +298,7 @@ export class Phone {
   /** The names of the routes on the stack, bottom first (what the navigator has mounted). */
   async routeStack(): Promise<string[]> {
     return this.page
-      .locator('.vt-navigator > section:not([data-leaving])')
+      .locator('[data-testid="navigator"] > section:not([data-leaving])')
       .evaluateAll((sections) => sections.map((s) => s.getAttribute('data-route') ?? ''));
   }
 

@@ -9,6 +9,8 @@ export const MESSAGES = {
   profile: 'Profile loaded',
   guessSaved: 'Your pick has been saved',
   commentSaved: 'Your guess has been submitted',
+  pushSubscribed: 'Notifications are on',
+  pushUnsubscribed: 'Notifications are off',
 
   accessDenied: 'This app is not allowed to use the service',
   signInRequired: 'Please sign in again',
@@ -60,6 +62,11 @@ export const MESSAGES = {
   chatTooFast: 'You are sending messages too fast',
   chatWrongMatch: 'This message belongs to another match',
   chatBadPayload: 'The message could not be read',
+
+  badPushSubscription: 'This browser gave a subscription the server cannot use',
+  reportSaved: 'Thanks, the failure has been reported',
+  streamNotFound: 'That stream is not listed',
+  badReport: 'A report names a listed link and an error code',
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

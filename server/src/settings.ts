@@ -7,6 +7,8 @@ import {
   RESPONSE_PASSPHRASE_PATTERN,
   isDevelopmentSecret,
 } from '@vantiro/wire';
+import type { PushSettings } from './pushSettings';
+import { parsePushSettings } from './pushSettings';
 
 export { SETTING_NAMES } from './settingNames';
 
@@ -76,6 +78,8 @@ export interface Settings {
   /** Live-chat sockets open at once per user and per client address. */
   chatSocketsPerUser: number;
   chatSocketsPerAddress: number;
+  /** Stream failure reports per user. */
+  reportRateLimit: RateLimitSettings;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   timeouts: TimeoutSettings;
@@ -88,6 +92,7 @@ export interface Settings {
   /** Origins besides the server's own allowed to call the API and the chat (the packaged app); "*" allows any. */
   corsOrigins: string[];
   logLevel: string;
+  push: PushSettings;
 }
 
 export class SettingsError extends Error {}
@@ -195,6 +200,10 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     },
     chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 100_000),
     chatSocketsPerAddress: integer(env, 'CHAT_SOCKETS_PER_ADDRESS', 100, 1, 1_000_000),
+    reportRateLimit: {
+      max: integer(env, 'REPORT_RATE_LIMIT', 20, 1, 10_000),
+      windowMs: integer(env, 'REPORT_RATE_WINDOW_MS', 600_000, 1000, 86_400_000),
+    },
     bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024, 1024, 10 * 1024 * 1024),
     timeouts: timeouts(env),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
@@ -203,6 +212,7 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     trustProxy: trustProxy(env),
     corsOrigins: list(env, 'CORS_ORIGINS', PACKAGED_APP_ORIGINS),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    push: parsePushSettings(env, cwd, (message) => new SettingsError(message)),
   };
 }
 

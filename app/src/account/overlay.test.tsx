@@ -11,6 +11,7 @@ import {
   whenOverlayFree,
   withLoadingOverlay,
 } from './overlay';
+import styles from './overlay.module.css';
 
 function mountHost() {
   return render(<OverlayHost />);
@@ -166,7 +167,7 @@ describe('toast slot', () => {
     expect(toastPhase()).toBe('stay');
     act(() => vi.advanceTimersByTime(1));
     expect(toastPhase()).toBe('leave');
-    expect(screen.getByTestId('toast').className).toContain('vt-toast-leave');
+    expect(screen.getByTestId('toast').className).toContain(styles.toastLeave);
     act(() => vi.advanceTimersByTime(299));
     expect(toastPhase()).toBe('leave');
     act(() => vi.advanceTimersByTime(1));

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { debugLog } from '../common/debugLog';
+import styles from './overlay.module.css';
+import controls from '../common/controls.module.css';
 
 /**
  * The app-wide overlay layer: one modal slot (loading indicator or any box over a dimmed screen) and one
@@ -131,17 +133,26 @@ export function showToast(message: string, durationMs = DEFAULT_TOAST_MS): void 
 
 /**
  * Runs `task` under the loading overlay and always takes the overlay down again, also when the task
- * throws. `dismissible` lets a tap outside close the indicator early (the task keeps running).
+ * throws. `dismissible` lets a tap outside close the indicator early (the task keeps running). The task
+ * may call `release` to take its indicator down before it ends (and only its own: a box shown after it
+ * stays).
  */
 export async function withLoadingOverlay<T>(
-  task: () => Promise<T>,
+  task: (release: () => void) => Promise<T>,
   { dismissible = true }: { dismissible?: boolean } = {},
 ): Promise<T> {
   showOverlay(undefined, dismissible);
+  const mine = state.modal;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    if (mine && state.modal === mine) hideOverlay();
+  };
   try {
-    return await task();
+    return await task(release);
   } finally {
-    hideOverlay();
+    if (!released) hideOverlay();
   }
 }
 
@@ -151,7 +162,7 @@ export function LoadingIndicator({ size = 40, turnMs = 1000 }: { size?: number; 
     <div
       role="progressbar"
       aria-label="Loading"
-      className="vt-spinner"
+      className={controls.spinner}
       style={{ width: size, height: size, animationDuration: `${turnMs}ms` }}
     />
   );
@@ -172,13 +183,13 @@ function Toast({ toast }: { toast: ToastEntry }) {
     if (natural > available) el.style.fontSize = `${(TOAST_FONT_PX * available) / natural}px`;
   }, []);
   return (
-    <div className="vt-toast-layer" aria-live="polite">
+    <div className={styles.toastLayer} aria-live="polite">
       <div
         ref={box}
         role="status"
         data-testid="toast"
         data-phase={toast.phase}
-        className={`vt-toast vt-toast-${toast.phase}`}
+        className={toast.phase === 'leave' ? `${styles.toast} ${styles.toastLeave}` : styles.toast}
         style={{ animationDuration: `${TOAST_MOVE_MS}ms` }}
       >
         {toast.message}
@@ -208,7 +219,7 @@ export function OverlayHost() {
         <div
           key={modal.id}
           data-testid="overlay-modal"
-          className="vt-overlay-modal"
+          className={styles.overlayModal}
           style={{ background: OVERLAY_DIM, animationDuration: `${OVERLAY_FADE_MS}ms` }}
           onClick={(event) => {
             if (event.target === event.currentTarget && modal.dismissible) hideOverlay();

@@ -1,6 +1,7 @@
 import { applyConfig, AppConfig } from '../app/config';
 import { session } from '../app/session';
 import { debugLog } from '../common/debugLog';
+import type { WebPushSubscription } from '../platform/push';
 import { ChatMessage, Comment, Match } from '../live/records';
 import { allCategory, Category, Channel, Movie } from '../media/records';
 import { settings } from '../settings';
@@ -8,7 +9,7 @@ import { SliderItem } from '../shell/slider';
 import { jsonType } from './decode';
 import { DecodeError } from './errors';
 import { apiGet, apiPost, EXCEPTION_MESSAGE } from './request';
-import type { ApiResult } from './request';
+import type { ApiResult, RequestOptions } from './request';
 import { User } from './user';
 
 /**
@@ -132,25 +133,30 @@ export function fetchChannels(
   url: string | null | undefined,
   page: number,
   search?: string,
+  options?: RequestOptions,
 ): Promise<ApiResult<Channel[]>> {
   const target = url ? url : endpoint(`/channel?${listQuery(categoryId, page, search)}`);
-  return decoded(apiGet(target), Channel.listFromJson);
+  return decoded(apiGet(target, options), Channel.listFromJson);
 }
 
-export function fetchChannelCategories(): Promise<ApiResult<Category[]>> {
-  return decoded(apiGet(endpoint('/channel-category')), Category.listFromJson);
+export function fetchChannelCategories(options?: RequestOptions): Promise<ApiResult<Category[]>> {
+  return decoded(apiGet(endpoint('/channel-category'), options), Category.listFromJson);
 }
 
 export function fetchMovies(
   categoryId: string | undefined,
   page: number,
   search?: string,
+  options?: RequestOptions,
 ): Promise<ApiResult<Movie[]>> {
-  return decoded(apiGet(endpoint(`/movies?${listQuery(categoryId, page, search)}`)), Movie.listFromJson);
+  return decoded(
+    apiGet(endpoint(`/movies?${listQuery(categoryId, page, search)}`), options),
+    Movie.listFromJson,
+  );
 }
 
-export function fetchMovieCategories(): Promise<ApiResult<Category[]>> {
-  return decoded(apiGet(endpoint('/movies-category')), Category.listFromJson);
+export function fetchMovieCategories(options?: RequestOptions): Promise<ApiResult<Category[]>> {
+  return decoded(apiGet(endpoint('/movies-category'), options), Category.listFromJson);
 }
 
 export type MatchListKind = 'live' | 'highlight';
@@ -162,9 +168,10 @@ export function loadPage(
   kind: MatchListKind,
   url: string | null | undefined,
   page: number,
+  options?: RequestOptions,
 ): Promise<ApiResult<Match[]>> {
   const target = url ? url : endpoint(`${MATCH_LIST_PATHS[kind]}?page=${page}`);
-  return decoded(apiGet(target), Match.listFromJson);
+  return decoded(apiGet(target, options), Match.listFromJson);
 }
 
 /** A who-will-win prediction; the answer is the updated match. */
@@ -193,6 +200,25 @@ export function postComment(content: string, matchId: string | undefined): Promi
 
 export function fetchSliders(): Promise<ApiResult<SliderItem[]>> {
   return decoded(apiGet(endpoint('/slider?page=1')), SliderItem.listFromJson);
+}
+
+/** The server's Web Push public key (base64url), which a browser subscribes with. */
+export function fetchWebPushKey(): Promise<ApiResult<string>> {
+  return decoded(apiGet(endpoint('/push/web-key')), (data) => {
+    const key = requireObject(data, 'web push key').public_key;
+    if (typeof key !== 'string') {
+      throw new DecodeError('web push key', `expected a text "public_key", got ${jsonType(key)}`);
+    }
+    return key;
+  });
+}
+
+/** Hands this browser's push subscription to the server, for the signed-in user. */
+export function postPushSubscription(subscription: WebPushSubscription): Promise<ApiResult> {
+  return apiPost(
+    { endpoint: subscription.endpoint, keys: { ...subscription.keys } },
+    endpoint('/push/subscribe'),
+  );
 }
 
 /**

@@ -67,7 +67,7 @@ function mount(kind: MediaKind) {
       <BrowsePage kind={kind} />
     </>,
   );
-  const scroller = view.container.querySelector('.vt-pull') as HTMLElement;
+  const scroller = view.container.querySelector('[data-testid="pull-list"]') as HTMLElement;
   // No layout here: a 600-high viewport over 100 px per item.
   Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 600 });
   Object.defineProperty(scroller, 'scrollHeight', {
@@ -118,7 +118,7 @@ describe('BrowsePage', () => {
     fireEvent.change(menu()!, { target: { value: '4' } });
     await waitFor(() => expect(channelStore().items).toHaveLength(4));
     expect(menu()!.value).toBe('1');
-    expect(screen.getByText('Sports', { selector: '.vt-category-face' })).toBeTruthy();
+    expect(screen.getByText('Sports', { selector: 'span' })).toBeTruthy();
     expect(lists()).toEqual(['/channel?page=1', '/channel?category=c1&page=1']);
   });
 
@@ -234,12 +234,20 @@ describe('BrowsePage', () => {
     },
   );
 
-  it("starts empty: another visit's list is never shown", async () => {
+  it("another visit's list gives way to this visit's first page, and stays when that page fails", async () => {
+    channelStore().replaceAll([{ title: 'From before' }]);
+    answers = { '/channel?page=1': 2 };
+    mount('channel');
+    await settled();
+    await waitFor(() => expect(screen.queryByText('From before')).toBeNull());
+    expect(channelStore().items).toHaveLength(2);
+    cleanup();
+
     channelStore().replaceAll([{ title: 'From before' }]);
     answers = {};
     mount('channel');
-    expect(channelStore().items).toEqual([]);
-    expect(screen.queryByText('From before')).toBeNull();
     await settled();
+    await screen.findByText('Could not load. Showing the earlier list.');
+    expect(screen.getByText('From before')).toBeTruthy();
   });
 });

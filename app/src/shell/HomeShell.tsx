@@ -8,6 +8,8 @@ import { debugLog } from '../common/debugLog';
 import { settings } from '../settings';
 import { HOME_TABS } from './homeTabs';
 import { startPushSubscription } from './push';
+import styles from './HomeShell.module.css';
+import controls from '../common/controls.module.css';
 
 export const TAB_TAP_MS = 200;
 export const TAB_BACK_MS = 300;
@@ -26,7 +28,7 @@ function TintedIcon({ src, size, color }: { src: string; size: number; color: st
   return (
     <span
       aria-hidden="true"
-      className="vt-tinted-icon"
+      className={styles.tintedIcon}
       style={{ width: size, height: size, backgroundColor: color, maskImage: url, WebkitMaskImage: url }}
     />
   );
@@ -86,10 +88,11 @@ export function HomeShell() {
   if (move) built.add(move.from);
 
   return (
-    <div className="vt-home">
-      <header className="vt-home-bar">
+    <div className={styles.home}>
+      <header className={styles.homeBar}>
         <img
-          className="vt-ball"
+          className={styles.ball}
+          data-testid="spinning-ball"
           src={assetUrl('assets/images/yellow_ball.svg')}
           alt=""
           width={30}
@@ -99,7 +102,7 @@ export function HomeShell() {
         <h1>Vantiro</h1>
         <button
           type="button"
-          className="vt-icon-button"
+          className={controls.iconButton}
           aria-label="Comments"
           onClick={() => openRoute('/comment')}
         >
@@ -108,7 +111,7 @@ export function HomeShell() {
         <span style={{ width: 5 }} />
         <button
           type="button"
-          className="vt-icon-button"
+          className={controls.iconButton}
           aria-label="Account"
           onClick={() => openRoute('/account')}
         >
@@ -116,9 +119,9 @@ export function HomeShell() {
         </button>
         <span style={{ width: 5 }} />
       </header>
-      <div className="vt-home-tabs">
+      <div className={styles.homeTabs}>
         <div
-          className="vt-home-track"
+          className={styles.homeTrack}
           style={{
             transform: `translateX(${-currentTab * 20}%)`,
             transition: move ? `transform ${move.ms}ms ${move.easing}` : 'none',
@@ -127,7 +130,7 @@ export function HomeShell() {
           {HOME_TABS.map((tab, index) => (
             <div
               key={tab.label}
-              className="vt-home-tab"
+              className={styles.homeTab}
               role="tabpanel"
               aria-label={tab.label}
               aria-hidden={index !== currentTab}
@@ -138,7 +141,7 @@ export function HomeShell() {
           ))}
         </div>
       </div>
-      <nav className="vt-bottom-bar" role="tablist" aria-label="Sections">
+      <nav className={styles.bottomBar} role="tablist" aria-label="Sections">
         {HOME_TABS.map((tab, index) => {
           const selected = index === currentTab;
           const color = selected ? '#ffffff' : '#8a9a9a';
@@ -148,7 +151,7 @@ export function HomeShell() {
               type="button"
               role="tab"
               aria-selected={selected}
-              className="vt-bottom-item"
+              className={styles.bottomItem}
               style={{ color }}
               onClick={() => goToTab(index, TAB_TAP_MS, 'ease-in-out')}
             >

@@ -142,6 +142,30 @@ export interface MetaTable {
   value: string;
 }
 
+export interface PushSubscriptionsTable {
+  /** The push service's address for one browser; unique, so a browser that signs in again moves over. */
+  endpoint: string;
+  user_id: string;
+  /** The browser's P-256 public key and auth secret, base64url as the browser hands them out. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One failure of a stream link that the app saw and reported. */
+export interface StreamReportsTable {
+  id: string;
+  user_id: string;
+  /** What holds the link: a match (live or highlight), a channel or a movie. */
+  kind: 'match' | MediaKind;
+  item_id: string;
+  link_index: number;
+  /** The player's error code, or what went wrong when it had none ("stalled", "timeout"). */
+  error_code: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -155,4 +179,6 @@ export interface Database {
   sliders: SlidersTable;
   app_config: AppConfigTable;
   meta: MetaTable;
+  push_subscriptions: PushSubscriptionsTable;
+  stream_reports: StreamReportsTable;
 }

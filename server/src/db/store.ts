@@ -6,6 +6,8 @@ import { openDatabase } from './database';
 import { MatchRepository } from './matches';
 import { MediaRepository } from './media';
 import { ConfigRepository, MetaRepository, SliderRepository } from './misc';
+import { PushSubscriptionRepository } from './pushSubscriptions';
+import { StreamReportRepository } from './reports';
 import type { Database } from './schema';
 import { SessionRepository } from './sessions';
 import { UserRepository } from './users';
@@ -21,6 +23,8 @@ export class Repositories {
   readonly sliders: SliderRepository;
   readonly config: ConfigRepository;
   readonly meta: MetaRepository;
+  readonly pushSubscriptions: PushSubscriptionRepository;
+  readonly reports: StreamReportRepository;
 
   constructor(db: Kysely<Database>) {
     this.users = new UserRepository(db);
@@ -32,6 +36,8 @@ export class Repositories {
     this.sliders = new SliderRepository(db);
     this.config = new ConfigRepository(db);
     this.meta = new MetaRepository(db);
+    this.pushSubscriptions = new PushSubscriptionRepository(db);
+    this.reports = new StreamReportRepository(db);
   }
 }
 

@@ -9,8 +9,10 @@ import type { Clock } from './errors';
 import { systemClock } from './errors';
 import { LoginLimits } from './loginLimits';
 import { PredictionService } from './predictions';
+import { PushService } from './push';
 import { MemoryTallyStore } from './tally';
 import type { TallyStore } from './tally';
+import { StreamReportService } from './reports';
 
 /** Everything the routes, the chat socket and the operator CLI call; none of it needs HTTP. */
 export interface Services {
@@ -20,11 +22,13 @@ export interface Services {
   content: ContentService;
   predictions: PredictionService;
   chat: ChatService;
+  push: PushService;
+  reports: StreamReportService;
   clock: Clock;
 }
 
 export type ServiceSettings = AccountSettings &
-  Pick<Settings, 'chatRateLimit' | 'authRateLimit' | 'accountLogin'>;
+  Pick<Settings, 'chatRateLimit' | 'authRateLimit' | 'accountLogin' | 'push' | 'dataDir'>;
 
 export function createServices(
   store: Store,
@@ -42,5 +46,7 @@ export function createServices(
     content: new ContentService(store),
     predictions: new PredictionService(store, settings.points, clock),
     chat: new ChatService(store, config, settings.chatRateLimit, clock),
+    push: new PushService(store, settings.push, settings.dataDir, clock),
+    reports: new StreamReportService(store, clock),
   };
 }

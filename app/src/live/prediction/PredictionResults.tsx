@@ -4,6 +4,8 @@ import type { Match } from '../records';
 import { ScorePredictionDialog } from './ScorePredictionDialog';
 import { formatShare, predictionShares } from './shares';
 import { mayPredictScore, notEnoughPoints } from './submit';
+import box from './prediction.module.css';
+import styles from './PredictionResults.module.css';
 
 export const GUESS_RESULT_BUTTON = '🏆 Guess Result 🏆 🎉🎉🎊';
 
@@ -23,22 +25,24 @@ export function PredictionResults({ match }: { match: Match }) {
     showOverlay(<ScorePredictionDialog match={match} />);
   };
   return (
-    <section className="vt-predict" aria-label="Current Guess Result :">
-      <h2 className="vt-predict-title">Current Guess Result :</h2>
-      {shares.total === 0 && <p className="vt-predict-none">No picks yet</p>}
-      <ul className="vt-share-rows">
+    <section className={box.predict} aria-label="Current Guess Result :">
+      <h2 className={box.predictTitle}>Current Guess Result :</h2>
+      {shares.total === 0 && <p className={styles.predictNone}>No picks yet</p>}
+      <ul className={styles.shareRows}>
         {rows.map((row) => (
-          <li key={row.key} className="vt-share-row" data-outcome={row.key}>
-            <span className="vt-share-label">{row.label}</span>
-            <span className="vt-share-bar" aria-hidden="true">
-              <span className="vt-share-fill" style={{ width: `${row.share * 100}%` }} />
+          <li key={row.key} className={styles.shareRow} data-outcome={row.key}>
+            <span className={styles.shareLabel}>{row.label}</span>
+            <span className={styles.shareBar} aria-hidden="true">
+              <span className={styles.shareFill} style={{ width: `${row.share * 100}%` }} />
             </span>
-            <span className="vt-share-value">{formatShare(row.share)}</span>
+            <span className={styles.shareValue} data-testid="share-value">
+              {formatShare(row.share)}
+            </span>
           </li>
         ))}
       </ul>
       {match.isShowComment && (
-        <button type="button" className="vt-guess-button" onClick={open}>
+        <button type="button" className={styles.guessButton} onClick={open}>
           {GUESS_RESULT_BUTTON}
         </button>
       )}

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { hideOverlay } from '../../account/overlay';
 import type { Match } from '../records';
 import { afterScoreSubmit, submitScore } from './submit';
+import dialog from '../dialog.module.css';
+import styles from './ScorePredictionDialog.module.css';
 
 const GOALS = Array.from({ length: 10 }, (_, n) => n);
 
@@ -27,16 +29,16 @@ export function ScorePredictionDialog({ match }: { match: Match }) {
   };
 
   return (
-    <div className="vt-score-dialog" role="dialog" aria-label="Guess Match Result">
-      <h2 className="vt-score-title">Guess Match Result 🏆 🎉🎉🎊</h2>
-      <div className="vt-score-body">
+    <div className={dialog.dialog} role="dialog" aria-label="Guess Match Result">
+      <h2 className={dialog.title}>Guess Match Result 🏆 🎉🎉🎊</h2>
+      <div className={styles.scoreBody}>
         <Side
           name={match.home_team ?? 'Home Team'}
           label="Home score"
           value={homeScore}
           onChange={setHomeScore}
         />
-        <span className="vt-score-vs">vs</span>
+        <span className={styles.scoreVs}>vs</span>
         <Side
           name={match.away_team ?? 'Away Team'}
           label="Away score"
@@ -44,8 +46,8 @@ export function ScorePredictionDialog({ match }: { match: Match }) {
           onChange={setAwayScore}
         />
       </div>
-      <div className="vt-score-actions">
-        <button type="button" className="vt-score-submit" disabled={sending} onClick={() => void submit()}>
+      <div className={dialog.actions}>
+        <button type="button" className={dialog.button} disabled={sending} onClick={() => void submit()}>
           Submit
         </button>
       </div>
@@ -55,8 +57,8 @@ export function ScorePredictionDialog({ match }: { match: Match }) {
 
 function Side(props: { name: string; label: string; value: number; onChange: (value: number) => void }) {
   return (
-    <div className="vt-score-side">
-      <span className="vt-score-team">{props.name}</span>
+    <div className={styles.scoreSide}>
+      <span className={styles.scoreTeam}>{props.name}</span>
       <select
         aria-label={props.label}
         value={props.value}
