@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { HeroLogo } from '../app/HeroLogo';
-import { openRoute, useBackRule, goBack } from '../app/navigation';
+import { openRoute, useBackLayer } from '../app/navigation';
 import { assetUrl } from '../common/assets';
 
 export const BACKGROUND_IMAGE = 'assets/images/background.webp';
@@ -12,7 +12,7 @@ export const SHEET_TEXT = 'Choose what method you use to utilize the \napplicati
 export function GetStartedPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
   // Back closes the sheet first, as a sheet is a layer of its own.
-  useBackRule(() => (sheetOpen ? setSheetOpen(false) : goBack()));
+  useBackLayer(sheetOpen, () => setSheetOpen(false));
 
   const choose = (signInFirst: boolean) => {
     setSheetOpen(false);

@@ -1,6 +1,6 @@
 import { session } from '../app/session';
 import { debugLog } from '../common/debugLog';
-import { showToast } from './overlay';
+import { showToast } from '../app/overlay';
 
 /**
  * Removes the session token. When the secure store fails, the token may still be there and starting

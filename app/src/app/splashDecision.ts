@@ -1,4 +1,4 @@
-import { showToast } from '../account/overlay';
+import { showToast } from './overlay';
 import { fetchConfig, fetchProfile } from '../backend/endpoints';
 import { loadDeviceIdentity } from './deviceIdentity';
 import { platform } from '../platform';

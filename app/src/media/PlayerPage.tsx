@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
-import { LoadingIndicator } from '../account/overlay';
+import { LoadingIndicator } from '../common/LoadingIndicator';
 import { goBack } from '../app/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { assetUrl } from '../common/assets';

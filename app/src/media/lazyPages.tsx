@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { LoadingIndicator } from '../account/overlay';
+import { LoadingIndicator } from '../common/LoadingIndicator';
 import { debugLog } from '../common/debugLog';
 import type * as PagesModule from './pages';
 

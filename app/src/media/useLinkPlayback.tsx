@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { hideOverlay, isOverlayShown, showOverlay } from '../account/overlay';
-import { goBack, isRouteMounted, useBackRule, useRouteInfo } from '../app/navigation';
+import { hideOverlay, isOverlayShown, showOverlay } from '../app/overlay';
+import { isRouteMounted, useRouteInfo } from '../app/navigation';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
 import type { Orientation } from '../platform/screen';
@@ -206,9 +206,17 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
           }}
         />,
         false,
+        {
+          owner: routeKey,
+          // The back key on the open choice means "Internal Player".
+          onBack: () => {
+            closeDialog();
+            void setUpPlayer(link);
+          },
+        },
       );
     },
-    [closeDialog, setUpPlayer],
+    [closeDialog, routeKey, setUpPlayer],
   );
 
   const startLink = useCallback(
@@ -224,17 +232,6 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
     },
     [isMounted, openDialog, setUpPlayer],
   );
-
-  // The back key on an open choice means "Internal Player"; otherwise it leaves the page.
-  useBackRule(() => {
-    const link = dialogLinkRef.current;
-    if (link) {
-      closeDialog();
-      void setUpPlayer(link);
-    } else {
-      goBack();
-    }
-  });
 
   useEffect(() => {
     quietly('wake lock', () => platform().screen.keepAwake(true));

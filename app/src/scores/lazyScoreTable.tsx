@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { LoadingIndicator } from '../account/overlay';
+import { LoadingIndicator } from '../common/LoadingIndicator';
 
 // The score table (and its calendar library) loads as its own code when it is first shown.
 const LazyScoreTable = lazy(() => import('./ScoreTablePage'));

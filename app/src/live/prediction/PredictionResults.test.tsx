@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, hideOverlay, OverlayHost } from '../../account/overlay';
+import { currentToast, hideOverlay, OverlayHost } from '../../app/overlay';
 import { session } from '../../app/session';
 import type { User } from '../../backend/user';
 import { setRetryPause } from '../../backend/request';

@@ -1,4 +1,4 @@
-import { showOverlay } from '../../account/overlay';
+import { showOverlay } from '../../app/overlay';
 import { session } from '../../app/session';
 import type { Match } from '../records';
 import { ScorePredictionDialog } from './ScorePredictionDialog';

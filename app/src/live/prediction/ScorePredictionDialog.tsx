@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { hideOverlay } from '../../account/overlay';
+import { hideOverlay } from '../../app/overlay';
 import type { Match } from '../records';
 import { afterScoreSubmit, submitScore } from './submit';
 

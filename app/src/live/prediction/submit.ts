@@ -1,4 +1,4 @@
-import { showToast, withLoadingOverlay } from '../../account/overlay';
+import { showToast, withLoadingOverlay } from '../../app/overlay';
 import { session } from '../../app/session';
 import { fetchProfile, postComment, sendGuess, settle } from '../../backend/endpoints';
 import type { Match } from '../records';
