@@ -3,6 +3,7 @@ import { LoadingIndicator } from '../common/LoadingIndicator';
 import { goBack } from '../app/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { assetUrl } from '../common/assets';
+import { PlayerBar } from './PlayerBar';
 import { PlayerView } from './player/PlayerView';
 import { preloadLink } from './player/warm';
 import type { Channel, Movie } from './records';
@@ -54,6 +55,7 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
             className={showPlayer ? 'vt-player-host' : 'vt-player-host vt-player-host-hidden'}
           />
         )}
+        {showPlayer && <PlayerBar controller={controller} />}
         {!showPlayer && (
           <div
             className="vt-player-cover"

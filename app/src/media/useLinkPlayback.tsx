@@ -36,7 +36,8 @@ export interface LinkPlaybackOptions {
 export type PlayerHandle = Pick<
   PlayerController,
   'element' | 'addEventListener' | 'setDataSource' | 'play' | 'dispose'
->;
+> &
+  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange'>>;
 
 export type PlayerFactory = (options: PlayerOptions, source: DataSource) => PlayerHandle;
 
