@@ -65,7 +65,8 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
             <button type="button" className="vt-player-back" aria-label="Back" onClick={goBack}>
               <BackArrow />
             </button>
-            {playerFailed ? (
+            {/* Without a link nothing is loading: no circle, the server box says why. */}
+            {links.length === 0 ? null : playerFailed ? (
               <div className="vt-player-failed">
                 <ErrorIcon />
                 <p className="vt-player-failed-text">Failed to load stream</p>
