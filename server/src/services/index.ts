@@ -24,7 +24,7 @@ export function createServices(
   settings: Pick<Settings, 'points' | 'sessionDays' | 'chatRateLimit'>,
   clock: Clock = systemClock,
 ): Services {
-  const config = new ConfigService(store, clock);
+  const config = new ConfigService(store, clock, settings.points.predictionCost);
   return {
     store,
     clock,

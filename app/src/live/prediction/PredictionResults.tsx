@@ -4,6 +4,7 @@ import type { Match } from '../records';
 import { ScorePredictionDialog } from './ScorePredictionDialog';
 import { formatShare, predictionShares } from './shares';
 import { mayPredictScore, notEnoughPoints } from './submit';
+import styles from './PredictionResults.module.css';
 
 export const GUESS_RESULT_BUTTON = '🏆 Guess Result 🏆 🎉🎉🎊';
 
@@ -28,8 +29,20 @@ export function PredictionResults({ match }: { match: Match }) {
       {shares.total === 0 && <p className="vt-predict-none">No picks yet</p>}
       <ul className="vt-share-rows">
         {rows.map((row) => (
-          <li key={row.key} className="vt-share-row" data-outcome={row.key}>
-            <span className="vt-share-label">{row.label}</span>
+          <li
+            key={row.key}
+            className={`vt-share-row ${row.key === match.my_guess ? styles.mine : ''}`}
+            data-outcome={row.key}
+            data-mine={row.key === match.my_guess ? 'true' : undefined}
+          >
+            <span className="vt-share-label">
+              {row.key === match.my_guess && (
+                <span className={styles.badge} aria-label="Your pick" title="Your pick">
+                  ✓
+                </span>
+              )}
+              {row.label}
+            </span>
             <span className="vt-share-bar" aria-hidden="true">
               <span className="vt-share-fill" style={{ width: `${row.share * 100}%` }} />
             </span>
