@@ -53,15 +53,20 @@ async function topRoute(): Promise<string | null> {
   return phone.page.locator('section[data-top="true"]').getAttribute('data-route');
 }
 
+async function openChatSheet() {
+  await openMatch(phone, STARTED);
+  await phone
+    .top()
+    .getByRole('button', { name: /Live Chat/ })
+    .tap();
+  const sheet = phone.top().getByRole('dialog', { name: 'Live Chat' });
+  await sheet.waitFor();
+  return sheet;
+}
+
 describe('the back key on the match page', () => {
   it('closes the chat sheet first, then the page', async () => {
-    await openMatch(phone, STARTED);
-    await phone
-      .top()
-      .getByRole('button', { name: /Live Chat/ })
-      .tap();
-    const sheet = phone.top().getByRole('dialog', { name: 'Live Chat' });
-    await sheet.waitFor();
+    const sheet = await openChatSheet();
     await back();
     await sheet.waitFor({ state: 'detached' });
     expect(await topRoute()).toBe('/better-player-detail');
@@ -70,12 +75,7 @@ describe('the back key on the match page', () => {
   });
 
   it('closes a notice over the chat sheet, then the sheet, then the page', async () => {
-    await openMatch(phone, STARTED);
-    await phone
-      .top()
-      .getByRole('button', { name: /Live Chat/ })
-      .tap();
-    const sheet = phone.top().getByRole('dialog', { name: 'Live Chat' });
+    const sheet = await openChatSheet();
     await sheet.getByLabel('Chat message').fill('try FreeCoins today');
     await sheet.getByRole('button', { name: 'Send' }).tap();
     const notice = phone.page.getByRole('alertdialog', { name: 'Warning' });

@@ -56,3 +56,15 @@ export async function openMatch(phone: Phone, home: string): Promise<void> {
   await phone.top().getByTestId('match-card').filter({ hasText: home }).first().tap();
   await phone.waitForRoute('/better-player-detail');
 }
+
+/** Resolves once the video of the page on top plays and its clock has passed `seconds`. */
+export async function waitForVideoPlaying(phone: Phone, seconds = 0.5): Promise<void> {
+  await phone.page.waitForFunction(
+    (from) => {
+      const v = document.querySelector<HTMLVideoElement>('section[data-top="true"] video');
+      return v !== null && v.currentTime > from && !v.paused;
+    },
+    seconds,
+    { timeout: 20_000 },
+  );
+}

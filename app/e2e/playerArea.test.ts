@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Phone, TestServer } from './harness';
-import { addMatch, admin, openMatch, signIn } from './matchPage';
+import { addMatch, admin, openMatch, signIn, waitForVideoPlaying } from './matchPage';
 
 /** The player area of the match and channel pages while a stream plays, and when there is none. */
 
@@ -48,24 +48,13 @@ beforeEach(async () => {
   await phone.waitForRoute('/home');
 });
 
-async function waitUntilPlaying(): Promise<void> {
-  await phone.page.waitForFunction(
-    () => {
-      const v = document.querySelector<HTMLVideoElement>('section[data-top="true"] video');
-      return v !== null && v.currentTime > 0.3 && !v.paused;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-}
-
 const bar = () => phone.top().getByTestId('player-bar');
 const barOpacity = () => bar().evaluate((el) => Number(getComputedStyle(el).opacity));
 
 describe('the player area while a match plays', () => {
   it('shows the way back and the teams over the player, fading with the controls', async () => {
     await openMatch(phone, 'Area Hawks');
-    await waitUntilPlaying();
+    await waitForVideoPlaying(phone);
     await phone.top().getByTestId('match-header').waitFor({ state: 'detached' });
     const teams = bar().getByLabel('Match');
     expect(await teams.innerText()).toMatch(/Area Hawks\s*Vs\s*Area Bears/);
@@ -95,7 +84,7 @@ describe('the player area while a match plays', () => {
     await phone.page.locator('.vt-bottom-bar').getByText('Highlight', { exact: true }).tap();
     await phone.top().getByTestId('match-card').filter({ hasText: 'Replay Owls' }).first().tap();
     await phone.waitForRoute('/better-player-detail');
-    await waitUntilPlaying();
+    await waitForVideoPlaying(phone);
     await phone.top().getByTestId('match-header').waitFor({ state: 'detached' });
     expect(await bar().getByLabel('Score').innerText()).toBe('3 - 1');
     expect(await bar().getByLabel('Match').innerText()).toMatch(/Replay Owls\s*3 - 1\s*Replay Bats/);

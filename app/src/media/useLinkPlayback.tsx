@@ -241,7 +241,8 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
       clearTimers();
       if (dialogLinkRef.current) {
         dialogLinkRef.current = null;
-        hideOverlay();
+        // A closed page's box has already gone with it; what is up now belongs to someone else.
+        if (routeKey === undefined || isRouteMounted(routeKey)) hideOverlay();
       }
       const controller = controllerRef.current;
       controllerRef.current = null;
@@ -249,7 +250,7 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
       quietly('wake lock release', () => platform().screen.keepAwake(false));
       quietly('portrait', () => platform().screen.setAllowedOrientations(PORTRAIT));
     };
-  }, [clearTimers]);
+  }, [clearTimers, routeKey]);
 
   return {
     playerShown: state.shown,
