@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { clearSettingsFromEnvironment } from './scripts/test-env';
+
+// Before any worker starts, so no suite sees the caller's ACCESS_CODE, DATABASE_URL and the like.
+clearSettingsFromEnvironment();
 
 export default defineConfig({
   test: {

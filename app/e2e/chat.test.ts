@@ -24,7 +24,10 @@ async function openChat(phone: Phone) {
     .getByRole('button', { name: /Live Chat/ })
     .tap();
   const sheet = phone.top().getByRole('dialog', { name: 'Live Chat' });
-  await sheet.locator('.vt-chat-list, .vt-chat-empty').first().waitFor();
+  await sheet
+    .getByRole('list', { name: 'Messages' })
+    .or(sheet.getByText('No live chat messages yet!'))
+    .waitFor();
   return sheet;
 }
 
@@ -48,8 +51,8 @@ describe('live chat', () => {
       await say(b, 'hi back');
       await a.getByText('hi back').waitFor();
       // The sender's name comes from the server, with its initial as avatar.
-      const row = a.locator('.vt-chat-row', { hasText: 'hello from demo' });
-      expect(await row.locator('.vt-chat-avatar').innerText()).toBe('D');
+      const row = a.getByRole('listitem').filter({ hasText: 'hello from demo' });
+      expect(await row.getByTestId('chat-avatar').innerText()).toBe('D');
       expect(await row.locator('time').innerText()).toMatch(/^\d\d:\d\d:\d\d [AP]M$/);
     } finally {
       await demo.close();

@@ -217,6 +217,14 @@ export interface ApiRequest {
   body: string | null;
 }
 
+export interface PhoneOptions {
+  /**
+   * Reach the server under this host name instead of the loopback address, as a phone on the network
+   * would: the page is then not a secure context (no `crypto.subtle`, no `crypto.randomUUID`).
+   */
+  hostName?: string;
+}
+
 export class Phone {
   readonly requests: ApiRequest[] = [];
 
@@ -225,12 +233,16 @@ export class Phone {
     readonly context: BrowserContext,
     readonly page: Page,
     readonly server: TestServer,
+    /** The origin the page loads the app from. */
+    readonly origin: string,
   ) {}
 
   /** A phone-sized Chromium page aimed at `server`, recording its Backend API requests. */
-  static async open(server: TestServer): Promise<Phone> {
+  static async open(server: TestServer, options: PhoneOptions = {}): Promise<Phone> {
+    const { hostName } = options;
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: hostName ? [`--host-resolver-rules=MAP ${hostName} 127.0.0.1`] : [],
     });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -240,14 +252,15 @@ export class Phone {
       locale: 'en-US',
     });
     const page = await context.newPage();
-    const phone = new Phone(browser, context, page, server);
+    const origin = hostName ? `http://${hostName}:${server.port}` : server.origin;
+    const phone = new Phone(browser, context, page, server, origin);
     page.on('request', (request) => phone.record(request));
     return phone;
   }
 
   private record(request: Request): void {
     const url = new URL(request.url());
-    if (url.origin !== this.server.origin) return;
+    if (url.origin !== this.origin) return;
     if (!API_PREFIXES.some((p) => url.pathname === p || url.pathname.startsWith(p + '/'))) return;
     this.requests.push({
       method: request.method(),
@@ -263,7 +276,7 @@ export class Phone {
   }
 
   async launchApp(): Promise<void> {
-    await this.page.goto(this.server.origin + '/');
+    await this.page.goto(this.origin + '/');
   }
 
   /** Waits until `name` is the route on top of the navigator. */
@@ -274,7 +287,7 @@ export class Phone {
   /** The names of the routes on the stack, bottom first (what the navigator has mounted). */
   async routeStack(): Promise<string[]> {
     return this.page
-      .locator('.vt-navigator > section:not([data-leaving])')
+      .locator('[data-testid="navigator"] > section:not([data-leaving])')
       .evaluateAll((sections) => sections.map((s) => s.getAttribute('data-route') ?? ''));
   }
 

@@ -40,9 +40,10 @@ describe('home shell', () => {
     expect(await phone.top().getByRole('heading', { name: 'Vantiro' }).isVisible()).toBe(true);
     const spin = await phone
       .top()
-      .locator('.vt-ball')
+      .getByTestId('spinning-ball')
       .evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).animationDuration]);
-    expect(spin).toEqual(['vt-spin', '2s']);
+    expect(spin[0]).not.toBe('none');
+    expect(spin[1]).toBe('2s');
     const labels = await bottomBar().getByRole('tab').allTextContents();
     expect(labels).toEqual(['Live', 'Highlight', 'Channels', 'Movies', 'Score']);
     expect(await selectedTabs()).toEqual(['Live']);

@@ -12,7 +12,7 @@ let server: TestServer;
 let phone: Phone;
 let page: Page;
 
-const dialog = () => page.locator('.vt-app-dialog');
+const dialog = () => page.getByTestId('app-dialog');
 const progress = () => page.getByRole('dialog', { name: 'Downloading Update' });
 
 function setConfig(...pairs: string[]): void {

@@ -32,13 +32,13 @@ const listRequests = (prefix: string) => sent.filter((url) => url.startsWith(pre
 /** Scrolls the tab's list to its very end with the mouse wheel, as far as the content goes. */
 async function scrollToEnd(tab: string): Promise<void> {
   // hover() is a locator action, so a configuration dialog in the way is closed first.
-  await panel(tab).locator('.vt-pull').hover();
+  await panel(tab).getByTestId('pull-list').hover();
   await page.mouse.wheel(0, 100_000);
 }
 
 /** Pulls the tab's list down from the top with one finger. */
 async function pullDown(tab: string): Promise<void> {
-  const list = panel(tab).locator('.vt-pull');
+  const list = panel(tab).getByTestId('pull-list');
   await list.hover();
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -54,7 +54,7 @@ async function pullDown(tab: string): Promise<void> {
 }
 
 async function openTab(label: string): Promise<void> {
-  await page.locator('.vt-bottom-bar').getByText(label, { exact: true }).click();
+  await page.getByRole('tablist', { name: 'Sections' }).getByText(label, { exact: true }).click();
 }
 
 beforeAll(async () => {
@@ -63,7 +63,7 @@ beforeAll(async () => {
   page = phone.page;
   // The demo configuration's message dialog may come up over the home screen; these tests are not about
   // it, so whenever it is in the way it is closed (it is dismissible there).
-  await page.addLocatorHandler(page.locator('.vt-app-dialog'), async (dialog) => {
+  await page.addLocatorHandler(page.getByTestId('app-dialog'), async (dialog) => {
     await dialog.getByRole('button', { name: 'Close' }).click();
   });
   page.on('request', (request) => {
@@ -95,7 +95,7 @@ describe('match lists', () => {
 
   it('pull-to-refresh reloads page 1 and says "Refresh complete"', async () => {
     await panel('Live')
-      .locator('.vt-pull')
+      .getByTestId('pull-list')
       .evaluate((el) => el.scrollTo({ top: 0 }));
     const before = listRequests('/live?').length;
     await pullDown('Live');
@@ -123,7 +123,7 @@ describe('match lists', () => {
   it('highlight cards show scores and a tap opens the match page', async () => {
     await openTab('Highlight');
     await expect.poll(() => cards('Highlight').count()).toBe(20);
-    await expect(cards('Highlight').first().locator('.vt-match-score').textContent()).resolves.toMatch(/\S/);
+    await expect(cards('Highlight').first().getByTestId('match-score').textContent()).resolves.toMatch(/\S/);
     await cards('Highlight').first().click();
     await phone.waitForRoute('/better-player-detail');
     await page.goBack();

@@ -52,7 +52,7 @@ describe('the match page', () => {
     const guess = phone.requests.find((r) => r.path === '/live/guess');
     expect(JSON.parse(guess?.body ?? '{}')).toMatchObject({ guess_team: 'home' });
     // This is the only pick on the new match: all of it went home.
-    expect(await results.locator('.vt-share-value').allInnerTexts()).toEqual(['100.0 %', '0.0 %', '0.0 %']);
+    expect(await results.getByTestId('share-value').allInnerTexts()).toEqual(['100.0 %', '0.0 %', '0.0 %']);
     await results.getByRole('button', { name: '🏆 Guess Result 🏆 🎉🎉🎊' }).waitFor();
     expect(await picker.count()).toBe(0);
   });

@@ -1,4 +1,5 @@
 import { DEMO_PASSWORD } from './harness';
+import type { Locator } from 'playwright-core';
 import type { Phone, TestServer } from './harness';
 
 /** Shared steps of the browser tests. */
@@ -67,4 +68,28 @@ export async function waitForVideoPlaying(phone: Phone, seconds = 0.5): Promise<
     seconds,
     { timeout: 20_000 },
   );
+}
+
+/** Lets pending first-frame work of the page finish: two animation frames, then `ms` more. */
+export async function settleFrames(phone: Phone, ms = 50): Promise<void> {
+  await phone.page.evaluate(
+    (wait) =>
+      new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, wait)))),
+    ms,
+  );
+}
+
+/** Pulls `list` down from its top with one finger. */
+export async function pullDown(phone: Phone, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await phone.page.context().newCDPSession(phone.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 40 }] });
+  for (let dy = 20; dy <= 320; dy += 20)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: box.y + 40 + dy }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

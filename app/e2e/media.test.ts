@@ -93,7 +93,7 @@ beforeEach(async () => {
 
 async function openTab(label: 'Channels' | 'Movies'): Promise<void> {
   await phone.top().getByRole('tab', { name: label }).tap();
-  await phone.top().locator('.vt-poster').first().waitFor();
+  await phone.top().getByTestId('poster').first().waitFor();
 }
 
 /** Resolves once the page's video has played at least `seconds` beyond where it was first seen. */
@@ -116,7 +116,7 @@ async function searchAndOpen(query: string, title: string): Promise<void> {
   await phone.top().getByRole('button', { name: 'Search Channels' }).tap();
   await phone.waitForRoute('/channel-search');
   await phone.top().getByLabel('Search here').fill(query);
-  await phone.top().locator('.vt-poster', { hasText: title }).first().tap();
+  await phone.top().getByTestId('poster').filter({ hasText: title }).first().tap();
   await phone.waitForRoute('/channel-detail');
 }
 
@@ -125,12 +125,12 @@ const playerCover = () => phone.top().getByTestId('player-cover');
 describe('playing channels and movies', () => {
   it("plays a channel's HLS link and shows the player, marked live", async () => {
     await openTab('Channels');
-    await phone.top().locator('.vt-poster', { hasText: 'Pitchside One' }).tap();
+    await phone.top().getByTestId('poster').filter({ hasText: 'Pitchside One' }).tap();
     await phone.waitForRoute('/channel-better-player');
     await expectVideoAdvances(phone.page);
     await playerCover().waitFor({ state: 'detached' });
-    await expect(phone.top().locator('.vt-player').getAttribute('data-live')).resolves.toBe('true');
-    await expect(phone.top().locator('.vt-player').getAttribute('data-format')).resolves.toBe('hls');
+    await expect(phone.top().getByTestId('player').getAttribute('data-live')).resolves.toBe('true');
+    await expect(phone.top().getByTestId('player').getAttribute('data-format')).resolves.toBe('hls');
     expect(seen.some((u) => u.startsWith('/media/hls/'))).toBe(true);
   });
 
@@ -138,7 +138,7 @@ describe('playing channels and movies', () => {
     await searchAndOpen('Secure', 'Secure Demo');
     await expectVideoAdvances(phone.page);
     await playerCover().waitFor({ state: 'detached' });
-    await expect(phone.top().locator('.vt-player').getAttribute('data-format')).resolves.toBe('dash');
+    await expect(phone.top().getByTestId('player').getAttribute('data-format')).resolves.toBe('dash');
     expect(seen.some((u) => u.startsWith('/media/clearkey/'))).toBe(true);
   });
 
@@ -172,7 +172,7 @@ describe('playing channels and movies', () => {
 
   it('asks how to play an external-app link; this browser cannot hand it over, and back plays it in the page', async () => {
     await openTab('Channels');
-    await phone.top().locator('.vt-poster', { hasText: 'Touchline Extra' }).tap();
+    await phone.top().getByTestId('poster').filter({ hasText: 'Touchline Extra' }).tap();
     await phone.waitForRoute('/channel-better-player');
     const row = phone.top().getByRole('button', { name: /Open in Demo Player/ });
     await expect(row.textContent()).resolves.toContain('Supports: Demo Player');
@@ -193,10 +193,10 @@ describe('playing channels and movies', () => {
 
   it('does not mark a movie live', async () => {
     await openTab('Movies');
-    await phone.top().locator('.vt-poster').first().tap();
+    await phone.top().getByTestId('poster').first().tap();
     await phone.waitForRoute('/movies-detail');
     await expectVideoAdvances(phone.page);
-    await expect(phone.top().locator('.vt-player').getAttribute('data-live')).resolves.toBe('false');
+    await expect(phone.top().getByTestId('player').getAttribute('data-live')).resolves.toBe('false');
   });
 
   it('says "Server not found!" for a channel without links and starts nothing', async () => {
@@ -215,7 +215,7 @@ describe('browsing and searching', () => {
     await phone.waitForRoute('/channel-search');
     seen = [];
     await phone.top().getByLabel('Search here').pressSequentially('ab', { delay: 60 });
-    await phone.top().getByText('No channels found').or(phone.top().locator('.vt-poster').first()).waitFor();
+    await phone.top().getByText('No channels found').or(phone.top().getByTestId('poster').first()).waitFor();
     await phone.page.waitForTimeout(1200);
     const searches = seen.filter((u) => u.startsWith('/channel?') && u.includes('search='));
     expect(searches).toEqual(['/channel?search=ab&page=1']);
@@ -223,7 +223,7 @@ describe('browsing and searching', () => {
 
   it('never loads a second page of a custom source, while the main source pages', async () => {
     await openTab('Channels');
-    const grid = phone.top().locator('.vt-pull');
+    const grid = phone.top().getByTestId('pull-list');
     const scrollToEnd = async () => {
       for (let i = 0; i < 4; i++) {
         await grid.evaluate((el) => {

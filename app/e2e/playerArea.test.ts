@@ -71,7 +71,7 @@ describe('the player area while a match plays', () => {
     await expect.poll(barOpacity).toBe(0);
 
     // A touch on the picture brings both back.
-    const area = await phone.top().locator('.vt-player-area').boundingBox();
+    const area = await phone.top().getByTestId('player-view').boundingBox();
     await phone.page.touchscreen.tap(area!.x + area!.width / 2, area!.y + area!.height * 0.6);
     await phone.top().locator('[data-testid="player-bar"][data-shown="true"]').waitFor();
     await expect.poll(barOpacity).toBe(1);
@@ -81,7 +81,7 @@ describe('the player area while a match plays', () => {
   });
 
   it('shows the score of a highlight between the teams', async () => {
-    await phone.page.locator('.vt-bottom-bar').getByText('Highlight', { exact: true }).tap();
+    await phone.page.getByRole('tablist', { name: 'Sections' }).getByText('Highlight', { exact: true }).tap();
     await phone.top().getByTestId('match-card').filter({ hasText: 'Replay Owls' }).first().tap();
     await phone.waitForRoute('/better-player-detail');
     await waitForVideoPlaying(phone);
@@ -97,7 +97,7 @@ describe('a channel without a stream', () => {
     await phone.top().getByRole('button', { name: 'Search Channels' }).tap();
     await phone.waitForRoute('/channel-search');
     await phone.top().getByLabel('Search here').fill('Offline');
-    await phone.top().locator('.vt-poster', { hasText: 'Offline Channel' }).first().tap();
+    await phone.top().getByTestId('poster').filter({ hasText: 'Offline Channel' }).first().tap();
     await phone.waitForRoute('/channel-detail');
     await phone.top().getByText('Server not found!').waitFor();
     const cover = phone.top().getByTestId('player-cover');

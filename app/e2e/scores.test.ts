@@ -54,7 +54,7 @@ const dayText = (y: number, m: number, d: number) =>
 
 /** Pulls the score list down from the top with one finger. */
 async function pullDown(): Promise<void> {
-  const list = panel().locator('.vt-pull');
+  const list = panel().getByTestId('pull-list');
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
   const cdp = await phone.page.context().newCDPSession(phone.page);
@@ -123,7 +123,7 @@ describe('score table', () => {
     await pullDown();
     await expect.poll(() => feedDays.length).toBe(before + 1);
     expect(feedDays.at(-1)).toBe(feedDays[before - 1]);
-    await panel().locator('.vt-pull[data-refreshing]').waitFor({ state: 'detached' });
+    await panel().locator('[data-testid="pull-list"][data-refreshing]').waitFor({ state: 'detached' });
     expect(await cards().count()).toBeGreaterThan(0);
     expect(overlayShown).toBe(false);
     expect(await phone.page.getByTestId('toast').count()).toBe(0);

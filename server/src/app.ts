@@ -1,22 +1,27 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attachChat } from './chat/socket';
-import type { ChatServer } from './chat/socket';
+import type { Chat } from './chat/socket';
 import { Store } from './db/store';
 import { demoRoutes } from './demo/routes';
 import { seedDemoContentIfEmpty } from './demo/seed';
-import { sendEnvelope } from './http/envelope';
+import { addressTrust } from './http/clientAddress';
+import { sealEnvelopeText, sendEnvelope } from './http/envelope';
 import { describeError } from './http/errors';
 import { makeGuard } from './http/guard';
+import { securityHeaders, uploadHeaders } from './http/security';
 import type { MessageKey } from './messages';
 import { MESSAGES } from './messages';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { liveRoutes } from './routes/live';
+import { pushRoutes } from './routes/push';
 import { createServices } from './services';
 import type { Services } from './services';
 import type { Clock } from './services/errors';
@@ -32,7 +37,8 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     services: Services;
-    io: ChatServer;
+    io: Chat['io'];
+    chat: Chat;
   }
 }
 
@@ -44,6 +50,12 @@ export interface BuildOptions {
 
 /** Paths that belong to the server itself, never to the app's page fallback. */
 const SERVER_PREFIXES = ['/media/', '/upload/', '/score-feed/', '/demo/', '/socket.io/'];
+
+/** How often sessions unused for longer than a session lasts are deleted. */
+const SESSION_SWEEP_MS = 60 * 60_000;
+
+/** Vite's content-hashed build files: `assets/<name>-<hash>.<ext>`, directly in assets/. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 function corsHook(origins: string[]) {
   const any = origins.includes('*');
@@ -62,10 +74,41 @@ function corsHook(origins: string[]) {
   };
 }
 
+function failureText(passphrase: string, key: MessageKey): string {
+  return sealEnvelopeText(JSON.stringify({ status: false, message: MESSAGES[key], data: null }), passphrase);
+}
+
+/**
+ * Refusals made by Node's HTTP parser before Fastify sees a request (malformed request, headers
+ * too large, a request or its headers too slow): an envelope like every other answer, then close.
+ */
+function clientErrorWriter(passphrase: string) {
+  return function (this: FastifyInstance, err: Error & { code?: string }, socket: Duplex): void {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, key]: [number, MessageKey] =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'requestTimeout']
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'headersTooLarge']
+          : [400, 'badQuery'];
+    this.log.debug({ code: err.code }, 'client error');
+    if (socket.writable) {
+      const body = failureText(passphrase, key);
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +
+          `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
+}
+
 /** Builds the whole server (HTTP API, chat socket, static files) without listening. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const store = await Store.open(settings);
-  const services = createServices(store, settings, options.clock);
+  const passphrase = settings.responsePassphrase;
+  const trust = addressTrust(settings.trustProxy);
+  const { timeouts } = settings;
 
   const app = Fastify({
     logger: {
@@ -83,18 +126,44 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // One line per request is debug detail (below), not the log a server keeps by default.
+    disableRequestLogging: true,
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trust.proxy,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node checks the two time-outs above only this often.
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(timeouts.headersMs / 4))),
+    },
     // On shutdown, end idle keep-alive connections instead of waiting for them.
     forceCloseConnections: true,
+    // A path the router cannot read (bad percent-encoding, an over-long id) gets an envelope too.
+    frameworkErrors: (error, request, reply) => {
+      const [statusCode, key] = describeError(error, request);
+      securityHeaders(request, reply, () => undefined);
+      return sendEnvelope(reply, passphrase, statusCode, {
+        status: false,
+        message: MESSAGES[key],
+        data: null,
+      });
+    },
+    clientErrorHandler: clientErrorWriter(passphrase),
   });
+
+  const store = await Store.open(settings, app.log).catch(async (err: unknown) => {
+    await app.close();
+    throw err;
+  });
+  const services = createServices(store, settings, options.clock);
 
   app.addHook('onClose', async () => {
     await store.close();
   });
 
   try {
-    const passphrase = settings.responsePassphrase;
     app.decorate('services', services);
     app.decorateReply(
       'ok',
@@ -134,8 +203,21 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       return reply.fail(404, 'notFound');
     });
 
+    app.addHook('onRequest', (request, _reply, done) => {
+      request.log.debug({ req: request }, 'incoming request');
+      done();
+    });
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
+    app.addHook('onRequest', securityHeaders);
     app.addHook('onRequest', corsHook(settings.corsOrigins));
     app.addHook('onRequest', makeGuard(services, settings.accessCode));
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.routeOptions.url?.startsWith('/upload/') && reply.statusCode < 400) uploadHeaders(reply);
+      return payload;
+    });
 
     await app.register(fastifyRateLimit, {
       global: false,
@@ -145,6 +227,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     accountRoutes(app, services, settings);
     contentRoutes(app, services);
     liveRoutes(app, services);
+    await pushRoutes(app, services);
     await demoRoutes(app, services);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
@@ -160,15 +243,36 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     fs.mkdirSync(uploadDir, { recursive: true });
     await app.register(fastifyStatic, { root: uploadDir, prefix: '/upload/', decorateReply: false });
     // The app's files (or, when it is not built, only the sendFile used by the page fallback).
+    // Hashed build files never change under their name; everything else is checked every time.
     await app.register(fastifyStatic, {
       root: hasApp ? settings.appDistDir : uploadDir,
       prefix: '/',
       serve: hasApp,
       wildcard: hasApp,
       index: hasApp ? ['index.html'] : false,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const relative = '/' + path.relative(settings.appDistDir, filePath).split(path.sep).join('/');
+        reply.header(
+          'cache-control',
+          HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
     });
 
-    app.decorate('io', attachChat(app, services, settings));
+    const chat = attachChat(app, services, settings, trust);
+    app.decorate('chat', chat);
+    app.decorate('io', chat.io);
+
+    const sweepSessions = () =>
+      services.accounts.deleteExpiredSessions().then(
+        (n) => n > 0 && app.log.info(`${n} expired sessions deleted`),
+        (err: unknown) => app.log.warn({ err }, 'expired sessions could not be deleted; retrying later'),
+      );
+    const sessionSweep = setInterval(() => void sweepSessions(), SESSION_SWEEP_MS);
+    sessionSweep.unref();
+    app.addHook('onClose', async () => clearInterval(sessionSweep));
+    await sweepSessions();
 
     if (settings.demoContent) await seedDemoContentIfEmpty(services, settings, app.log);
   } catch (err) {

@@ -9,6 +9,8 @@ export const MESSAGES = {
   profile: 'Profile loaded',
   guessSaved: 'Your pick has been saved',
   commentSaved: 'Your guess has been submitted',
+  pushSubscribed: 'Notifications are on',
+  pushUnsubscribed: 'Notifications are off',
 
   accessDenied: 'This app is not allowed to use the service',
   signInRequired: 'Please sign in again',
@@ -20,8 +22,13 @@ export const MESSAGES = {
   unsupportedType: 'Send the request body as JSON',
   badPage: 'The page must be a whole number from 1 to 10000',
   badQuery: 'The request has a bad parameter',
+  badCharacters: 'Some fields contain characters that are not allowed',
   tooManyRequests: 'Too many attempts, please wait a minute and try again',
+  requestTimeout: 'The request took too long, please try again',
+  headersTooLarge: 'The request headers are too large',
   serverError: 'Something went wrong, please try again',
+  unavailable: 'The service is briefly unavailable, please try again',
+  signedOut: 'Signed out',
 
   userNameRule: 'User names have 3 to 30 letters, digits, dots, dashes or underscores',
   passwordRule: 'Passwords need at least 6 characters',
@@ -47,12 +54,16 @@ export const MESSAGES = {
   chatNoToken: 'Sign in to join the chat',
   chatNoMatch: 'This match has no live chat',
   chatBanned: 'You are banned from the live chat',
+  chatTooManySockets: 'Too many chat connections are open, close one and try again',
+  chatBadCharacters: 'Your message contains characters that cannot be sent',
   chatEmpty: 'Type a message first',
   chatTooLong: 'Messages may have at most 50 characters',
   chatProhibited: 'Your message contains prohibited language and cannot be sent.',
   chatTooFast: 'You are sending messages too fast',
   chatWrongMatch: 'This message belongs to another match',
   chatBadPayload: 'The message could not be read',
+
+  badPushSubscription: 'This browser gave a subscription the server cannot use',
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

@@ -7,6 +7,10 @@ import {
   RESPONSE_PASSPHRASE_PATTERN,
   isDevelopmentSecret,
 } from '@vantiro/wire';
+import type { PushSettings } from './pushSettings';
+import { parsePushSettings } from './pushSettings';
+
+export { SETTING_NAMES } from './settingNames';
 
 /** The server package folder; relative defaults (the app build, the demo media) hang off it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,6 +31,30 @@ export interface RateLimitSettings {
   windowMs: number;
 }
 
+/** Failed sign-ins one account may have before every further try waits (the wait doubles each time). */
+export interface AccountLoginSettings {
+  freeFailures: number;
+  maxDelayMs: number;
+}
+
+/** How long a connection may take over each part of a request, and stay open idle. */
+export interface TimeoutSettings {
+  /** The whole request, headers and body, in milliseconds. */
+  requestMs: number;
+  /** The request's headers. */
+  headersMs: number;
+  /** An idle keep-alive connection between two requests. */
+  keepAliveMs: number;
+  /** A connection with no traffic at all. */
+  idleMs: number;
+}
+
+/**
+ * Which forwarded headers to believe for the client address: none, the last `hops` proxies, or
+ * only those sent by the listed proxy addresses (or CIDR ranges).
+ */
+export type TrustProxy = false | { hops: number } | { addresses: string[] };
+
 export interface Settings {
   production: boolean;
   port: number;
@@ -43,15 +71,26 @@ export interface Settings {
   appDistDir: string;
   mediaDir: string;
   points: PointsSettings;
+  /** Sign-ups, and failed sign-ins, per client address and window. */
   authRateLimit: RateLimitSettings;
+  accountLogin: AccountLoginSettings;
   chatRateLimit: RateLimitSettings;
+  /** Live-chat sockets open at once per user and per client address. */
+  chatSocketsPerUser: number;
+  chatSocketsPerAddress: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
+  timeouts: TimeoutSettings;
   sessionDays: number;
-  trustProxy: boolean;
-  /** Origins allowed to call the API from another origin (the packaged app); "*" allows any. */
+  /** Sessions one user keeps; signing in once more ends the least recently used. */
+  sessionsPerUser: number;
+  /** log2 of scrypt's cost N for new password hashes; older hashes are raised at the next sign-in. */
+  passwordHashCost: number;
+  trustProxy: TrustProxy;
+  /** Origins besides the server's own allowed to call the API and the chat (the packaged app); "*" allows any. */
   corsOrigins: string[];
   logLevel: string;
+  push: PushSettings;
 }
 
 export class SettingsError extends Error {}
@@ -79,6 +118,31 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${name} must be 1 or 0`);
 }
+
+function list(env: Env, name: string, fallback: string): string[] {
+  return (text(env, name) ?? fallback)
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+}
+
+const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9a-fA-F:.]+)(?:\/\d{1,3})?$|^(?:loopback|linklocal|uniquelocal)$/;
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  // "Yes" once meant every forwarded header; now it means the one proxy in front.
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) return { hops: 1 };
+  if (/^\d+$/.test(raw)) return { hops: integer(env, 'TRUST_PROXY', 0, 0, 20) };
+  const addresses = list(env, 'TRUST_PROXY', '');
+  if (!addresses.every((a) => ADDRESS_OR_RANGE.test(a))) {
+    throw new SettingsError('TRUST_PROXY must be 0, a number of proxies, or a list of proxy addresses');
+  }
+  return { addresses };
+}
+
+/** The packaged app's web view origins (Android, then iOS). */
+export const PACKAGED_APP_ORIGINS = 'https://localhost,capacitor://localhost';
 
 /** Reads the server's settings from the environment; throws SettingsError with a clear text. */
 export function parseSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -124,17 +188,36 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
       max: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
       windowMs: integer(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
     },
+    accountLogin: {
+      freeFailures: integer(env, 'ACCOUNT_LOGIN_FAILURES', 5, 1, 1000),
+      maxDelayMs: integer(env, 'ACCOUNT_LOGIN_MAX_DELAY_MS', 60_000, 1000, 86_400_000),
+    },
     chatRateLimit: {
       max: integer(env, 'CHAT_RATE_LIMIT', 5, 1, 10_000),
       windowMs: integer(env, 'CHAT_RATE_WINDOW_MS', 10_000, 100, 3_600_000),
     },
+    chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 100_000),
+    chatSocketsPerAddress: integer(env, 'CHAT_SOCKETS_PER_ADDRESS', 100, 1, 1_000_000),
     bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024, 1024, 10 * 1024 * 1024),
+    timeouts: timeouts(env),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '*')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== ''),
+    sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    trustProxy: trustProxy(env),
+    corsOrigins: list(env, 'CORS_ORIGINS', PACKAGED_APP_ORIGINS),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    push: parsePushSettings(env, cwd, (message) => new SettingsError(message)),
+  };
+}
+
+function timeouts(env: Env): TimeoutSettings {
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  const headersMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestMs), 100, 3_600_000);
+  if (headersMs > requestMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  return {
+    requestMs,
+    headersMs,
+    keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 3_600_000),
+    idleMs: integer(env, 'IDLE_TIMEOUT_MS', 60_000, 1000, 3_600_000),
   };
 }

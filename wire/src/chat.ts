@@ -33,8 +33,9 @@ export interface LiveMessageRejectedPayload {
   message: string;
 }
 
-/** Handshake `auth` the app sends: the bearer token and the match whose room it joins. */
+/** Handshake `auth` the app sends: the app's access code, the bearer token and the match whose room it joins. */
 export interface ChatHandshakeAuth {
+  access_code: string;
   token: string | null;
   match_id: string;
 }

@@ -1,13 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AesEngine } from './envelope';
 import { decryptEnvelopeText, deriveKeyAndIv, encodeBase64, encryptEnvelopeText } from './envelope';
 
 const PASS = 'abcdefghij_0123456A';
 
-function opensslEncrypt(plain: Buffer | string, pass = PASS): string {
+function opensslEncrypt(plain: Buffer | string, pass = PASS, extra: string[] = []): string {
   return execFileSync(
     'openssl',
-    ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-base64', '-A', '-pass', `pass:${pass}`],
+    ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-base64', '-A', '-pass', `pass:${pass}`, ...extra],
     {
       input: plain,
       stdio: ['pipe', 'pipe', 'ignore'],
@@ -95,5 +96,40 @@ describe('envelope cipher against openssl', () => {
     const text = opensslEncrypt('{"status":true,"message":"x"}');
     const out = await decryptEnvelopeText(text, 'WRONGWRONGWRONG_123');
     if (out !== null) expect(() => JSON.parse(out)).toThrow();
+  });
+});
+
+const ENGINES: AesEngine[] = ['webcrypto', 'js'];
+
+describe.each(ENGINES)('decryption with the %s AES', (engine) => {
+  it.each([0, 1, 15, 16, 17, 1000, 70_000])('decrypts what openssl encrypts: %i bytes', async (size) => {
+    const plain = 'é⚽x'.repeat(size).slice(0, size);
+    expect(await decryptEnvelopeText(opensslEncrypt(plain), PASS, engine)).toBe(plain);
+  });
+
+  it.each([
+    ['a zero last byte', [...Array(15).fill(65), 0]],
+    ['a pad length above 16', [...Array(15).fill(65), 17]],
+    ['pad bytes that differ', [...Array(13).fill(65), 2, 3, 3]],
+  ])('yields null for a padding with %s', async (_name, block) => {
+    const text = opensslEncrypt(Buffer.from(block), PASS, ['-nopad']);
+    expect(await decryptEnvelopeText(text, PASS, engine)).toBeNull();
+  });
+});
+
+describe('a page without WebCrypto (not a secure context)', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('still encrypts and decrypts, with only getRandomValues at hand', async () => {
+    const random = globalThis.crypto.getRandomValues.bind(globalThis.crypto);
+    vi.stubGlobal('crypto', { getRandomValues: random });
+    expect(globalThis.crypto.subtle).toBeUndefined();
+    const plain = '{"status":true,"message":"over plain http","data":[1,2,3]}';
+    const sealed = await encryptEnvelopeText(plain, PASS);
+    expect(opensslDecrypt(sealed)).toBe(plain);
+    expect(await decryptEnvelopeText(opensslEncrypt(plain), PASS)).toBe(plain);
+    expect(await decryptEnvelopeText(sealed, 'WRONGWRONGWRONG_123')).not.toBe(plain);
   });
 });

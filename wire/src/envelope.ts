@@ -1,3 +1,4 @@
+import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { base64 } from '@scure/base';
 import { decodeStrictBase64 } from './base64';
@@ -49,32 +50,72 @@ export function encodeBase64(bytes: Uint8Array): string {
   return base64.encode(bytes);
 }
 
-function cryptoApi(): SubtleCrypto {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) throw new Error('WebCrypto is not available');
-  return subtle;
+/**
+ * WebCrypto's AES, where the page has it. A page that is not a secure context (the web build opened
+ * over plain http from another device) has no `crypto.subtle`; the audited pure-JS AES serves there.
+ */
+function webCrypto(): SubtleCrypto | undefined {
+  return globalThis.crypto?.subtle;
 }
 
-async function importKey(key: Uint8Array<ArrayBuffer>, usage: KeyUsage): Promise<CryptoKey> {
-  return cryptoApi().importKey('raw', key, { name: 'AES-CBC' }, false, [usage]);
+/** The AES implementation that runs one call. */
+export type AesEngine = 'webcrypto' | 'js';
+
+/** The engine for a body of `length` bytes: WebCrypto when there is one, else the pure-JS AES. */
+export function aesEngineFor(_length: number): AesEngine {
+  return webCrypto() ? 'webcrypto' : 'js';
+}
+
+async function importKey(
+  subtle: SubtleCrypto,
+  key: Uint8Array<ArrayBuffer>,
+  usage: KeyUsage,
+): Promise<CryptoKey> {
+  return subtle.importKey('raw', key, { name: 'AES-CBC' }, false, [usage]);
+}
+
+/** AES-256-CBC decryption with PKCS#7 unpadding; rejects when the padding does not check out. */
+async function decryptCbc(
+  { key, iv }: KeyAndIv,
+  cipher: Uint8Array<ArrayBuffer>,
+  engine: AesEngine,
+): Promise<Uint8Array> {
+  const subtle = engine === 'webcrypto' ? webCrypto() : undefined;
+  if (!subtle) return cbc(key, iv).decrypt(cipher);
+  return new Uint8Array(
+    await subtle.decrypt({ name: 'AES-CBC', iv }, await importKey(subtle, key, 'decrypt'), cipher),
+  );
+}
+
+/** AES-256-CBC encryption with PKCS#7 padding. */
+async function encryptCbc({ key, iv }: KeyAndIv, plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  const subtle = webCrypto();
+  if (!subtle) return cbc(key, iv).encrypt(plain);
+  return new Uint8Array(
+    await subtle.encrypt({ name: 'AES-CBC', iv }, await importKey(subtle, key, 'encrypt'), plain),
+  );
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
 /**
  * Decrypts one envelope text to its plaintext, or null when any step fails (bad base64, short or
- * misaligned body, bad padding). Malformed UTF-8 becomes U+FFFD rather than a failure.
+ * misaligned body, bad padding). Malformed UTF-8 becomes U+FFFD rather than a failure. `engine`
+ * forces one AES implementation (tests and the bench compare them); by default the size decides.
  */
-export async function decryptEnvelopeText(text: string, passphrase: string): Promise<string | null> {
+export async function decryptEnvelopeText(
+  text: string,
+  passphrase: string,
+  engine?: AesEngine,
+): Promise<string | null> {
   try {
     if (text.length === 0) return null;
     const bytes = decodeBase64(text);
     if (bytes.length < HEADER_LENGTH + BLOCK) return null;
-    const cipher = bytes.slice(HEADER_LENGTH);
+    const cipher = bytes.subarray(HEADER_LENGTH);
     if (cipher.length % BLOCK !== 0) return null;
-    const { key, iv } = deriveKeyAndIv(bytes.subarray(8, HEADER_LENGTH), passphrase);
-    const aesKey = await importKey(key, 'decrypt');
-    const plain = await cryptoApi().decrypt({ name: 'AES-CBC', iv }, aesKey, cipher);
+    const material = deriveKeyAndIv(bytes.subarray(8, HEADER_LENGTH), passphrase);
+    const plain = await decryptCbc(material, cipher, engine ?? aesEngineFor(cipher.length));
     return utf8.decode(plain);
   } catch {
     return null;
@@ -94,11 +135,7 @@ export async function encryptEnvelopeText(
   salt: Uint8Array = randomSalt(),
 ): Promise<string> {
   if (salt.length !== 8) throw new Error('salt must be 8 bytes');
-  const { key, iv } = deriveKeyAndIv(salt, passphrase);
-  const aesKey = await importKey(key, 'encrypt');
-  const cipher = new Uint8Array(
-    await cryptoApi().encrypt({ name: 'AES-CBC', iv }, aesKey, new TextEncoder().encode(plaintext)),
-  );
+  const cipher = await encryptCbc(deriveKeyAndIv(salt, passphrase), new TextEncoder().encode(plaintext));
   const out = new Uint8Array(HEADER_LENGTH + cipher.length);
   out.set(SALT_MARKER, 0);
   out.set(salt, 8);

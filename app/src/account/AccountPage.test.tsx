@@ -66,7 +66,7 @@ describe('AccountPage', () => {
     applyConfig({});
     render(<AccountPage />);
     for (const label of ['Viber', 'Email', 'Telegram', 'Facebook']) {
-      expect(row(label).querySelector('.vt-contact-second')!.textContent).toBe('');
+      expect(row(label).textContent).toBe(label);
       fireEvent.click(row(label));
     }
     await flush();

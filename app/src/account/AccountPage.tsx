@@ -10,7 +10,8 @@ import { BackArrow } from './BackArrow';
 import { openEmail, openTelegram, openViber, runContact } from './contacts';
 import { DashedLine } from './DashedLine';
 import { clearSession } from './signOut';
-import './accountScreens.css';
+import styles from './AccountPage.module.css';
+import controls from '../common/controls.module.css';
 
 interface ContactRow {
   label: string;
@@ -67,43 +68,43 @@ export function AccountPage() {
   ];
 
   return (
-    <div className="vt-account">
-      <header className="vt-page-header">
-        <button type="button" className="vt-icon-button" aria-label="Back" onClick={() => goBack()}>
+    <div className={styles.account}>
+      <header className={controls.pageHeader}>
+        <button type="button" className={controls.iconButton} aria-label="Back" onClick={() => goBack()}>
           <BackArrow />
         </button>
         <h1>Account Information</h1>
         <span style={{ width: 50, flex: 'none' }} />
       </header>
-      <div className="vt-account-scroll">
+      <div className={styles.accountScroll}>
         <div style={{ height: 20 }} />
-        <section className="vt-profile-card" aria-label="Profile">
+        <section className={styles.profileCard} aria-label="Profile">
           <h2>{user?.user_name ?? ''}</h2>
           <p>Guess Point : {user?.point ?? ''}</p>
         </section>
         <div style={{ padding: '20px 10px' }}>
           <DashedLine />
         </div>
-        <section className="vt-contact-card">
+        <section className={styles.contactCard}>
           <h3>Contact Us :</h3>
           {rows.map((row) => (
             <button
               key={row.label}
               type="button"
-              className={row.danger ? 'vt-contact-row danger' : 'vt-contact-row'}
+              className={row.danger ? `${styles.contactRow} ${styles.danger}` : styles.contactRow}
               onClick={row.onTap}
             >
               <img src={assetUrl(row.icon)} alt="" draggable={false} />
-              <span className="vt-contact-text">
-                <span className="vt-contact-label">{row.label}</span>
-                <span className="vt-contact-second">{row.second}</span>
+              <span className={styles.contactText}>
+                <span className={styles.contactLabel}>{row.label}</span>
+                <span className={styles.contactSecond}>{row.second}</span>
               </span>
             </button>
           ))}
           <div style={{ height: 20 }} />
         </section>
       </div>
-      <p className="vt-version">Version : {settings.appVersion}</p>
+      <p className={styles.version}>Version : {settings.appVersion}</p>
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { openUrl } from '../common/openUrl';
 import { RemoteImage } from '../common/RemoteImage';
 import { downloadAndInstall } from '../shell/download';
 import { hideOverlay, showToast } from '../app/overlay';
-import './accountScreens.css';
+import styles from './AppMessageDialog.module.css';
 
 /**
  * The configuration's message or update notice, shown in the overlay by the home screen's dialog rule.
@@ -14,17 +14,22 @@ export function AppMessageDialog() {
   const config = currentConfig();
   const dismissable = config?.dismisable === true;
   return (
-    <div className="vt-app-dialog" role="dialog" aria-label={config?.title ?? 'Message'}>
+    <div
+      className={styles.appDialog}
+      data-testid="app-dialog"
+      role="dialog"
+      aria-label={config?.title ?? 'Message'}
+    >
       {config?.show_image === true && (
         <RemoteImage url={config.cover} width="100%" height={180} fit="cover" alt="" />
       )}
-      <div className="vt-app-dialog-body">
+      <div className={styles.appDialogBody}>
         <h2>{config?.title ?? ''}</h2>
-        <p className="vt-app-dialog-content">{config?.content ?? ''}</p>
-        <div className="vt-app-dialog-buttons">
+        <p className={styles.appDialogContent}>{config?.content ?? ''}</p>
+        <div className={styles.appDialogButtons}>
           <button
             type="button"
-            className="outlined"
+            className={styles.outlined}
             aria-disabled={!dismissable || undefined}
             onClick={() => {
               if (dismissable) hideOverlay();
@@ -35,7 +40,7 @@ export function AppMessageDialog() {
           {config?.is_redirect === true && (
             <button
               type="button"
-              className="filled"
+              className={styles.filled}
               onClick={() => {
                 openUrl(config.redirect_url ?? '').catch((error: unknown) =>
                   debugLog('Redirect failed:', error instanceof Error ? error.message : error),
@@ -47,7 +52,7 @@ export function AppMessageDialog() {
           )}
           <button
             type="button"
-            className="filled"
+            className={styles.filled}
             onClick={() => {
               const url = currentConfig()?.url;
               debugLog('App dialog action, installer url:', url);

@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import styles from './AuthForm.module.css';
+import controls from '../common/controls.module.css';
 
 export type AuthMode = 'signIn' | 'signUp';
 
@@ -64,7 +66,7 @@ export function AuthForm({ mode, fields, onChange, onSubmit, onSwitch }: AuthFor
   const eye = (
     <button
       type="button"
-      className="vt-eye"
+      className={styles.eye}
       aria-label={hidePasswords ? 'Show password' : 'Hide password'}
       aria-pressed={!hidePasswords}
       onClick={() => setHidePasswords((hidden) => !hidden)}
@@ -74,7 +76,7 @@ export function AuthForm({ mode, fields, onChange, onSubmit, onSwitch }: AuthFor
   );
   return (
     <form
-      className="vt-auth-form"
+      className={styles.authForm}
       aria-label={text.title}
       data-mode={mode}
       noValidate
@@ -84,9 +86,9 @@ export function AuthForm({ mode, fields, onChange, onSubmit, onSwitch }: AuthFor
       }}
     >
       <h2>{text.title}</h2>
-      <p className="vt-auth-subtitle">{text.subtitle}</p>
+      <p className={styles.authSubtitle}>{text.subtitle}</p>
       <div style={{ height: 20 }} />
-      <label className="vt-field">
+      <label className={styles.field}>
         <input
           name="user_name"
           placeholder="User Name"
@@ -97,7 +99,7 @@ export function AuthForm({ mode, fields, onChange, onSubmit, onSwitch }: AuthFor
           onChange={(event) => onChange({ ...fields, name: event.target.value })}
         />
       </label>
-      <label className="vt-field">
+      <label className={styles.field}>
         <input
           name="password"
           type={hidePasswords ? 'password' : 'text'}
@@ -110,7 +112,7 @@ export function AuthForm({ mode, fields, onChange, onSubmit, onSwitch }: AuthFor
         {eye}
       </label>
       {mode === 'signUp' && (
-        <label className="vt-field">
+        <label className={styles.field}>
           <input
             name="confirm"
             type={hidePasswords ? 'password' : 'text'}
@@ -124,13 +126,13 @@ export function AuthForm({ mode, fields, onChange, onSubmit, onSwitch }: AuthFor
         </label>
       )}
       <div style={{ height: 20 }} />
-      <button type="submit" className="vt-wide-button teal">
+      <button type="submit" className={`${controls.wideButton} ${controls.teal}`}>
         {text.submit}
       </button>
       <div style={{ height: 20 }} />
-      <p className="vt-auth-switch">
+      <p className={styles.authSwitch}>
         {text.question + ' have an account? '}
-        <button type="button" className="vt-link" onClick={onSwitch}>
+        <button type="button" className={styles.link} onClick={onSwitch}>
           {text.link}
         </button>
       </p>

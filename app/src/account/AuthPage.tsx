@@ -6,6 +6,7 @@ import type { AuthFields, AuthMode } from './AuthForm';
 import { AuthForm } from './AuthForm';
 import { submitAuth } from './authSteps';
 import { BACKGROUND_IMAGE } from './GetStartedPage';
+import styles from './AuthPage.module.css';
 
 export const PAGER_SLIDE_MS = 200;
 export const PAGER_HEIGHT_MS = 300;
@@ -63,24 +64,24 @@ export function AuthPage({ signInFirst }: { signInFirst: boolean }) {
 
   return (
     <div
-      className="vt-auth"
+      className={styles.auth}
       style={{ backgroundImage: `url(${assetUrl(BACKGROUND_IMAGE)})` }}
       onPointerDown={(event) => {
         if (!isField(event.target)) hideKeyboard();
       }}
     >
-      <div className="vt-auth-scroll">
-        <div className="vt-auth-logo">
+      <div className={styles.authScroll}>
+        <div className={styles.authLogo}>
           <HeroLogo height={100} />
         </div>
         <div style={{ height: 20 }} />
         <div
-          className="vt-pager"
+          className={styles.pager}
           data-page={page}
           style={{ height, transition: `height ${PAGER_HEIGHT_MS}ms ease` }}
         >
           <div
-            className="vt-pager-track"
+            className={styles.pagerTrack}
             style={{
               transform: `translateX(${page * -50}%)`,
               transition: `transform ${PAGER_SLIDE_MS}ms ease`,
@@ -90,7 +91,7 @@ export function AuthPage({ signInFirst }: { signInFirst: boolean }) {
               <div
                 key={mode}
                 ref={pageRefs[index]}
-                className="vt-pager-page"
+                className={styles.pagerPage}
                 aria-hidden={index !== page}
                 inert={index !== page}
               >

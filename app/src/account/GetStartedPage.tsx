@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { HeroLogo } from '../app/HeroLogo';
 import { openRoute, useBackLayer } from '../app/navigation';
 import { assetUrl } from '../common/assets';
+import styles from './GetStartedPage.module.css';
+import controls from '../common/controls.module.css';
 
 export const BACKGROUND_IMAGE = 'assets/images/background.webp';
 export const GET_STARTED_TEXT = 'Easily View And Analyze All Football Matches \nAnd You Can Also Predict';
@@ -20,35 +22,43 @@ export function GetStartedPage() {
   };
 
   return (
-    <div className="vt-get-started" style={{ backgroundImage: `url(${assetUrl(BACKGROUND_IMAGE)})` }}>
-      <div className="vt-get-started-top" />
-      <div className="vt-get-started-logo">
+    <div className={styles.getStarted} style={{ backgroundImage: `url(${assetUrl(BACKGROUND_IMAGE)})` }}>
+      <div className={styles.getStartedTop} />
+      <div className={styles.getStartedLogo}>
         <HeroLogo height={100} />
       </div>
       <div style={{ flex: 1 }} />
-      <div className="vt-get-started-panel">
+      <div className={styles.getStartedPanel}>
         <p>{GET_STARTED_TEXT}</p>
-        <div className="vt-get-started-button">
-          <button type="button" className="vt-wide-button" onClick={() => setSheetOpen(true)}>
+        <div className={styles.getStartedButton}>
+          <button type="button" className={controls.wideButton} onClick={() => setSheetOpen(true)}>
             Get Started
           </button>
         </div>
       </div>
       {sheetOpen && (
-        <div className="vt-sheet-backdrop" data-testid="sheet-backdrop" onClick={() => setSheetOpen(false)}>
+        <div
+          className={styles.sheetBackdrop}
+          data-testid="sheet-backdrop"
+          onClick={() => setSheetOpen(false)}
+        >
           <div
-            className="vt-sheet"
+            className={styles.sheet}
             role="dialog"
             aria-label={SHEET_TITLE}
             onClick={(event) => event.stopPropagation()}
           >
-            <div className="vt-sheet-handle" />
+            <div className={styles.sheetHandle} />
             <h2>{SHEET_TITLE}</h2>
             <p>{SHEET_TEXT}</p>
-            <button type="button" className="vt-wide-button teal" onClick={() => choose(true)}>
+            <button
+              type="button"
+              className={`${controls.wideButton} ${controls.teal}`}
+              onClick={() => choose(true)}
+            >
               Sign In
             </button>
-            <button type="button" className="vt-wide-button" onClick={() => choose(false)}>
+            <button type="button" className={controls.wideButton} onClick={() => choose(false)}>
               Create An Account
             </button>
           </div>

@@ -56,7 +56,7 @@ function open(message = 'Your are banned from server.\nPlease connect to the adm
 
 /** The page has finished its banner loading. */
 const loaded = async () => {
-  await waitFor(() => expect(document.querySelector('.vt-info')?.getAttribute('aria-busy')).toBe('false'));
+  await waitFor(() => expect(document.querySelector('[aria-busy]')?.getAttribute('aria-busy')).toBe('false'));
   expect(server.seen.map((r) => r.url)).toEqual(['/slider?page=1']);
 };
 const banner = (id: string) => ({ _id: id, cover: `upload/${id}.jpg`, url: `https://promo.example/${id}` });

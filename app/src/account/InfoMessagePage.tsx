@@ -12,7 +12,7 @@ import { BannerCarousel } from '../shell/BannerCarousel';
 import { sliderStore } from '../shell/sliderStore';
 import { openTelegram, openViber, runContact } from './contacts';
 import { clearSession } from './signOut';
-import './accountScreens.css';
+import styles from './InfoMessagePage.module.css';
 
 const RED = '#f44336';
 const AMBER = '#ffc107';
@@ -65,27 +65,27 @@ export function InfoMessagePage({ message }: { message: string }) {
   ];
 
   return (
-    <div className="vt-info" aria-busy={loading}>
-      <div className="vt-info-column">
+    <div className={styles.info} aria-busy={loading}>
+      <div className={styles.infoColumn}>
         {!loading && banners.length > 0 && (
-          <div className="vt-info-banners">
+          <div className={styles.infoBanners}>
             <BannerCarousel items={banners} />
           </div>
         )}
         <div style={{ height: 20 }} />
         <img src={assetUrl(SERVICE_GIRL_IMAGE)} alt="" style={{ height: 120 }} draggable={false} />
         <div style={{ height: 10 }} />
-        <p className="vt-info-greeting">
+        <p className={styles.infoGreeting}>
           <span style={{ color: RED }}>Hello!</span> {user?.user_name ?? ''}
           <span style={{ color: RED }}> ,</span>
         </p>
-        <p className="vt-info-message">{message}</p>
+        <p className={styles.infoMessage}>{message}</p>
         <div style={{ display: 'flex', gap: 20 }}>
           {icons.map((item) => (
             <button
               key={item.label}
               type="button"
-              className="vt-square-button"
+              className={styles.squareButton}
               aria-label={item.label}
               onClick={item.onTap}
             >
@@ -97,7 +97,7 @@ export function InfoMessagePage({ message }: { message: string }) {
         <div style={{ display: 'flex', gap: 15 }}>
           <button
             type="button"
-            className="vt-outline-button"
+            className={styles.outlineButton}
             style={{ color: AMBER }}
             onClick={() => platform().app.restart()}
           >
@@ -105,7 +105,7 @@ export function InfoMessagePage({ message }: { message: string }) {
           </button>
           <button
             type="button"
-            className="vt-outline-button"
+            className={styles.outlineButton}
             style={{ color: RED }}
             onClick={() => {
               void clearSession().then((cleared) => {

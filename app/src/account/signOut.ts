@@ -1,12 +1,15 @@
 import { session } from '../app/session';
+import { postLogout } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
 import { showToast } from '../app/overlay';
 
 /**
- * Removes the session token. When the secure store fails, the token may still be there and starting
- * over would sign straight back in, so the user is told and false is returned.
+ * Ends the session on the server (best effort: an unreachable server does not stop the sign-out)
+ * and removes the session token. When the secure store fails, the token may still be there and
+ * starting over would sign straight back in, so the user is told and false is returned.
  */
 export async function clearSession(): Promise<boolean> {
+  await postLogout().catch((error: unknown) => debugLog('Server sign-out failed', error));
   try {
     await session.clearToken();
     return true;

@@ -15,7 +15,6 @@ export function HeroLogo({ height = 100 }: { height?: number }) {
       src={assetUrl(LOGO_IMAGE)}
       alt="Vantiro"
       draggable={false}
-      className="vt-hero-logo"
       style={{ height, width: 'auto', viewTransitionName: isTop ? 'hero-logo' : 'none' }}
     />
   );

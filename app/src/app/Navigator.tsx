@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { memo, Suspense, useMemo, useSyncExternalStore } from 'react';
 import type { RouteEntry } from './navigation';
 import { navigatorSnapshot, RouteProvider, subscribeNavigator } from './navigation';
+import styles from './Navigator.module.css';
 
 const PageBody = memo(function PageBody({ render }: { render: () => ReactNode }) {
   return <Suspense fallback={null}>{render()}</Suspense>;
@@ -28,13 +29,13 @@ export function Navigator() {
   for (const e of snap.leaving) if (top && e.key > top.key) visible.add(e.key);
 
   const classOf = (e: RouteEntry) => {
-    if (snap.entering === e.key) return 'vt-page vt-page-enter';
-    if (top && e.key > top.key) return 'vt-page vt-page-leave';
-    return 'vt-page';
+    if (snap.entering === e.key) return `${styles.page} ${styles.pageEnter}`;
+    if (top && e.key > top.key) return `${styles.page} ${styles.pageLeave}`;
+    return styles.page;
   };
 
   return (
-    <div className="vt-navigator">
+    <div className={styles.navigator} data-testid="navigator">
       {pages.map((e) => {
         const shown = visible.has(e.key);
         const live = snap.entries.includes(e);

@@ -1,6 +1,8 @@
 import { BackArrow } from '../common/BackArrow';
 import { EmptyStateMessage } from '../common/EmptyStateMessage';
 import { goBack } from './navigation';
+import styles from './PlaceholderPage.module.css';
+import controls from '../common/controls.module.css';
 
 /**
  * Placeholder screen for routes whose real screen comes with later work (score table, comment history,
@@ -8,9 +10,9 @@ import { goBack } from './navigation';
  */
 export default function PlaceholderPage({ title }: { title: string }) {
   return (
-    <div className="vt-placeholder">
-      <header className="vt-page-header">
-        <button type="button" className="vt-icon-button" aria-label="Back" onClick={goBack}>
+    <div className={styles.placeholder}>
+      <header className={controls.pageHeader}>
+        <button type="button" className={controls.iconButton} aria-label="Back" onClick={goBack}>
           <BackArrow />
         </button>
         <h1>{title}</h1>

@@ -5,6 +5,8 @@ import { debugLog } from '../common/debugLog';
 import { HeroLogo } from './HeroLogo';
 import { leaveApp, useBackRule, useIsMounted } from './navigation';
 import { runSplashDecision } from './splashDecision';
+import styles from './SplashPage.module.css';
+import controls from '../common/controls.module.css';
 
 export const SPLASH_IMAGE = 'assets/images/splash.webp';
 export const TRY_AGAIN = 'Try again';
@@ -40,18 +42,18 @@ export function SplashPage() {
   }, []);
 
   return (
-    <div className="vt-splash" style={{ backgroundImage: `url(${assetUrl(SPLASH_IMAGE)})` }}>
-      <div className="vt-splash-logo">
+    <div className={styles.splash} style={{ backgroundImage: `url(${assetUrl(SPLASH_IMAGE)})` }}>
+      <div className={styles.splashLogo}>
         <HeroLogo height={100} />
       </div>
       {problem === null ? (
-        <div className="vt-splash-spinner">
+        <div className={styles.splashSpinner}>
           <LoadingIndicator size={40} turnMs={1200} />
         </div>
       ) : (
-        <div className="vt-splash-problem" role="alert">
+        <div className={styles.splashProblem} role="alert">
           <p>{problem}</p>
-          <button type="button" className="vt-wide-button" onClick={() => decide(0)}>
+          <button type="button" className={controls.wideButton} onClick={() => decide(0)}>
             {TRY_AGAIN}
           </button>
         </div>

@@ -27,6 +27,7 @@ import {
 import { Navigator } from './Navigator';
 import { setPlatform } from '../platform';
 import { createTestPlatform } from '../platform/memory';
+import styles from './overlay.module.css';
 
 function mountHost() {
   return render(<OverlayHost />);
@@ -182,7 +183,7 @@ describe('toast slot', () => {
     expect(toastPhase()).toBe('stay');
     act(() => vi.advanceTimersByTime(1));
     expect(toastPhase()).toBe('leave');
-    expect(screen.getByTestId('toast').className).toContain('vt-toast-leave');
+    expect(screen.getByTestId('toast').className).toContain(styles.toastLeave);
     act(() => vi.advanceTimersByTime(299));
     expect(toastPhase()).toBe('leave');
     act(() => vi.advanceTimersByTime(1));

@@ -211,13 +211,13 @@ function Toast({ toast }: { toast: ToastEntry }) {
     if (natural > available) el.style.fontSize = `${(TOAST_FONT_PX * available) / natural}px`;
   }, []);
   return (
-    <div className="vt-toast-layer" aria-live="polite">
+    <div className={styles.toastLayer} aria-live="polite">
       <div
         ref={box}
         role="status"
         data-testid="toast"
         data-phase={toast.phase}
-        className={`vt-toast vt-toast-${toast.phase} ${styles.toast} ${toast.phase === 'leave' ? styles.leave : ''}`}
+        className={toast.phase === 'leave' ? `${styles.toast} ${styles.toastLeave}` : styles.toast}
         style={{ animationDuration: `${TOAST_MOVE_MS}ms` }}
       >
         {toast.message}
@@ -250,7 +250,7 @@ function ModalBox({ modal }: { modal: ModalEntry }) {
   return (
     <div
       data-testid="overlay-modal"
-      className="vt-overlay-modal"
+      className={styles.overlayModal}
       style={{ background: OVERLAY_DIM, animationDuration: `${OVERLAY_FADE_MS}ms` }}
       onClick={(event) => {
         if (event.target === event.currentTarget && modal.dismissible) hideOverlay();

@@ -1,6 +1,7 @@
 import { applyConfig, AppConfig } from '../app/config';
 import { session } from '../app/session';
 import { debugLog } from '../common/debugLog';
+import type { WebPushSubscription } from '../platform/push';
 import { ChatMessage, Comment, Match } from '../live/records';
 import { allCategory, Category, Channel, Movie } from '../media/records';
 import { settings } from '../settings';
@@ -85,6 +86,14 @@ export function fetchProfile(): Promise<ApiResult<User>> {
   return decoded(apiPost(deviceFields(), endpoint('/user/profile')), (data) =>
     User.fromJson(requireObject(data, 'User')),
   );
+}
+
+/** How long sign-out waits for the server before it clears the token anyway. */
+const LOGOUT_WAIT_MS = 3000;
+
+/** Ends the session on the server too. Best effort: the caller clears its token whatever the answer. */
+export function postLogout(): Promise<ApiResult> {
+  return apiPost({}, endpoint('/user/logout'), { signal: AbortSignal.timeout(LOGOUT_WAIT_MS) });
 }
 
 /** The server configuration; on success it becomes current and its custom links are split by type. */
@@ -179,6 +188,25 @@ export function postComment(content: string, matchId: string | undefined): Promi
 
 export function fetchSliders(): Promise<ApiResult<SliderItem[]>> {
   return decoded(apiGet(endpoint('/slider?page=1')), SliderItem.listFromJson);
+}
+
+/** The server's Web Push public key (base64url), which a browser subscribes with. */
+export function fetchWebPushKey(): Promise<ApiResult<string>> {
+  return decoded(apiGet(endpoint('/push/web-key')), (data) => {
+    const key = requireObject(data, 'web push key').public_key;
+    if (typeof key !== 'string') {
+      throw new DecodeError('web push key', `expected a text "public_key", got ${jsonType(key)}`);
+    }
+    return key;
+  });
+}
+
+/** Hands this browser's push subscription to the server, for the signed-in user. */
+export function postPushSubscription(subscription: WebPushSubscription): Promise<ApiResult> {
+  return apiPost(
+    { endpoint: subscription.endpoint, keys: { ...subscription.keys } },
+    endpoint('/push/subscribe'),
+  );
 }
 
 /**

@@ -195,7 +195,9 @@ export async function apiRequest<T = unknown>(
     // Before sign-in there is no token and the header reads "Bearer null", which the backend expects.
     ['authorization', `Bearer ${token}`],
   ];
-  const init: RequestInit = { method, headers, signal: options.signal ?? null };
+  // Past the browser's HTTP cache: a custom source's server may mark its list cacheable, and a refresh
+  // must show what the server holds now.
+  const init: RequestInit = { method, headers, cache: 'no-store', signal: options.signal ?? null };
   // fetch cannot carry a body on GET; the app's GET calls never have one.
   if (method !== 'GET' && body !== undefined) init.body = JSON.stringify(body);
 

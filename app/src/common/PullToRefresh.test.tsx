@@ -18,7 +18,7 @@ function setup() {
       <p>row</p>
     </PullToRefresh>,
   );
-  const scroller = view.container.querySelector('.vt-pull') as HTMLElement;
+  const scroller = view.container.querySelector('[data-testid="pull-list"]') as HTMLElement;
   const drag = (path: Array<[number, number]>) => {
     const [first, ...rest] = path;
     fireEvent.touchStart(scroller, { touches: [{ clientX: first![0], clientY: first![1] }] });
@@ -94,7 +94,7 @@ describe('PullToRefresh', () => {
         <p>row</p>
       </PullToRefresh>,
     );
-    const scroller = view.container.querySelector('.vt-pull') as HTMLElement;
+    const scroller = view.container.querySelector('[data-testid="pull-list"]') as HTMLElement;
     await act(async () => {
       fireEvent.touchStart(scroller, { touches: [{ clientX: 0, clientY: 0 }] });
       fireEvent.touchMove(scroller, { touches: [{ clientX: 0, clientY: 300 }] });

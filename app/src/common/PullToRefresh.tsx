@@ -7,7 +7,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import './common.css';
+import styles from './PullToRefresh.module.css';
 
 /** Pull distance (after damping) at which letting go starts a refresh. */
 export const PULL_TRIGGER = 64;
@@ -27,6 +27,8 @@ export interface PullToRefreshProps {
   style?: CSSProperties;
   /** Style of the inner scrolling element (a grid, a column...). */
   contentStyle?: CSSProperties;
+  /** Class of the inner scrolling element, for a screen's own padding. */
+  contentClassName?: string;
 }
 
 interface Gesture {
@@ -49,6 +51,7 @@ export function PullToRefresh({
   className,
   style,
   contentStyle,
+  contentClassName,
 }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const gesture = useRef<Gesture | null>(null);
@@ -149,7 +152,7 @@ export function PullToRefresh({
     >
       {visible && (
         <div
-          className="vt-pull-indicator"
+          className={styles.pullIndicator}
           role="progressbar"
           aria-label={refreshing ? 'Refreshing' : 'Pull to refresh'}
           data-armed={armed || undefined}
@@ -160,14 +163,15 @@ export function PullToRefresh({
           }}
         >
           <div
-            className="vt-pull-spinner"
+            className={styles.pullSpinner}
             style={refreshing ? undefined : { animation: 'none', transform: `rotate(${distance * 4}deg)` }}
           />
         </div>
       )}
       <div
         ref={attach}
-        className="vt-pull"
+        className={contentClassName ? `${styles.pull} ${contentClassName}` : styles.pull}
+        data-testid="pull-list"
         data-refreshing={refreshing || undefined}
         onScroll={onScroll ? (event) => onScroll(event.currentTarget) : undefined}
         style={{ flex: 1, minHeight: 0, ...contentStyle }}

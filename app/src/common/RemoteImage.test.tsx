@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configureSettings, resetSettings } from '../settings';
 import { RemoteImage, resolveImageUrl } from './RemoteImage';
+import styles from './RemoteImage.module.css';
 
 afterEach(() => {
   cleanup();
@@ -28,10 +29,10 @@ describe('RemoteImage', () => {
       <RemoteImage url="https://img.example.org/one.png" width={30} height={30} />,
     );
     expect(box(container).dataset.imageState).toBe('loading');
-    expect(container.querySelector('.vt-shimmer')).not.toBeNull();
+    expect(container.querySelector(`.${styles.shimmer}`)).not.toBeNull();
     fireEvent.load(picture(container));
     expect(box(container).dataset.imageState).toBe('loaded');
-    expect(container.querySelector('.vt-shimmer')).toBeNull();
+    expect(container.querySelector(`.${styles.shimmer}`)).toBeNull();
   });
 
   it('shows the placeholder when loading fails, the given one when set', () => {
@@ -58,7 +59,7 @@ describe('RemoteImage', () => {
     first.unmount();
     const again = render(<RemoteImage url={url} />);
     expect(box(again.container).dataset.imageState).toBe('loaded');
-    expect(again.container.querySelector('.vt-shimmer')).toBeNull();
+    expect(again.container.querySelector(`.${styles.shimmer}`)).toBeNull();
   });
 
   it('starts over when the url changes', () => {

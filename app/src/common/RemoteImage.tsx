@@ -1,7 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { settings } from '../settings';
 import { assetUrl, PLACEHOLDER_IMAGE } from './assets';
-import './common.css';
+import styles from './RemoteImage.module.css';
 
 export type ImageFit = 'fill' | 'cover' | 'contain' | 'none' | 'scale-down';
 
@@ -81,7 +81,7 @@ export function RemoteImage({
           onError={() => setState({ src, phase: 'failed' })}
         />
       )}
-      {phase === 'loading' && <span className="vt-shimmer" aria-hidden="true" />}
+      {phase === 'loading' && <span className={styles.shimmer} aria-hidden="true" />}
     </span>
   );
 }

@@ -1,4 +1,5 @@
 import type { CustomLink } from '../app/config';
+import styles from './SourceTabs.module.css';
 
 export interface SourceTabsProps {
   sources: readonly CustomLink[];
@@ -10,13 +11,13 @@ export interface SourceTabsProps {
 /** The row of list sources: the backend's own list first, then the configuration's custom links. */
 export function SourceTabs({ sources, selected, onChoose, className }: SourceTabsProps) {
   return (
-    <div className={className ? `vt-source-tabs ${className}` : 'vt-source-tabs'} role="tablist">
+    <div className={className ? `${styles.sourceTabs} ${className}` : styles.sourceTabs} role="tablist">
       {sources.map((source, index) => (
         <button
           key={index}
           type="button"
           role="tab"
-          className="vt-source-tab"
+          className={styles.sourceTab}
           aria-selected={index === selected}
           onClick={() => onChoose(index)}
         >

@@ -1,35 +1,28 @@
 import { platform } from '../platform';
+import { REFUSED_SCHEMES } from '../platform/urlLauncher';
 
 /**
- * Schemes the app hands to other applications. Anything else (javascript:, data:, file:, content:,
- * a link without a scheme...) could run script or read local files in whatever opens it, so it is refused.
+ * The link as a URL parser reads it: leading and trailing blanks and control characters dropped, tabs
+ * and line breaks inside removed. A smuggled "java\nscript:" is thus judged as the "javascript:" it becomes.
  */
-export const OPENABLE_SCHEMES: readonly string[] = [
-  'http',
-  'https',
-  'mailto',
-  'tel',
-  'viber',
-  'tg',
-  'intent',
-];
+export function normalizeUrl(url: string): string {
+  // eslint-disable-next-line no-control-regex
+  return url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+}
 
 /** The scheme of `url` in lower case, or null when the text does not start with a well-formed one. */
 export function urlScheme(url: string): string | null {
-  // No trimming: browsers drop leading blanks and control characters, so a link that needs them to
-  // look harmless must not pass.
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
   return match ? match[1]!.toLowerCase() : null;
 }
 
+/**
+ * True when `url` (already normalised) may go to another app: it names a scheme, and not one of the
+ * refused ones. A link without a scheme would open inside the app itself, so it does not qualify.
+ */
 export function isOpenableUrl(url: string): boolean {
   const scheme = urlScheme(url);
-  if (scheme === null || !OPENABLE_SCHEMES.includes(scheme)) return false;
-  // Control characters or spaces inside a link are a sign of smuggling; a proper link escapes them.
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0020\u007f]/.test(url)) return false;
-  if (scheme === 'http' || scheme === 'https') return URL.canParse(url);
-  return true;
+  return scheme !== null && !REFUSED_SCHEMES.includes(scheme);
 }
 
 export class LaunchError extends Error {
@@ -46,10 +39,12 @@ export class LaunchError extends Error {
  */
 export async function openUrl(url: string | null | undefined): Promise<void> {
   if (!url) return;
-  if (!isOpenableUrl(url)) throw new LaunchError(url);
+  const link = normalizeUrl(url);
+  if (link === '') return;
+  if (!isOpenableUrl(link)) throw new LaunchError(url);
   let opened: boolean;
   try {
-    opened = await platform().urls.open(url);
+    opened = await platform().urls.open(link);
   } catch {
     opened = false;
   }

@@ -6,6 +6,8 @@ import { CLOCK_PATTERN, formatDate } from '../common/dates';
 import { useStore } from '../common/store';
 import type { LiveChat } from './chat';
 import { CHAT_INPUT_LIMIT, checkCurrent } from './chat';
+import styles from './ChatSheet.module.css';
+import dialog from './dialog.module.css';
 
 export const SCROLL_WAIT_MS = 100;
 export const SCROLL_MS = 300;
@@ -52,11 +54,11 @@ function scrollToEnd(list: HTMLElement | null, alive: () => boolean): void {
 
 function NoticeDialog({ title, text }: { title: string; text: string }) {
   return (
-    <div className="vt-notice" role="alertdialog" aria-label={title}>
-      <h2 className="vt-notice-title">{title}</h2>
-      <p className="vt-notice-text">{text}</p>
-      <div className="vt-notice-actions">
-        <button type="button" className="vt-notice-ok" onClick={hideOverlay}>
+    <div className={dialog.dialog} role="alertdialog" aria-label={title}>
+      <h2 className={dialog.title}>{title}</h2>
+      <p className={styles.noticeText}>{text}</p>
+      <div className={dialog.actions}>
+        <button type="button" className={dialog.button} onClick={hideOverlay}>
           OK
         </button>
       </div>
@@ -124,44 +126,44 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
   };
 
   return (
-    <div className="vt-chat-layer">
-      <div className="vt-chat-scrim" onClick={onClose} data-testid="chat-scrim" />
-      <section className="vt-chat-sheet" role="dialog" aria-label="Live Chat" style={{ height }}>
-        <header className="vt-chat-head">
+    <div className={styles.chatLayer}>
+      <div className={styles.chatScrim} onClick={onClose} data-testid="chat-scrim" />
+      <section className={styles.chatSheet} role="dialog" aria-label="Live Chat" style={{ height }}>
+        <header className={styles.chatHead}>
           <h2>Live Chat</h2>
-          <button type="button" className="vt-chat-close" aria-label="Close" onClick={onClose}>
+          <button type="button" className={styles.chatClose} aria-label="Close" onClick={onClose}>
             <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
               <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
             </svg>
           </button>
         </header>
-        <div className="vt-chat-body">
+        <div className={styles.chatBody}>
           {loading ? (
-            <div className="vt-chat-center">
+            <div className={styles.chatCenter}>
               <LoadingIndicator />
             </div>
           ) : messages.length === 0 ? (
-            <p className="vt-chat-center vt-chat-empty">No live chat messages yet!</p>
+            <p className={`${styles.chatCenter} ${styles.chatEmpty}`}>No live chat messages yet!</p>
           ) : (
-            <ol className="vt-chat-list" ref={list} aria-label="Messages">
+            <ol className={styles.chatList} ref={list} aria-label="Messages">
               {messages.map((message, index) => (
-                <li key={index} className="vt-chat-row">
-                  <span className="vt-chat-avatar" aria-hidden="true">
+                <li key={index} className={styles.chatRow}>
+                  <span className={styles.chatAvatar} aria-hidden="true" data-testid="chat-avatar">
                     {/* An empty name still gets a round avatar; "?" says nobody is named. */}
                     {[...message.user_name][0]?.toUpperCase() ?? '?'}
                   </span>
-                  <span className="vt-chat-text">
-                    <span className="vt-chat-name">{message.user_name}</span>
-                    <span className="vt-chat-content">{message.content}</span>
+                  <span className={styles.chatText}>
+                    <span className={styles.chatName}>{message.user_name}</span>
+                    <span className={styles.chatContent}>{message.content}</span>
                   </span>
-                  <time className="vt-chat-time">{formatDate(message.created_at, CLOCK_PATTERN)}</time>
+                  <time className={styles.chatTime}>{formatDate(message.created_at, CLOCK_PATTERN)}</time>
                 </li>
               ))}
             </ol>
           )}
         </div>
         <form
-          className="vt-chat-input"
+          className={styles.chatInput}
           onSubmit={(event) => {
             event.preventDefault();
             send();
@@ -178,7 +180,7 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
           />
           <button
             type="submit"
-            className="vt-chat-send"
+            className={styles.chatSend}
             aria-label="Send"
             data-active={text.length > 0 ? 'true' : 'false'}
           >

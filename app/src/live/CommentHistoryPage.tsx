@@ -10,6 +10,7 @@ import { CLOCK_PATTERN, formatDate, NO_DATE } from '../common/dates';
 import { useStore } from '../common/store';
 import type { Comment } from './records';
 import { liveMatchStore } from './stores';
+import controls from '../common/controls.module.css';
 
 const NO_COMMENTS: readonly Comment[] = [];
 
@@ -88,8 +89,8 @@ export function CommentHistoryPage() {
   const rows = comments ?? NO_COMMENTS;
   return (
     <div style={styles.page}>
-      <header className="vt-page-header">
-        <button type="button" className="vt-icon-button" aria-label="Back" onClick={() => goBack()}>
+      <header className={controls.pageHeader}>
+        <button type="button" className={controls.iconButton} aria-label="Back" onClick={() => goBack()}>
           <BackArrow />
         </button>
         <h1 style={keepSpaces}>{TITLE}</h1>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import styles from './Countdown.module.css';
 
 export interface CountdownParts {
   days: number;
@@ -23,8 +24,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** One digit; a new value slides in from above (keyed, so the animation runs on every change). */
 function Digit({ value }: { value: string }) {
   return (
-    <span className="vt-count-digit">
-      <span key={value} className="vt-count-slide">
+    <span className={styles.countDigit}>
+      <span key={value} className={styles.countSlide}>
         {value}
       </span>
     </span>
@@ -33,13 +34,13 @@ function Digit({ value }: { value: string }) {
 
 function Unit({ value, label }: { value: string; label: string }) {
   return (
-    <span className="vt-count-unit">
-      <span className="vt-count-digits">
+    <span className={styles.countUnit}>
+      <span className={styles.countDigits}>
         {[...value].map((digit, index) => (
           <Digit key={index} value={digit} />
         ))}
       </span>
-      <span className="vt-count-label">{label}</span>
+      <span className={styles.countLabel}>{label}</span>
     </span>
   );
 }
@@ -68,7 +69,7 @@ export function Countdown({ openedAt, kickoff }: CountdownProps) {
   }, [began, startLeft]);
   const parts = countdownParts(left);
   return (
-    <div className="vt-countdown" role="timer" aria-label="Time to kick-off">
+    <div className={styles.countdown} role="timer" aria-label="Time to kick-off">
       {parts.days > 0 && <Unit value={String(parts.days)} label="Days" />}
       <Unit value={pad(parts.hours)} label="Hours" />
       <Unit value={pad(parts.minutes)} label="Min" />

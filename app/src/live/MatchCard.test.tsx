@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installRoutes, resetNavigatorForTests, routeNames } from '../app/navigation';
 import { MatchCard, matchCardFacts } from './MatchCard';
 import type { Match } from './records';
@@ -68,5 +68,20 @@ describe('MatchCard', () => {
     fireEvent.click(screen.getByTestId('match-card'));
     expect(routeNames()).toEqual(['/better-player-detail']);
     expect(opened).toEqual([{ match: m, is_highlight: false }]);
+  });
+
+  it('shows the kick-off time until kick-off and the LIVE badge from then on, without new props', () => {
+    vi.useFakeTimers({ now: NOW });
+    try {
+      const m = match({ _id: 'm2', date: '2025-03-05T12:10:00Z', is_live: false });
+      render(<MatchCard match={m} highlight={false} />);
+      expect(screen.queryByTestId('live-badge')).toBeNull();
+      act(() => vi.advanceTimersByTime(9 * 60_000));
+      expect(screen.queryByTestId('live-badge')).toBeNull();
+      act(() => vi.advanceTimersByTime(60_000 + 5));
+      expect(screen.getByTestId('live-badge')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,9 +3,10 @@ import { openRoute } from '../app/navigation';
 import { DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { DAY_PATTERN, formatDate, TIME_PATTERN } from '../common/dates';
 import { RemoteImage } from '../common/RemoteImage';
+import { usePassed } from '../common/usePassed';
 import { LiveBadge } from './LiveBadge';
 import { Match } from './records';
-import './live.css';
+import styles from './MatchCard.module.css';
 
 export const NO_SCORE = '---';
 
@@ -30,9 +31,9 @@ export function matchCardFacts(match: Match, highlight: boolean, now: Date): Mat
 
 function Team({ image, name }: { image: string | undefined; name: string | undefined }) {
   return (
-    <div className="vt-match-team">
+    <div className={styles.matchTeam}>
       <RemoteImage url={image} width={30} height={30} fit="contain" placeholder={DEFAULT_TEAM_IMAGE} />
-      <span className="vt-match-team-name">{name ?? ''}</span>
+      <span className={styles.matchTeamName}>{name ?? ''}</span>
     </div>
   );
 }
@@ -42,17 +43,21 @@ export interface MatchCardProps {
   highlight: boolean;
 }
 
-/** One match of a list: competition strip, the two teams, and the score or day between them. */
+/**
+ * One match of a list: competition strip, the two teams, and the score or day between them. The card
+ * draws again at kick-off, when its time gives way to the LIVE badge.
+ */
 export const MatchCard = memo(function MatchCard({ match, highlight }: MatchCardProps) {
+  usePassed(highlight ? undefined : Match.kickoff(match));
   const facts = matchCardFacts(match, highlight, new Date());
   return (
     <button
       type="button"
-      className="vt-match-card"
+      className={styles.matchCard}
       data-testid="match-card"
       onClick={() => openRoute('/better-player-detail', { match, is_highlight: highlight })}
     >
-      <div className="vt-match-head">
+      <div className={styles.matchHead}>
         {facts.showLogo && (
           <RemoteImage
             url={match.logo}
@@ -62,12 +67,17 @@ export const MatchCard = memo(function MatchCard({ match, highlight }: MatchCard
             placeholder={DEFAULT_TEAM_IMAGE}
           />
         )}
-        <span className="vt-match-league">{match.league ?? ''}</span>
-        {facts.time === null ? <LiveBadge /> : <span className="vt-match-time">{facts.time}</span>}
+        <span className={styles.matchLeague}>{match.league ?? ''}</span>
+        {facts.time === null ? <LiveBadge /> : <span className={styles.matchTime}>{facts.time}</span>}
       </div>
-      <div className="vt-match-body">
+      <div className={styles.matchBody}>
         <Team image={match.home_image} name={match.home_team} />
-        <div className={highlight ? 'vt-match-middle vt-match-score' : 'vt-match-middle'}>{facts.middle}</div>
+        <div
+          className={highlight ? `${styles.matchMiddle} ${styles.matchScore}` : styles.matchMiddle}
+          data-testid={highlight ? 'match-score' : 'match-day'}
+        >
+          {facts.middle}
+        </div>
         <Team image={match.away_image} name={match.away_team} />
       </div>
     </button>

@@ -17,8 +17,8 @@ import type { Outcome } from './prediction/shares';
 import { submitPick } from './prediction/submit';
 import { WinnerPicker } from './prediction/WinnerPicker';
 import { Match } from './records';
-import '../media/media.css';
-import './match.css';
+import styles from './MatchDetailPage.module.css';
+import area from '../media/playerArea.module.css';
 
 export interface MatchDetailPageProps {
   match: Match;
@@ -85,12 +85,12 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
   const showPlayer = playerShown && !playerFailed && controller !== null;
 
   return (
-    <div className="vt-match-page" data-live={String(!is_highlight)} data-started={String(facts.started)}>
-      <div className="vt-player-area">
+    <div className={styles.matchPage} data-live={String(!is_highlight)} data-started={String(facts.started)}>
+      <div className={area.playerArea}>
         {controller && (
           <PlayerView
             controller={controller}
-            className={showPlayer ? 'vt-player-host' : 'vt-player-host vt-player-host-hidden'}
+            className={showPlayer ? area.playerHost : `${area.playerHost} ${area.playerHostHidden}`}
           />
         )}
         {showPlayer && (
@@ -113,7 +113,7 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
           />
         )}
       </div>
-      <div className="vt-page-title-bar vt-league-bar">
+      <div className={area.pageTitleBar}>
         <h1>{match.league ?? ''}</h1>
       </div>
       {facts.showPrediction &&
@@ -123,8 +123,8 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
           <WinnerPicker match={match} onPick={(outcome) => void pick(outcome)} />
         ))}
       {facts.showChatEntry && (
-        <button type="button" className="vt-chat-entry" onClick={() => setChatOpen(true)}>
-          <span className="vt-chat-entry-title">
+        <button type="button" className={styles.chatEntry} onClick={() => setChatOpen(true)}>
+          <span className={styles.chatEntryTitle}>
             Live Chat
             <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
               <path
@@ -136,7 +136,7 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
               />
             </svg>
           </span>
-          <span className="vt-chat-entry-field">{'Chat  publishly...'}</span>
+          <span className={styles.chatEntryField}>{'Chat  publishly...'}</span>
         </button>
       )}
       {facts.started ? (
@@ -150,9 +150,9 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
           }}
         />
       ) : (
-        <section className="vt-server-box" aria-label="Server List">
-          <h2 className="vt-server-header">Server List</h2>
-          <p className="vt-server-empty">Server link will appear here!</p>
+        <section className={area.serverBox} aria-label="Server List">
+          <h2 className={area.serverHeader}>Server List</h2>
+          <p className={area.serverEmpty}>Server link will appear here!</p>
         </section>
       )}
       {chatOpen && chat && (

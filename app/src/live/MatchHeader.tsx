@@ -5,6 +5,9 @@ import { assetUrl, DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { RemoteImage } from '../common/RemoteImage';
 import { Countdown } from './Countdown';
 import type { Match } from './records';
+import styles from './MatchHeader.module.css';
+import area from '../media/playerArea.module.css';
+import controls from '../common/controls.module.css';
 
 export const LIVE_WAITING_IMAGE = 'assets/images/live_waiting.webp';
 
@@ -20,9 +23,9 @@ export interface MatchHeaderProps {
 
 function Team({ image, name }: { image: string | undefined; name: string | undefined }) {
   return (
-    <div className="vt-header-team">
+    <div className={styles.headerTeam}>
       <RemoteImage url={image} width={45} height={45} fit="contain" placeholder={DEFAULT_TEAM_IMAGE} />
-      <span className="vt-header-name">{name ?? ''}</span>
+      <span className={styles.headerName}>{name ?? ''}</span>
     </div>
   );
 }
@@ -35,26 +38,26 @@ export function MatchHeader(props: MatchHeaderProps) {
   else if (!hasLinks) bottom = null;
   else if (playerFailed)
     bottom = (
-      <button type="button" className="vt-button vt-try-again" onClick={props.onTryAgain}>
+      <button type="button" className={controls.tryAgain} onClick={props.onTryAgain}>
         Try Again
       </button>
     );
   else bottom = <LoadingIndicator />;
   return (
     <div
-      className="vt-match-header"
+      className={styles.matchHeader}
       data-testid="match-header"
       style={{ backgroundImage: `url(${assetUrl(LIVE_WAITING_IMAGE)})` }}
     >
-      <button type="button" className="vt-player-back" aria-label="Back" onClick={goBack}>
+      <button type="button" className={area.playerBack} aria-label="Back" onClick={goBack}>
         <BackArrow />
       </button>
-      <div className="vt-header-teams">
+      <div className={styles.headerTeams}>
         <Team image={match.home_image} name={match.home_team} />
-        <span className="vt-header-vs">Vs</span>
+        <span className={styles.headerVs}>Vs</span>
         <Team image={match.away_image} name={match.away_team} />
       </div>
-      <div className="vt-header-bottom">{bottom}</div>
+      <div className={styles.headerBottom}>{bottom}</div>
     </div>
   );
 }

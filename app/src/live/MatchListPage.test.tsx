@@ -61,7 +61,7 @@ function mount(kind: 'live' | 'highlight') {
       <MatchListPage kind={kind} />
     </>,
   );
-  const scroller = view.container.querySelector('.vt-pull') as HTMLElement;
+  const scroller = view.container.querySelector('[data-testid="pull-list"]') as HTMLElement;
   // No layout engine here: give the list a viewport and a content height to scroll through.
   Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 600 });
   Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => cards().length * 100 });

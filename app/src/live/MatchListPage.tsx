@@ -12,7 +12,8 @@ import { usePagedList } from '../common/usePagedList';
 import { MatchCard } from './MatchCard';
 import type { Match } from './records';
 import { highlightStore, liveMatchStore } from './stores';
-import './live.css';
+import styles from './MatchListPage.module.css';
+import controls from '../common/controls.module.css';
 
 export const FIRST_TAB_TITLE: Record<MatchListKind, string> = {
   live: 'Main Live',
@@ -77,7 +78,7 @@ export function MatchListPage({ kind }: { kind: MatchListKind }) {
   };
 
   return (
-    <div className="vt-match-list" data-kind={kind}>
+    <div className={styles.matchList} data-kind={kind}>
       <SourceTabs sources={sources} selected={selected} onChoose={choose} />
       <PullToRefresh
         ref={scroller}
@@ -86,14 +87,14 @@ export function MatchListPage({ kind }: { kind: MatchListKind }) {
         style={{ flex: 1, minHeight: 0 }}
         contentStyle={{ height: '100%' }}
       >
-        <div className="vt-match-rows" data-testid="match-rows">
+        <div className={styles.matchRows} data-testid="match-rows">
           {matches.map((match, index) => (
             <MatchCard key={match._id ?? `i${index}`} match={match} highlight={kind === 'highlight'} />
           ))}
         </div>
         {loadingMore && (
-          <div className="vt-loading-more" data-testid="loading-more">
-            <div className="vt-spinner" role="progressbar" aria-label="Loading more" />
+          <div className={controls.loadingMore} data-testid="loading-more">
+            <div className={controls.spinner} role="progressbar" aria-label="Loading more" />
           </div>
         )}
       </PullToRefresh>

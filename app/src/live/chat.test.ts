@@ -108,9 +108,9 @@ async function openChat(): Promise<LiveChat> {
 }
 
 describe('LiveChat', () => {
-  it('joins with the session token and its match, and sends the typed text unchanged', async () => {
+  it('joins with the access code, the session token and its match, and sends the typed text unchanged', async () => {
     const chat = await openChat();
-    expect(handshakes).toEqual([{ token: 'tok-9', match_id: 'm1' }]);
+    expect(handshakes).toEqual([{ access_code: settings.backendAccessCode, token: 'tok-9', match_id: 'm1' }]);
     expect(chat.send('  hi there ')).toBe(true);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]).toEqual({ match_id: 'm1', user: 'u1', user_name: 'mya', content: '  hi there ' });

@@ -89,9 +89,10 @@ export class LiveChat extends Store<ChatState> {
   /** Connects the socket and loads the history. */
   open(): void {
     const auth = (send: (data: ChatHandshakeAuth) => void) => {
+      const access_code = settings.backendAccessCode;
       session.readToken().then(
-        (token) => send({ token, match_id: this.matchId }),
-        () => send({ token: null, match_id: this.matchId }),
+        (token) => send({ access_code, token, match_id: this.matchId }),
+        () => send({ access_code, token: null, match_id: this.matchId }),
       );
     };
     const socket =

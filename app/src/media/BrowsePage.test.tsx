@@ -67,7 +67,7 @@ function mount(kind: MediaKind) {
       <BrowsePage kind={kind} />
     </>,
   );
-  const scroller = view.container.querySelector('.vt-pull') as HTMLElement;
+  const scroller = view.container.querySelector('[data-testid="pull-list"]') as HTMLElement;
   // No layout here: a 600-high viewport over 100 px per item.
   Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 600 });
   Object.defineProperty(scroller, 'scrollHeight', {
@@ -118,7 +118,7 @@ describe('BrowsePage', () => {
     fireEvent.change(menu()!, { target: { value: '4' } });
     await waitFor(() => expect(channelStore().items).toHaveLength(4));
     expect(menu()!.value).toBe('1');
-    expect(screen.getByText('Sports', { selector: '.vt-category-face' })).toBeTruthy();
+    expect(screen.getByText('Sports', { selector: 'span' })).toBeTruthy();
     expect(lists()).toEqual(['/channel?page=1', '/channel?category=c1&page=1']);
   });
 

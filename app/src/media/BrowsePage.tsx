@@ -24,7 +24,8 @@ import { CHANNEL_GRID, MOVIE_GRID, PosterGrid } from './PosterGrid';
 import type { Category, Channel, Movie } from './records';
 import { allCategory } from './records';
 import { channelStore, movieStore } from './stores';
-import './media.css';
+import styles from './BrowsePage.module.css';
+import controls from '../common/controls.module.css';
 
 export const LOUPE_IMAGE = 'assets/images/loupe.svg';
 export const MAIN_CHANNEL_TITLE = 'Main Channel';
@@ -156,13 +157,13 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
   const showCategories = kind === 'movie' || !hasUrl(selectedUrl.current);
 
   return (
-    <div className="vt-browse" data-kind={kind}>
+    <div className={styles.browse} data-kind={kind}>
       {kind === 'channel' && (
         <SourceTabs
           sources={sources}
           selected={selectedSource}
           onChoose={chooseSource}
-          className="vt-browse-sources"
+          className={styles.browseSources}
         />
       )}
       <PullToRefresh
@@ -191,16 +192,16 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
             );
           }}
         />
-        <div className="vt-grid-end" />
+        <div className={styles.gridEnd} />
       </PullToRefresh>
       {loadingMore && (
-        <div className="vt-loading-more" data-testid="loading-more">
-          <div className="vt-spinner" role="progressbar" aria-label="Loading more" />
+        <div className={controls.loadingMore} data-testid="loading-more">
+          <div className={controls.spinner} role="progressbar" aria-label="Loading more" />
         </div>
       )}
       <button
         type="button"
-        className="vt-search-fab"
+        className={styles.searchFab}
         aria-label={kind === 'channel' ? 'Search Channels' : 'Search Movies'}
         onClick={() => openRoute(setup.searchRoute)}
       >
@@ -220,15 +221,15 @@ interface CategoryMenuProps {
 function CategoryMenu({ categories, selected, onChoose }: CategoryMenuProps) {
   const at = categories.indexOf(selected);
   return (
-    <label className="vt-category-bar">
-      <span className="vt-category-label">Category</span>
-      <span className="vt-category-button">
-        <span className="vt-category-face">{selected.title ?? ''}</span>
+    <label className={styles.categoryBar}>
+      <span>Category</span>
+      <span className={styles.categoryButton}>
+        <span className={styles.categoryFace}>{selected.title ?? ''}</span>
         <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
           <path d="m6 9 6 6 6-6" fill="none" stroke="currentColor" strokeWidth="2.6" strokeLinecap="round" />
         </svg>
         <select
-          className="vt-category-select"
+          className={styles.categorySelect}
           aria-label="Category"
           value={at < 0 ? 0 : at}
           onChange={(event) => onChoose(Number(event.target.value))}

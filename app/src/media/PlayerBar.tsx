@@ -4,6 +4,7 @@ import { goBack } from '../app/navigation';
 import { BackArrow } from '../common/BackArrow';
 import type { PlayerHandle } from './useLinkPlayback';
 import styles from './PlayerBar.module.css';
+import area from './playerArea.module.css';
 
 const noChange = () => () => undefined;
 
@@ -26,9 +27,10 @@ export function PlayerBar({ controller, children }: { controller: PlayerHandle; 
   const shown = useControlsShown(controller);
   return (
     <div className={styles.bar} data-testid="player-bar" data-shown={String(shown)}>
+      {/* Where the cover's back button was, so the way back does not move when the picture comes. */}
       <button
         type="button"
-        className={styles.back}
+        className={`${area.playerBack} ${styles.back}`}
         aria-label="Back"
         onClick={goBack}
         tabIndex={shown ? 0 : -1}

@@ -236,9 +236,7 @@ describe('PlayerPage', () => {
     });
     await pass(20);
     expect(page().getByRole('heading', { level: 1 }).textContent).toBe('Unknown');
-    const rows = page()
-      .getAllByRole('button')
-      .filter((b) => b.classList.contains('vt-server-row'));
+    const rows = within(page().getByRole('region', { name: 'Server List' })).getAllByRole('button');
     expect(rows.map((r) => r.textContent)).toEqual([
       '--',
       'ExtEXTSupports: Box',

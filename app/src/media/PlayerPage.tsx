@@ -10,7 +10,9 @@ import type { Channel, Movie } from './records';
 import { StreamLink } from './records';
 import type { PlayerFactory } from './useLinkPlayback';
 import { useLinkPlayback } from './useLinkPlayback';
-import './media.css';
+import styles from './PlayerPage.module.css';
+import area from './playerArea.module.css';
+import controls from '../common/controls.module.css';
 
 export const TV_BACKGROUND = 'assets/images/tv_backgound.svg';
 
@@ -47,32 +49,32 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
   const showPlayer = playerShown && !playerFailed && controller !== null;
 
   return (
-    <div className="vt-player-page" data-live={String(live)}>
-      <div className="vt-player-area">
+    <div className={styles.playerPage} data-live={String(live)}>
+      <div className={area.playerArea}>
         {controller && (
           <PlayerView
             controller={controller}
-            className={showPlayer ? 'vt-player-host' : 'vt-player-host vt-player-host-hidden'}
+            className={showPlayer ? area.playerHost : `${area.playerHost} ${area.playerHostHidden}`}
           />
         )}
         {showPlayer && <PlayerBar controller={controller} />}
         {!showPlayer && (
           <div
-            className="vt-player-cover"
+            className={styles.playerCover}
             style={{ backgroundImage: `url(${assetUrl(TV_BACKGROUND)})` }}
             data-testid="player-cover"
           >
-            <button type="button" className="vt-player-back" aria-label="Back" onClick={goBack}>
+            <button type="button" className={area.playerBack} aria-label="Back" onClick={goBack}>
               <BackArrow />
             </button>
             {/* Without a link nothing is loading: no circle, the server box says why. */}
             {links.length === 0 ? null : playerFailed ? (
-              <div className="vt-player-failed">
+              <div className={styles.playerFailed}>
                 <ErrorIcon />
-                <p className="vt-player-failed-text">Failed to load stream</p>
+                <p className={styles.playerFailedText}>Failed to load stream</p>
                 <button
                   type="button"
-                  className="vt-button vt-try-again"
+                  className={controls.tryAgain}
                   onClick={() => {
                     const link = links[selected];
                     if (link) startLink(link);
@@ -87,7 +89,7 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
           </div>
         )}
       </div>
-      <div className="vt-page-title-bar">
+      <div className={area.pageTitleBar}>
         <h1>{title}</h1>
       </div>
       <ServerList
@@ -117,12 +119,12 @@ export interface ServerListProps {
 /** The "Server List" box: one row per link with its title, external app and DRM kind. */
 export function ServerList({ links, selected, showDrm, onChoose, onPress }: ServerListProps) {
   return (
-    <section className="vt-server-box" aria-label="Server List">
-      <h2 className="vt-server-header">Server List</h2>
+    <section className={area.serverBox} aria-label="Server List">
+      <h2 className={area.serverHeader}>Server List</h2>
       {links.length === 0 ? (
-        <p className="vt-server-empty">Server not found!</p>
+        <p className={area.serverEmpty}>Server not found!</p>
       ) : (
-        <ul className="vt-server-rows">
+        <ul className={styles.serverRows}>
           {links.map((link, index) => {
             const supports = link.external === true ? link.external_type?.[0]?.external_title : undefined;
             const drm =
@@ -131,19 +133,19 @@ export function ServerList({ links, selected, showDrm, onChoose, onPress }: Serv
               <li key={index}>
                 <button
                   type="button"
-                  className="vt-server-row"
+                  className={styles.serverRow}
                   aria-current={index === selected ? 'true' : undefined}
                   onPointerDown={() => onPress?.(index)}
                   onClick={() => onChoose(index)}
                 >
                   <SignalIcon />
-                  <span className="vt-server-text">
-                    <span className="vt-server-title">
+                  <span className={styles.serverText}>
+                    <span className={styles.serverTitle}>
                       {link.title ?? '--'}
-                      {link.external === true && <span className="vt-ext-badge">EXT</span>}
+                      {link.external === true && <span className={styles.extBadge}>EXT</span>}
                     </span>
-                    {supports !== undefined && <span className="vt-server-sub">Supports: {supports}</span>}
-                    {drm !== null && <span className="vt-server-sub">DRM: {drm}</span>}
+                    {supports !== undefined && <span className={styles.serverSub}>Supports: {supports}</span>}
+                    {drm !== null && <span className={styles.serverSub}>DRM: {drm}</span>}
                   </span>
                   {index === selected && <CheckIcon />}
                 </button>
@@ -167,7 +169,7 @@ function ErrorIcon() {
 
 function SignalIcon() {
   return (
-    <svg className="vt-server-icon" width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
       <path d="M4 20v-3M9 20v-7M14 20v-11M19 20V5" stroke="#7fd3ff" strokeWidth="2.6" strokeLinecap="round" />
     </svg>
   );
@@ -175,7 +177,7 @@ function SignalIcon() {
 
 function CheckIcon() {
   return (
-    <svg className="vt-server-check" width="22" height="22" viewBox="0 0 24 24" aria-label="Selected">
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-label="Selected">
       <path
         d="m5 12.5 4.5 4.5L19 7.5"
         fill="none"

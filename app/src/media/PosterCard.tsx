@@ -2,6 +2,7 @@ import type { ImageFit } from '../common/RemoteImage';
 import { RemoteImage } from '../common/RemoteImage';
 import { prefetchPlayer } from './player/shaka';
 import type { Channel, Movie } from './records';
+import styles from './PosterCard.module.css';
 
 export interface PosterCardProps {
   item: Channel | Movie;
@@ -16,15 +17,16 @@ export function PosterCard({ item, fit, onOpen, onPress }: PosterCardProps) {
   return (
     <button
       type="button"
-      className="vt-poster"
+      className={styles.poster}
+      data-testid="poster"
       onPointerDown={() => {
         prefetchPlayer();
         onPress?.();
       }}
       onClick={onOpen}
     >
-      <RemoteImage url={item.img} fit={fit} radius={5} className="vt-poster-image" alt="" />
-      <span className="vt-poster-title">{item.title ?? ''}</span>
+      <RemoteImage url={item.img} fit={fit} radius={5} className={styles.posterImage} alt="" />
+      <span className={styles.posterTitle}>{item.title ?? ''}</span>
     </button>
   );
 }

@@ -92,7 +92,7 @@ export function PosterGrid({ shape, count, renderCell, scroller, padding = 10 }:
   return (
     <div
       ref={box}
-      className="vt-poster-grid"
+      data-testid="poster-grid"
       style={{
         position: 'relative',
         height: Math.max(0, rows * stride - shape.spacing),

@@ -51,18 +51,19 @@ afterEach(() => {
 });
 
 const requested = () => server.seen.map((r) => r.url);
-const gridCells = () => Number(document.querySelector('.vt-poster-grid')?.getAttribute('data-count'));
+const gridCells = () =>
+  Number(document.querySelector('[data-testid="poster-grid"]')?.getAttribute('data-count'));
 const titles = () => screen.queryAllByText(/ p\d #\d+$/).map((e) => e.textContent);
 
 function mount(kind: MediaKind) {
-  const view = render(
+  render(
     <>
       <OverlayHost />
       <SearchPage kind={kind} />
     </>,
   );
   const input = screen.getByLabelText('Search here') as HTMLInputElement;
-  const body = view.container.querySelector('.vt-search-body') as HTMLElement;
+  const body = screen.getByTestId('search-body');
   Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 });
   // Tall enough for the last row of a 21-cell grid to be in view at the end.
   Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 3000 });

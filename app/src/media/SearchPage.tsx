@@ -13,7 +13,8 @@ import { PosterCard } from './PosterCard';
 import { PosterGrid, SEARCH_GRID } from './PosterGrid';
 import type { Channel, Movie } from './records';
 import { allCategory } from './records';
-import './media.css';
+import styles from './SearchPage.module.css';
+import controls from '../common/controls.module.css';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 
@@ -149,14 +150,14 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
   const cells = results.length + (hasMore ? 1 : 0);
 
   return (
-    <div className="vt-search-page" data-kind={kind}>
-      <header className="vt-search-bar">
-        <button type="button" className="vt-icon-button" aria-label="Back" onClick={goBack}>
+    <div className={styles.searchPage} data-kind={kind}>
+      <header className={styles.searchBar}>
+        <button type="button" className={controls.iconButton} aria-label="Back" onClick={goBack}>
           <BackArrow />
         </button>
         <h1>{setup.title}</h1>
       </header>
-      <div className="vt-search-field">
+      <div className={styles.searchField}>
         <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
           <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#6b7474" strokeWidth="2.2" />
           <path d="m15.5 15.5 5 5" stroke="#6b7474" strokeWidth="2.2" strokeLinecap="round" />
@@ -170,15 +171,20 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
           onChange={(event) => onType(event.target.value)}
           autoFocus
         />
-        <button type="button" className="vt-search-clear" aria-label="Clear" onClick={onClear}>
+        <button type="button" className={styles.searchClear} aria-label="Clear" onClick={onClear}>
           <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
             <path d="m6 6 12 12M18 6 6 18" stroke="#6b7474" strokeWidth="2.4" strokeLinecap="round" />
           </svg>
         </button>
       </div>
-      <div className="vt-search-body" ref={scroller} onScroll={(event) => onScroll(event.currentTarget)}>
+      <div
+        className={styles.searchBody}
+        data-testid="search-body"
+        ref={scroller}
+        onScroll={(event) => onScroll(event.currentTarget)}
+      >
         {searching ? (
-          <div className="vt-search-center">
+          <div className={styles.searchCenter}>
             <LoadingIndicator />
           </div>
         ) : results.length > 0 ? (
@@ -196,14 +202,14 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
                   onPress={() => preloadFirstLink(results[index], kind === 'channel')}
                 />
               ) : (
-                <div className="vt-search-more" data-testid="loading-cell">
+                <div className={styles.searchMore} data-testid="loading-cell">
                   <LoadingIndicator size={28} />
                 </div>
               )
             }
           />
         ) : (
-          <p className="vt-search-empty">{setup.empty}</p>
+          <p className={styles.searchEmpty}>{setup.empty}</p>
         )}
       </div>
     </div>

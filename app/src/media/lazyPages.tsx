@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { LoadingIndicator } from '../common/LoadingIndicator';
 import { debugLog } from '../common/debugLog';
 import type * as PagesModule from './pages';
+import controls from '../common/controls.module.css';
 
 /**
  * The channel and movie screens as one chunk that loads when the Channels or Movies tab is first
@@ -47,11 +48,11 @@ function WithPages({ children }: { children: (pages: Pages) => ReactNode }) {
   }, [pages, failed]);
   if (pages) return <>{children(pages)}</>;
   return (
-    <div className="vt-tab-loading" style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
+    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
       {failed ? (
         <div style={{ textAlign: 'center' }}>
           <p>This screen could not be loaded.</p>
-          <button type="button" className="vt-try-again" onClick={() => setFailed(false)}>
+          <button type="button" className={controls.tryAgain} onClick={() => setFailed(false)}>
             Try Again
           </button>
         </div>

@@ -64,3 +64,24 @@ export interface LocalNotifications {
   requestPermission(): Promise<void>;
   create(notification: LocalNotification): Promise<void>;
 }
+
+/** A browser's push subscription, as `PushSubscription.toJSON()` gives it (keys in base64url). */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * Standard Web Push in a browser, through the app's service worker. Outside a browser (and in a
+ * browser without service workers or a push manager) `supported` is false and the rest unavailable.
+ */
+export interface WebPush {
+  supported(): boolean;
+  /** The notification permission as it stands: asked for through `LocalNotifications`. */
+  permission(): 'granted' | 'denied' | 'default';
+  /**
+   * This browser's subscription for the server key `applicationServerKey` (base64url): the one it
+   * has when made with that key, else a new one. Rejects when the browser or the user refuses.
+   */
+  subscribe(applicationServerKey: string): Promise<WebPushSubscription>;
+}

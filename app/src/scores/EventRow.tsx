@@ -4,6 +4,7 @@ import { DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { settings } from '../settings';
 import { ScoreEvent } from './records';
 import type { ScoreTeam } from './records';
+import styles from './EventRow.module.css';
 
 /** What the status cell of a row shows. */
 export interface StatusMark {
@@ -63,7 +64,6 @@ function TeamPicture({ team }: { team: ScoreTeam | undefined }) {
       fit="contain"
       placeholder={DEFAULT_TEAM_IMAGE}
       alt={team?.shortName ?? ''}
-      className="vt-score-team-picture"
     />
   );
 }
@@ -73,23 +73,27 @@ export function EventRow({ event, now = new Date() }: { event: ScoreEvent; now?:
   const mark = statusMark(event, now);
   const middle = middleLines(event);
   return (
-    <div className="vt-score-row" data-testid="event-row">
-      <div className="vt-score-side vt-score-home">
-        <span className="vt-score-status" data-testid="event-status">
+    <div className={styles.scoreRow} data-testid="event-row">
+      <div className={styles.scoreSide}>
+        <span className={styles.scoreStatus} data-testid="event-status">
           {mark.text}
-          {mark.minute && <sup className="vt-score-apostrophe">&apos;</sup>}
+          {mark.minute && <sup className={styles.scoreApostrophe}>&apos;</sup>}
         </span>
-        <span className="vt-score-team vt-score-team-home">{event.homeTeam?.shortName ?? ''}</span>
+        <span className={`${styles.scoreTeam} ${styles.scoreTeamHome}`} data-testid="event-home">
+          {event.homeTeam?.shortName ?? ''}
+        </span>
         <TeamPicture team={event.homeTeam} />
       </div>
-      <div className="vt-score-middle" data-testid="event-middle">
+      <div className={styles.scoreMiddle} data-testid="event-middle">
         {middle.map((line, i) => (
           <span key={i}>{line}</span>
         ))}
       </div>
-      <div className="vt-score-side vt-score-away">
+      <div className={styles.scoreSide}>
         <TeamPicture team={event.awayTeam} />
-        <span className="vt-score-team vt-score-team-away">{event.awayTeam?.shortName ?? ''}</span>
+        <span className={`${styles.scoreTeam} ${styles.scoreTeamAway}`} data-testid="event-away">
+          {event.awayTeam?.shortName ?? ''}
+        </span>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
+import styles from './ScoreDatePicker.module.css';
 
 /** The calendar's first and last selectable days. */
 export const FIRST_DAY = new Date(2010, 9, 16);
@@ -29,7 +30,7 @@ export function ScoreDatePicker({ initialDate, onPick }: ScoreDatePickerProps) {
     onPick(chosen);
   };
   return (
-    <div className="vt-score-picker" role="dialog" aria-label="Choose a date">
+    <div className={styles.scorePicker} role="dialog" aria-label="Choose a date">
       <DayPicker
         mode="single"
         required
@@ -43,8 +44,8 @@ export function ScoreDatePicker({ initialDate, onPick }: ScoreDatePickerProps) {
           if (!modifiers.disabled) pick(day);
         }}
       />
-      <hr className="vt-score-picker-line" />
-      <button type="button" className="vt-score-picker-today" onClick={() => setMonth(monthOf(new Date()))}>
+      <hr className={styles.scorePickerLine} />
+      <button type="button" className={styles.scorePickerToday} onClick={() => setMonth(monthOf(new Date()))}>
         Today
       </button>
     </div>

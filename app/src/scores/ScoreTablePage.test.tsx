@@ -164,7 +164,7 @@ describe('ScoreTablePage', () => {
 
     // The day gets events; a pull fetches them again, silently.
     emptyDays.clear();
-    const scroller = view.container.querySelector('.vt-pull') as HTMLElement;
+    const scroller = view.container.querySelector('[data-testid="pull-list"]') as HTMLElement;
     let overlaySeen = false;
     const watch = setInterval(() => (overlaySeen ||= isOverlayShown()), 1);
     act(() => {

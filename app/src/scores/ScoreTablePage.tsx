@@ -9,7 +9,8 @@ import type { ScoreGroup } from './records';
 import { ScoreDatePicker } from './ScoreDatePicker';
 import { ScoreService } from './scoreService';
 import { TournamentCard } from './TournamentCard';
-import './scores.css';
+import styles from './ScoreTablePage.module.css';
+import controls from '../common/controls.module.css';
 
 export const TIME_SEARCH_IMAGE = 'assets/images/time_search.svg';
 
@@ -71,20 +72,31 @@ export function ScoreTablePage() {
   const list = useRef<HTMLDivElement | null>(null);
   const isMounted = useIsMounted();
 
+  // Day loads may overlap (a tap past the dismissible overlay picks another day): only the latest one
+  // is shown, and the overlay stays up until that one has answered.
+  const latestLoad = useRef(0);
+  const overlayUp = useRef(false);
   const loadDay = useCallback(
     async (date: Date, silent = false) => {
-      if (!silent) showOverlay(undefined, true);
+      const load = ++latestLoad.current;
+      if (!silent) {
+        showOverlay(undefined, true);
+        overlayUp.current = true;
+      }
       setLoading(true);
       try {
         const loaded = await ScoreService.loadScheduledEvents(date);
-        if (!isMounted()) return;
+        if (!isMounted() || load !== latestLoad.current) return;
         setGroups(loaded);
         setTitle(dayTitle(date, new Date()));
         setLoading(false);
         const scroller = list.current;
         if (scroller && scroller.scrollTop > 0) scroller.scrollTop = 0;
       } finally {
-        if (!silent) hideOverlay();
+        if (load === latestLoad.current && overlayUp.current) {
+          overlayUp.current = false;
+          hideOverlay();
+        }
       }
     },
     [isMounted],
@@ -120,10 +132,10 @@ export function ScoreTablePage() {
   const today = new Date();
 
   return (
-    <div className="vt-score-page">
+    <div className={styles.scorePage}>
       {groups.length > 0 &&
         (inStrip ? (
-          <nav className="vt-score-strip" aria-label="Days">
+          <nav className={styles.scoreStrip} aria-label="Days">
             {created.dates.map((date, i) => {
               const [top, bottom] = stripLabel(date, today);
               const selected = created.keys[i] === selectedKey;
@@ -131,7 +143,7 @@ export function ScoreTablePage() {
                 <button
                   key={created.keys[i]}
                   type="button"
-                  className="vt-score-day"
+                  className={styles.scoreDay}
                   aria-pressed={selected}
                   data-selected={selected || undefined}
                   onClick={() => choose(date)}
@@ -143,19 +155,19 @@ export function ScoreTablePage() {
             })}
           </nav>
         ) : (
-          <nav className="vt-score-arrows" aria-label="Days">
+          <nav className={styles.scoreArrows} aria-label="Days">
             <button
               type="button"
-              className="vt-icon-button"
+              className={controls.iconButton}
               aria-label="Previous day"
               onClick={() => choose(addDays(selectedDate, -1))}
             >
               <Arrow back />
             </button>
-            <h2 className="vt-score-title">{title}</h2>
+            <h2 className={styles.scoreTitle}>{title}</h2>
             <button
               type="button"
-              className="vt-icon-button"
+              className={controls.iconButton}
               aria-label="Next day"
               onClick={() => choose(addDays(selectedDate, 1))}
             >
@@ -163,18 +175,28 @@ export function ScoreTablePage() {
             </button>
           </nav>
         ))}
-      <PullToRefresh ref={list} className="vt-score-list" onRefresh={() => loadDay(selectedDate, true)}>
+      <PullToRefresh
+        ref={list}
+        className={styles.scoreList}
+        contentClassName={styles.scoreListContent}
+        onRefresh={() => loadDay(selectedDate, true)}
+      >
         {loading || groups.length > 0 ? (
           groups.map((group, i) => (
             <TournamentCard key={group[0]?.tournament?.id ?? `at-${i}`} group={group} />
           ))
         ) : (
-          <div className="vt-score-empty">
+          <div className={styles.scoreEmpty}>
             <EmptyStateMessage message="Data not found" />
           </div>
         )}
       </PullToRefresh>
-      <button type="button" className="vt-score-calendar" aria-label="Open calendar" onClick={openCalendar}>
+      <button
+        type="button"
+        className={styles.scoreCalendar}
+        aria-label="Open calendar"
+        onClick={openCalendar}
+      >
         <img src={assetUrl(TIME_SEARCH_IMAGE)} alt="" width={26} height={26} draggable={false} />
       </button>
     </div>

@@ -3,6 +3,7 @@ import { DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { settings } from '../settings';
 import { EventRow } from './EventRow';
 import type { ScoreEvent, ScoreGroup } from './records';
+import styles from './TournamentCard.module.css';
 
 /**
  * The tournament picture for a group, read from its first event: the tournament logo when the
@@ -28,15 +29,14 @@ export function TournamentCard({ group, now }: { group: ScoreGroup; now?: Date }
   const first = group[0];
   const title = tournamentTitle(first);
   return (
-    <section className="vt-score-card" aria-label={title} data-testid="tournament-card">
-      <header className="vt-score-card-header">
+    <section className={styles.scoreCard} aria-label={title} data-testid="tournament-card">
+      <header className={styles.scoreCardHeader}>
         <RemoteImage
           url={tournamentPictureUrl(first)}
           width={35}
           height={35}
           fit="contain"
           placeholder={DEFAULT_TEAM_IMAGE}
-          className="vt-score-tournament-picture"
         />
         <h2>{title}</h2>
       </header>

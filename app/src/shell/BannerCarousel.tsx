@@ -6,7 +6,7 @@ import { debugLog } from '../common/debugLog';
 import { openUrl } from '../common/openUrl';
 import { RemoteImage } from '../common/RemoteImage';
 import type { SliderItem } from './slider';
-import './shell.css';
+import styles from './BannerCarousel.module.css';
 
 /** How much smaller a page one full page away from the centre is drawn. */
 const ENLARGE_FACTOR = 0.3;
@@ -59,10 +59,10 @@ export function BannerCarousel({ items }: { items: readonly SliderItem[] }) {
   }, []);
 
   return (
-    <div className="vt-banners" ref={viewportRef} data-testid="banner-carousel">
-      <div className="vt-banners-track">
+    <div className={styles.banners} ref={viewportRef} data-testid="banner-carousel">
+      <div className={styles.bannersTrack}>
         {items.map((item, index) => (
-          <div className="vt-banner" key={item._id ?? index} onClick={() => open(item)} role="link">
+          <div className={styles.banner} key={item._id ?? index} onClick={() => open(item)} role="link">
             <div style={{ width: '100%', height: '100%', transition: 'transform 80ms linear' }}>
               <RemoteImage url={item.cover} width="100%" height="100%" fit="cover" radius={10} />
             </div>

@@ -8,6 +8,8 @@ import { debugLog } from '../common/debugLog';
 import { settings } from '../settings';
 import { HOME_TABS } from './homeTabs';
 import { startPushSubscription } from './push';
+import styles from './HomeShell.module.css';
+import controls from '../common/controls.module.css';
 
 export const TAB_TAP_MS = 200;
 export const TAB_BACK_MS = 300;
@@ -26,7 +28,7 @@ function TintedIcon({ src, size, color }: { src: string; size: number; color: st
   return (
     <span
       aria-hidden="true"
-      className="vt-tinted-icon"
+      className={styles.tintedIcon}
       style={{ width: size, height: size, backgroundColor: color, maskImage: url, WebkitMaskImage: url }}
     />
   );
@@ -88,10 +90,11 @@ export function HomeShell() {
   if (move) built.add(move.from);
 
   return (
-    <div className="vt-home">
-      <header className="vt-home-bar">
+    <div className={styles.home}>
+      <header className={styles.homeBar}>
         <img
-          className="vt-ball"
+          className={styles.ball}
+          data-testid="spinning-ball"
           src={assetUrl('assets/images/yellow_ball.svg')}
           alt=""
           width={30}
@@ -101,7 +104,7 @@ export function HomeShell() {
         <h1>Vantiro</h1>
         <button
           type="button"
-          className="vt-icon-button"
+          className={controls.iconButton}
           aria-label="Comments"
           onClick={() => openRoute('/comment')}
         >
@@ -110,7 +113,7 @@ export function HomeShell() {
         <span style={{ width: 5 }} />
         <button
           type="button"
-          className="vt-icon-button"
+          className={controls.iconButton}
           aria-label="Account"
           onClick={() => openRoute('/account')}
         >
@@ -118,9 +121,9 @@ export function HomeShell() {
         </button>
         <span style={{ width: 5 }} />
       </header>
-      <div className="vt-home-tabs">
+      <div className={styles.homeTabs}>
         <div
-          className="vt-home-track"
+          className={styles.homeTrack}
           style={{
             transform: `translateX(${-currentTab * 20}%)`,
             transition: move ? `transform ${move.ms}ms ${move.easing}` : 'none',
@@ -129,7 +132,7 @@ export function HomeShell() {
           {HOME_TABS.map((tab, index) => (
             <div
               key={tab.label}
-              className="vt-home-tab"
+              className={styles.homeTab}
               role="tabpanel"
               aria-label={tab.label}
               aria-hidden={index !== currentTab}
@@ -140,7 +143,7 @@ export function HomeShell() {
           ))}
         </div>
       </div>
-      <nav className="vt-bottom-bar" role="tablist" aria-label="Sections">
+      <nav className={styles.bottomBar} role="tablist" aria-label="Sections">
         {HOME_TABS.map((tab, index) => {
           const selected = index === currentTab;
           const color = selected ? '#ffffff' : '#8a9a9a';
@@ -150,7 +153,7 @@ export function HomeShell() {
               type="button"
               role="tab"
               aria-selected={selected}
-              className="vt-bottom-item"
+              className={styles.bottomItem}
               style={{ color }}
               onClick={() => goToTab(index, TAB_TAP_MS, 'ease-in-out')}
             >

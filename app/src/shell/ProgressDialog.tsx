@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { DownloadProgressState } from './downloadProgress';
-import './shell.css';
+import styles from './ProgressDialog.module.css';
 
 const RING = 80;
 const STROKE = 6;
@@ -20,7 +20,7 @@ function Ring({ state }: { state: DownloadProgressState }) {
       width={RING}
       height={RING}
       viewBox={`0 0 ${RING} ${RING}`}
-      className={known ? undefined : 'vt-ring-spin'}
+      className={known ? undefined : styles.ringSpin}
       role="progressbar"
       aria-label="Download progress"
       aria-valuemin={0}
@@ -82,9 +82,9 @@ function StatusText({ state }: { state: DownloadProgressState }) {
 function Bar({ state }: { state: DownloadProgressState }) {
   const progress = useProgress(state);
   return (
-    <div className="vt-bar" data-indeterminate={progress > 0 ? undefined : true}>
+    <div className={styles.bar} data-indeterminate={progress > 0 ? undefined : true}>
       <div
-        className="vt-bar-fill"
+        className={styles.barFill}
         style={progress > 0 ? { width: `${Math.min(1, progress) * 100}%` } : undefined}
       />
     </div>

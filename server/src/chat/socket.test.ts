@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connectClient } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import { CHAT_EVENTS } from '@vantiro/wire';
+import { CHAT_EVENTS, DEV_ACCESS_CODE } from '@vantiro/wire';
 import type {
   ClientToServerEvents,
   LiveMessageRejectedPayload,
@@ -40,10 +40,14 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     await server.close();
   });
 
-  function socket(auth: Record<string, unknown> | undefined): ChatSocket {
+  /** A socket with the app's access code in its handshake unless `auth` says otherwise. */
+  function socket(
+    auth: Record<string, unknown> | undefined,
+    accessCode: unknown = DEV_ACCESS_CODE,
+  ): ChatSocket {
     const s: ChatSocket = connectClient(server.origin, {
       transports: ['websocket'],
-      auth: auth ?? {},
+      auth: { ...(accessCode === undefined ? {} : { access_code: accessCode }), ...auth },
       forceNew: true,
       reconnection: false,
     });
@@ -94,7 +98,7 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     expect(err.message).toBe(message);
   });
 
-  it('refuses a session for an unknown match or a match without chat, and a banned user', async () => {
+  it('refuses a session for an unknown match or a match without chat, a banned and a chat-banned user', async () => {
     const { token } = await user();
     const plain = await addMatch(server.services, { created_at: null });
     for (const matchId of ['unknown-match', plain.id]) {
@@ -102,6 +106,8 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     }
     const banned = await signUp(server.origin, 'banned', server.settings.demoPassword);
     await expect(connect(banned.token, matchA)).rejects.toMatchObject({ message: MESSAGES.banned });
+    const muted = await signUp(server.origin, 'muted', server.settings.demoPassword);
+    await expect(connect(muted.token, matchB)).rejects.toMatchObject({ message: MESSAGES.chatBanned });
   });
 
   it('delivers to the match room only, naming the sender from its session whatever the payload claims', async () => {
@@ -168,13 +174,7 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     expect((await received).message.content).toBe(text);
   });
 
-  it('refuses chat-banned users and senders over the rate limit', async () => {
-    const muted = await signUp(server.origin, 'muted', server.settings.demoPassword);
-    const m = await connect(muted.token, matchB);
-    const refused = next(m, CHAT_EVENTS.rejected);
-    send(m, matchB, 'let me talk');
-    expect((await refused).message).toBe(MESSAGES.chatBanned);
-
+  it('refuses senders over the rate limit', async () => {
     const { token } = await user('fast');
     const s = await connect(token, matchB);
     const outcomes: string[] = [];

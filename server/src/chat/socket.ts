@@ -1,8 +1,14 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
+import type { Socket } from 'socket.io';
 import { CHAT_EVENTS } from '@vantiro/wire';
 import type { ClientToServerEvents, ServerToClientEvents } from '@vantiro/wire';
+import { clientAddress, originAllowed } from '../http/clientAddress';
+import type { AddressTrust } from '../http/clientAddress';
+import { sameText } from '../http/guard';
 import { MESSAGES } from '../messages';
+import type { MessageKey } from '../messages';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 
@@ -10,6 +16,7 @@ import type { Settings } from '../settings';
 export interface SocketData {
   userId: string;
   matchId: string;
+  tokenHash: string;
 }
 
 export type ChatServer = Server<
@@ -19,47 +26,122 @@ export type ChatServer = Server<
   SocketData
 >;
 
+type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+
+/** The chat as the rest of the server sees it. */
+export interface Chat {
+  io: ChatServer;
+  /** Closes the sockets opened with this session (it has ended). */
+  endSession(tokenHash: string): void;
+}
+
 export const matchRoom = (matchId: string) => `match:${matchId}`;
+const userRoom = (userId: string) => `user:${userId}`;
+const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+
+/** Large enough that an oversized message is read and refused, small enough to bound the work. */
+const MAX_FRAME_BYTES = 32 * 1024;
+/** How often bans made elsewhere (the operator tool) are looked for, and how far back. */
+const RESTRICTION_SWEEP_MS = 2000;
+const RESTRICTION_LOOKBACK_MS = 15_000;
 
 function handshakeText(auth: unknown, key: string): string | undefined {
   const value = (auth as Record<string, unknown> | undefined)?.[key];
   return typeof value === 'string' && value.length > 0 && value.length <= 200 ? value : undefined;
 }
 
+/** Open sockets per key (user, address), reserved during the handshake and freed when it closes. */
+class SocketCounts {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  tryReserve(key: string): boolean {
+    const n = this.counts.get(key) ?? 0;
+    if (n >= this.max) return false;
+    this.counts.set(key, n + 1);
+    return true;
+  }
+
+  release(key: string): void {
+    const n = (this.counts.get(key) ?? 1) - 1;
+    if (n <= 0) this.counts.delete(key);
+    else this.counts.set(key, n);
+  }
+}
+
+class HandshakeRefusal extends Error {
+  constructor(key: MessageKey) {
+    super(MESSAGES[key]);
+  }
+}
+
 /**
- * The live chat on the API's own port. A socket must present its session token and match in
- * the handshake `auth`; it then joins that match's room. The sender of every message is the
- * token's user, whatever the payload says.
+ * The live chat on the API's own port. A socket must present the app's access code, its session
+ * token and its match in the handshake `auth`; it then joins that match's room. The sender of
+ * every message is the token's user, whatever the payload says. Browsers may open it from the
+ * server's own origin and the allowed app origins only.
  */
-export function attachChat(app: FastifyInstance, services: Services, settings: Settings): ChatServer {
-  const any = settings.corsOrigins.includes('*');
+export function attachChat(
+  app: FastifyInstance,
+  services: Services,
+  settings: Settings,
+  trust: AddressTrust,
+): Chat {
   const io: ChatServer = new Server(app.server, {
     transports: ['websocket', 'polling'],
-    maxHttpBufferSize: 8 * 1024,
-    cors: { origin: any ? true : settings.corsOrigins },
+    maxHttpBufferSize: MAX_FRAME_BYTES,
+    cors: { origin: (origin, done) => done(null, originAllowed(origin, undefined, settings.corsOrigins)) },
+    allowRequest: (request: IncomingMessage, done) => {
+      done(null, originAllowed(request.headers.origin, forwardedHost(request, trust), settings.corsOrigins));
+    },
     serveClient: false,
   });
 
-  io.use((socket, next) => {
-    const token = handshakeText(socket.handshake.auth, 'token');
-    const matchId = handshakeText(socket.handshake.auth, 'match_id');
-    if (!token) return next(new Error(MESSAGES.chatNoToken));
-    void (async () => {
-      const caller = await services.accounts.authenticate(token);
-      if (!caller) return next(new Error(MESSAGES.signInRequired));
-      if (caller.user.is_banned !== 0) return next(new Error(MESSAGES.banned));
-      if (!matchId || !(await services.chat.chatMatch(matchId))) return next(new Error(MESSAGES.chatNoMatch));
-      socket.data = { userId: caller.user.id, matchId };
-      next();
-    })().catch((err: unknown) => {
-      app.log.error({ err }, 'chat handshake failed');
-      next(new Error(MESSAGES.serverError));
+  const perUser = new SocketCounts(settings.chatSocketsPerUser);
+  const perAddress = new SocketCounts(settings.chatSocketsPerAddress);
+
+  async function admit(socket: ChatSocket): Promise<void> {
+    const auth = socket.handshake.auth;
+    const code = handshakeText(auth, 'access_code');
+    if (!code || !sameText(code, settings.accessCode)) throw new HandshakeRefusal('accessDenied');
+    const token = handshakeText(auth, 'token');
+    const matchId = handshakeText(auth, 'match_id');
+    if (!token) throw new HandshakeRefusal('chatNoToken');
+    const caller = await services.accounts.authenticate(token);
+    if (!caller) throw new HandshakeRefusal('signInRequired');
+    if (caller.user.is_banned !== 0) throw new HandshakeRefusal('banned');
+    if (caller.user.chat_banned !== 0) throw new HandshakeRefusal('chatBanned');
+    if (!matchId || !(await services.chat.chatMatch(matchId))) throw new HandshakeRefusal('chatNoMatch');
+    const user = caller.user.id;
+    const address = clientAddress(socket.request, trust);
+    if (!perUser.tryReserve(user)) throw new HandshakeRefusal('chatTooManySockets');
+    if (!perAddress.tryReserve(address)) {
+      perUser.release(user);
+      throw new HandshakeRefusal('chatTooManySockets');
+    }
+    // The transport's close always comes, whether or not the socket ever joined.
+    socket.conn.once('close', () => {
+      perUser.release(user);
+      perAddress.release(address);
     });
+    socket.data = { userId: user, matchId, tokenHash: caller.tokenHash };
+  }
+
+  io.use((socket, next) => {
+    admit(socket).then(
+      () => next(),
+      (err: unknown) => {
+        if (err instanceof HandshakeRefusal) return next(err);
+        app.log.error({ err }, 'chat handshake failed');
+        next(new Error(MESSAGES.serverError));
+      },
+    );
   });
 
   io.on('connection', (socket) => {
-    const { userId, matchId } = socket.data;
-    void socket.join(matchRoom(matchId));
+    const { userId, matchId, tokenHash } = socket.data;
+    void socket.join([matchRoom(matchId), userRoom(userId), sessionRoom(tokenHash)]);
 
     socket.on(CHAT_EVENTS.send, (payload) => {
       const body =
@@ -85,10 +167,46 @@ export function attachChat(app: FastifyInstance, services: Services, settings: S
     });
   });
 
+  // A ban or chat ban may be recorded by another process (the operator tool): look for fresh ones
+  // and close those users' sockets, so they stop receiving the room at once.
+  let sweptAt = services.clock().getTime();
+  let sweepFailing = false;
+  const sweep = setInterval(() => {
+    const started = services.clock().getTime();
+    const since = new Date(Math.min(sweptAt, started) - RESTRICTION_LOOKBACK_MS).toISOString();
+    services.store.repos.users.restrictedSince(since).then(
+      (ids) => {
+        sweptAt = started;
+        sweepFailing = false;
+        for (const id of ids) io.local.in(userRoom(id)).disconnectSockets(true);
+      },
+      (err: unknown) => {
+        if (!sweepFailing) app.log.warn({ err }, 'chat ban check failed; retrying');
+        sweepFailing = true;
+      },
+    );
+  }, RESTRICTION_SWEEP_MS);
+  sweep.unref();
+
   // Upgraded sockets do not count as HTTP connections, so end them before the port closes.
   app.addHook('preClose', async () => {
+    clearInterval(sweep);
     io.local.disconnectSockets(true);
     io.engine.close();
   });
-  return io;
+  return {
+    io,
+    endSession(tokenHash: string) {
+      io.local.in(sessionRoom(tokenHash)).disconnectSockets(true);
+    },
+  };
+}
+
+/** The host the client asked for, through a trusted proxy when there is one. */
+function forwardedHost(request: IncomingMessage, trust: AddressTrust): string | undefined {
+  const forwarded = request.headers['x-forwarded-host'];
+  if (trust.trusts(request) && typeof forwarded === 'string' && forwarded !== '') {
+    return forwarded.split(',')[0].trim();
+  }
+  return request.headers.host;
 }

@@ -11,6 +11,17 @@ export class CliError extends Error {
   }
 }
 
+/** The command ran but part of it failed: its result is still printed, then the exit status is 1. */
+export class ReportedFailure extends CliError {
+  constructor(
+    message: string,
+    readonly result: unknown,
+  ) {
+    super(message);
+    this.name = 'ReportedFailure';
+  }
+}
+
 /** The input is not valid (a flag's value, a file's content); exit status 2. */
 export class InputError extends CliError {
   override readonly exitCode: number = 2;

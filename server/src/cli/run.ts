@@ -7,12 +7,13 @@ import { createServices } from '../services';
 import { ServiceError } from '../services/errors';
 import { SettingsError, parseSettings } from '../settings';
 import type { Command, CommandContext, CommandInput } from './command';
-import { CliError, InputError, UsageError, commandName } from './command';
+import { CliError, InputError, ReportedFailure, UsageError, commandName } from './command';
 import { contentCommands } from './content';
 import { configCommands } from './config';
 import { commandHelp, generalHelp, groupHelp } from './help';
 import { matchCommands } from './matches';
 import { mediaCommands } from './media';
+import { pushCommands } from './push';
 import { scoreCommands } from './score';
 import { sliderCommands } from './sliders';
 import { userCommands } from './users';
@@ -25,6 +26,7 @@ export const COMMANDS: Command[] = [
   ...userCommands,
   ...scoreCommands,
   ...contentCommands,
+  ...pushCommands,
 ];
 
 export interface AdminIo {
@@ -164,6 +166,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   }
 
   const command = findCommand(argv);
+  const print = (result: unknown) => {
+    if (result !== undefined)
+      io.stdout(typeof result === 'string' ? result : JSON.stringify(result, null, 2) + '\n');
+  };
   try {
     if (!command) {
       const group = COMMANDS.filter((c) => c.path[0] === first);
@@ -182,11 +188,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       return 0;
     }
     const input = parseInput(command, words);
-    const result = await execute(command, input, io);
-    if (result !== undefined)
-      io.stdout(typeof result === 'string' ? result : JSON.stringify(result, null, 2) + '\n');
+    print(await execute(command, input, io));
     return 0;
   } catch (err) {
+    if (err instanceof ReportedFailure) print(err.result);
     if (err instanceof UsageError) {
       const hint = err.command ? `admin help ${err.command}` : 'admin help';
       io.stderr(`Error: ${err.message}\nRun "${hint}" for usage.\n`);

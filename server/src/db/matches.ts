@@ -43,6 +43,23 @@ export class MatchRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
+  /** Records the final score unless one is recorded already; false when it is (or no such match). */
+  async claimSettlement(id: string, home: number, away: number, at: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('matches')
+      .set((eb) => ({
+        final_home: home,
+        final_away: away,
+        settled_at: at,
+        updated_at: at,
+        version: eb('version', '+', 1),
+      }))
+      .where('id', '=', id)
+      .where('settled_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
   async delete(id: string): Promise<boolean> {
     const result = await this.db.deleteFrom('matches').where('id', '=', id).executeTakeFirst();
     return Number(result.numDeletedRows) === 1;

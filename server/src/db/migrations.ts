@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { pushSubscriptionsMigration } from './pushSubscriptions';
 
 /**
  * Schema changes, oldest first. Only portable column types (text, integer) and plain indexes, so
@@ -178,4 +179,12 @@ export const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_sweep_indexes': {
+    // The session sweep deletes by last use; the chat looks for bans by change time.
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
+      await db.schema.createIndex('users_updated').on('users').column('updated_at').execute();
+    },
+  },
+  '0003_push_subscriptions': pushSubscriptionsMigration,
 };

@@ -142,6 +142,17 @@ export interface MetaTable {
   value: string;
 }
 
+export interface PushSubscriptionsTable {
+  /** The push service's address for one browser; unique, so a browser that signs in again moves over. */
+  endpoint: string;
+  user_id: string;
+  /** The browser's P-256 public key and auth secret, base64url as the browser hands them out. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -155,4 +166,5 @@ export interface Database {
   sliders: SlidersTable;
   app_config: AppConfigTable;
   meta: MetaTable;
+  push_subscriptions: PushSubscriptionsTable;
 }

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
 import { ChatRepository } from './chat';
 import { CommentRepository } from './comments';
-import type { DatabaseKind, DatabaseOptions } from './database';
+import type { DatabaseKind, DatabaseLog, DatabaseOptions } from './database';
 import { openDatabase } from './database';
 import { MatchRepository } from './matches';
 import { MediaRepository } from './media';
 import { ConfigRepository, MetaRepository, SliderRepository } from './misc';
+import { PushSubscriptionRepository } from './pushSubscriptions';
 import type { Database } from './schema';
 import { SessionRepository } from './sessions';
 import { UserRepository } from './users';
@@ -21,6 +22,7 @@ export class Repositories {
   readonly sliders: SliderRepository;
   readonly config: ConfigRepository;
   readonly meta: MetaRepository;
+  readonly pushSubscriptions: PushSubscriptionRepository;
 
   constructor(db: Kysely<Database>) {
     this.users = new UserRepository(db);
@@ -32,6 +34,7 @@ export class Repositories {
     this.sliders = new SliderRepository(db);
     this.config = new ConfigRepository(db);
     this.meta = new MetaRepository(db);
+    this.pushSubscriptions = new PushSubscriptionRepository(db);
   }
 }
 
@@ -47,8 +50,8 @@ export class Store {
     this.repos = new Repositories(db);
   }
 
-  static async open(options: DatabaseOptions): Promise<Store> {
-    const opened = await openDatabase(options);
+  static async open(options: DatabaseOptions, log?: DatabaseLog): Promise<Store> {
+    const opened = await openDatabase(options, log);
     return new Store(opened.db, opened.kind, opened.close);
   }
 

@@ -66,6 +66,27 @@ export class UserRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
+  /** Replaces a password hash, unless it changed since it was read. */
+  async setPasswordHash(id: string, previous: string, next: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: next })
+      .where('id', '=', id)
+      .where('password_hash', '=', previous)
+      .execute();
+  }
+
+  /** Users changed at or after `since` who are banned or kept out of the chat. */
+  async restrictedSince(since: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('updated_at', '>=', since)
+      .where((eb) => eb.or([eb('is_banned', '<>', 0), eb('chat_banned', '<>', 0)]))
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
   /** Takes `amount` points only when the balance covers it; false otherwise. */
   async spendPoints(id: string, amount: number, at: string): Promise<boolean> {
     const result = await this.db

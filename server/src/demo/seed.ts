@@ -161,6 +161,11 @@ function channelLinks(
   return links;
 }
 
+/**
+ * The demo server's configuration. Its welcome notice is kept for an operator to switch on
+ * ("config set show_status=true") but is off by default: the dialog's action downloads an installer,
+ * and the demo has none to offer, so showing it would greet every start with a failing button.
+ */
 export function demoConfig(): AppConfigData {
   return {
     _id: 'app',
@@ -170,7 +175,7 @@ export function demoConfig(): AppConfigData {
       'This server runs with demo content: matches, channels and movies play the built-in test streams.',
     cover: picturePath('banner', 'Welcome'),
     show_image: true,
-    show_status: true,
+    show_status: false,
     is_update: false,
     dismisable: true,
     is_redirect: false,
@@ -194,7 +199,7 @@ export function demoConfig(): AppConfigData {
 }
 
 async function seedUsers(repos: Repositories, settings: Settings, now: Date): Promise<string[]> {
-  const hash = await hashPassword(settings.demoPassword);
+  const hash = await hashPassword(settings.demoPassword, settings.passwordHashCost);
   const ids: string[] = [];
   for (const name of DEMO_USERS) {
     const at = now.toISOString();

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { MessageKey } from '../messages';
+import { isDatabaseUnavailable } from '../db/database';
 import { ServiceError } from '../services/errors';
 
 /** Fastify's own refusals, mapped to the message table. */
@@ -10,6 +11,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, MessageKey]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupportedType'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'badBody'],
   FST_ERR_BAD_URL: [400, 'badQuery'],
+  FST_ERR_MAX_PARAM_LENGTH: [404, 'notFound'],
 };
 
 /** The status and message of a failed request; anything unforeseen is a logged 500. */
@@ -24,6 +26,10 @@ export function describeError(error: unknown, request: FastifyRequest): [number,
   }
   if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
     return [err.statusCode, 'badQuery'];
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    return [503, 'unavailable'];
   }
   request.log.error({ err: error }, 'request failed');
   return [500, 'serverError'];

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { MessageKey } from '../messages';
 import { badRequest } from '../services/errors';
 import { MAX_PAGE } from '../services/content';
+import { hasControlCharacters } from '../services/text';
 
 /** Small readers for untrusted bodies and queries; each refusal names what was wrong. */
 
@@ -19,6 +20,7 @@ export function optionalText(body: JsonObject, key: string, max = 1000): string 
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string' || value.length > max) throw badRequest('badField');
+  if (hasControlCharacters(value)) throw badRequest('badCharacters');
   return value;
 }
 
@@ -43,6 +45,15 @@ export function queryText(query: JsonObject, key: string, max = 200): string | u
   const value = query[key];
   if (value === undefined) return undefined;
   if (typeof value !== 'string' || value.length > max) throw badRequest('badQuery');
+  if (hasControlCharacters(value)) throw badRequest('badCharacters');
+  return value;
+}
+
+/** A path parameter such as a match id. */
+export function pathText(params: unknown, key: string, max = 100): string {
+  const value = (params as Record<string, unknown> | undefined)?.[key];
+  if (typeof value !== 'string' || value.length === 0 || value.length > max) throw badRequest('badQuery');
+  if (hasControlCharacters(value)) throw badRequest('badCharacters');
   return value;
 }
 

@@ -15,15 +15,21 @@ export function accountRoutes(app: FastifyInstance, services: Services, settings
     return reply.ok(user, 'registered', 201);
   });
 
-  app.post('/user/login', { config: { access: 'public', rateLimit } }, async (request, reply) => {
+  // Sign-in counts failures only (see LoginLimits), so many people behind one address can sign in.
+  app.post('/user/login', { config: { access: 'public' } }, async (request, reply) => {
     const body = bodyObject(request);
     const userName = requiredText(body, 'user_name', 'missingField', 200).trim();
     const password = requiredText(body, 'password', 'missingField', 1000);
-    const result = await services.accounts.login(userName, password, {
-      id: optionalText(body, 'device_id'),
-      model: optionalText(body, 'device_model'),
-    });
+    const device = { id: optionalText(body, 'device_id'), model: optionalText(body, 'device_model') };
+    const result = await services.accounts.login(userName, password, device, request.ip);
     return reply.ok(result, 'signedIn');
+  });
+
+  app.post('/user/logout', { config: { access: 'profile' } }, async (request, reply) => {
+    const caller = callerOf(request);
+    await services.accounts.logout(caller);
+    app.chat.endSession(caller.tokenHash);
+    return reply.ok(null, 'signedOut');
   });
 
   app.post('/user/profile', { config: { access: 'profile' } }, async (request, reply) => {

@@ -400,7 +400,7 @@ describe.each(TEST_DATABASES)('the API on %s', (database) => {
     it('serves the configuration with custom links of each type that the app can load', async () => {
       const config = await fetchConfig();
       expect(config.success).toBe(true);
-      expect(config.data).toMatchObject({ show_status: true, is_update: false, dismisable: true });
+      expect(config.data).toMatchObject({ show_status: false, is_update: false, dismisable: true });
       expect(config.data?.banned_apps?.length).toBeGreaterThan(0);
       for (const links of [liveLinks(), highlightLinks(), tvChannelLinks()]) {
         expect(links).toHaveLength(1);

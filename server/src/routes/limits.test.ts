@@ -27,6 +27,8 @@ describe('limits, cross-origin calls and logs', () => {
       env: {
         LOG_LEVEL: 'trace',
         AUTH_RATE_LIMIT: '6',
+        // This suite is about the per-address limit; the per-account one has its own tests.
+        ACCOUNT_LOGIN_FAILURES: '1000',
         CORS_ORIGINS: 'http://localhost,capacitor://localhost',
       },
     });
@@ -35,7 +37,7 @@ describe('limits, cross-origin calls and logs', () => {
     await server.close();
   });
 
-  it('limits sign-in attempts per client address with an envelope answer', async () => {
+  it('limits failed sign-ins per client address with an envelope answer', async () => {
     const statuses: number[] = [];
     let last;
     for (let i = 0; i < 8; i++) {

@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
 import { callerOf } from '../http/guard';
-import { bodyObject, requestOrigin, requiredText } from '../http/input';
-import { badRequest } from '../services/errors';
-
-function pathId(params: unknown, key: string): string {
-  const value = (params as Record<string, unknown> | undefined)?.[key];
-  if (typeof value !== 'string' || value.length === 0 || value.length > 100) throw badRequest('badQuery');
-  return value;
-}
+import { bodyObject, pathText, requestOrigin, requiredText } from '../http/input';
 
 export function liveRoutes(app: FastifyInstance, services: Services): void {
   const { predictions, chat } = services;
@@ -30,10 +23,10 @@ export function liveRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.get('/live/livechat/:match_id', { config: { access: 'user' } }, async (request, reply) => {
-    return reply.ok(await chat.history(pathId(request.params, 'match_id')));
+    return reply.ok(await chat.history(pathText(request.params, 'match_id')));
   });
 
   app.get('/live/comments/user/:id', { config: { access: 'user' } }, async (request, reply) => {
-    return reply.ok(await predictions.userComments(callerOf(request), pathId(request.params, 'id')));
+    return reply.ok(await predictions.userComments(callerOf(request), pathText(request.params, 'id')));
   });
 }

@@ -1,10 +1,18 @@
 import { newId } from '../db/ids';
 import type { Store } from '../db/store';
 import type { UserRow } from '../db/users';
-import type { PointsSettings } from '../settings';
+import type { Settings } from '../settings';
 import type { Clock } from './errors';
 import { badRequest, conflict, forbidden, notFound, ServiceError } from './errors';
-import { dummyPasswordHash, hashPassword, newSessionToken, tokenHash, verifyPassword } from './passwords';
+import type { LoginLimits } from './loginLimits';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  needsRehash,
+  newSessionToken,
+  tokenHash,
+  verifyPassword,
+} from './passwords';
 import type { UserView } from './views';
 import { userView } from './views';
 
@@ -32,13 +40,22 @@ function clip(value: string | undefined, max: number): string | undefined {
   return value === undefined ? undefined : value.slice(0, max);
 }
 
+export type AccountSettings = Pick<
+  Settings,
+  'points' | 'sessionDays' | 'sessionsPerUser' | 'passwordHashCost'
+>;
+
 export class AccountService {
+  private readonly points: Settings['points'];
+
   constructor(
     private readonly store: Store,
-    private readonly points: PointsSettings,
-    private readonly sessionDays: number,
+    private readonly settings: AccountSettings,
+    private readonly limits: LoginLimits,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.points = settings.points;
+  }
 
   private checkPassword(password: string): void {
     if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('passwordRule');
@@ -57,7 +74,7 @@ export class AccountService {
       id: newId(this.clock()),
       user_name: userName,
       user_name_key: userName.toLowerCase(),
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, this.settings.passwordHashCost),
       point: this.points.startingPoints,
       is_banned: flags.isBanned ? 1 : 0,
       chat_banned: flags.chatBanned ? 1 : 0,
@@ -74,15 +91,27 @@ export class AccountService {
     return userView(row);
   }
 
-  async login(userName: string, password: string, device: Device): Promise<LoginResult> {
-    if (password.length > MAX_PASSWORD_LENGTH) throw new ServiceError(401, 'wrongCredentials');
-    const found = await this.store.repos.users.findByName(userName);
-    const ok = await verifyPassword(password, found?.password_hash ?? (await dummyPasswordHash()));
-    if (!found || !ok) throw new ServiceError(401, 'wrongCredentials');
+  /** Signs in from `address` (the client's, for the guessing limits). */
+  async login(userName: string, password: string, device: Device, address: string): Promise<LoginResult> {
+    const cost = this.settings.passwordHashCost;
+    await this.limits.check(userName, address, this.clock().getTime());
+    const found =
+      password.length > MAX_PASSWORD_LENGTH ? undefined : await this.store.repos.users.findByName(userName);
+    const ok =
+      password.length <= MAX_PASSWORD_LENGTH &&
+      (await verifyPassword(password, found?.password_hash ?? (await dummyPasswordHash(cost))));
+    if (!found || !ok) {
+      await this.limits.failed(userName, address, this.clock().getTime());
+      throw new ServiceError(401, 'wrongCredentials');
+    }
+    await this.limits.succeeded(userName, address);
+    // The password is at hand only now: a hash made at a lower cost is made again at today's.
+    const newHash = needsRehash(found.password_hash, cost) ? await hashPassword(password, cost) : undefined;
     const token = newSessionToken();
     const at = this.clock().toISOString();
     const cleanDevice = { id: clip(device.id, 200), model: clip(device.model, 200) };
     const user = await this.store.transaction(async (repos) => {
+      if (newHash) await repos.users.setPasswordHash(found.id, found.password_hash, newHash);
       await repos.sessions.insert({
         token_hash: tokenHash(token),
         user_id: found.id,
@@ -91,6 +120,7 @@ export class AccountService {
         created_at: at,
         last_used_at: at,
       });
+      await repos.sessions.keepNewest(found.id, this.settings.sessionsPerUser);
       await repos.users.recordVisit(found.id, at, cleanDevice);
       return repos.users.findById(found.id);
     });
@@ -98,12 +128,25 @@ export class AccountService {
     return { token, user: userView(user) };
   }
 
+  /** Ends the caller's session: its token no longer signs anything in. */
+  async logout(caller: Caller): Promise<void> {
+    await this.store.repos.sessions.delete(caller.tokenHash);
+  }
+
+  private sessionCutoff(): string {
+    return new Date(this.clock().getTime() - this.settings.sessionDays * 86_400_000).toISOString();
+  }
+
+  /** Deletes the sessions unused for longer than a session lasts; returns how many. */
+  async deleteExpiredSessions(): Promise<number> {
+    return this.store.repos.sessions.deleteUnusedSince(this.sessionCutoff());
+  }
+
   /** The caller behind a bearer token, or undefined for an unknown or expired one. */
   async authenticate(token: string): Promise<Caller | undefined> {
     if (token.length < 20 || token.length > 200) return undefined;
     const hash = tokenHash(token);
-    const notBefore = new Date(this.clock().getTime() - this.sessionDays * 86_400_000).toISOString();
-    const user = await this.store.repos.sessions.findUser(hash, notBefore);
+    const user = await this.store.repos.sessions.findUser(hash, this.sessionCutoff());
     return user ? { user, tokenHash: hash } : undefined;
   }
 
@@ -153,6 +196,7 @@ export class AccountService {
         at,
       );
       // Sessions outlive a ban on purpose: the app still reads its profile to show the ban.
+      // Open chat sockets do not: the chat closes them (see chat/socket.ts).
       const fresh = await repos.users.findById(user.id);
       if (!fresh) throw notFound('userNotFound');
       return userView(fresh);

@@ -7,6 +7,7 @@ import type { RateLimitSettings } from '../settings';
 import type { ConfigService } from './config';
 import type { Clock } from './errors';
 import { notFound } from './errors';
+import { hasUnsafeChatCharacters } from './text';
 import { chatMessageView } from './views';
 
 export const CHAT_HISTORY_LIMIT = 200;
@@ -51,10 +52,10 @@ export class ChatService {
     this.window = new SenderWindow(rateLimit);
   }
 
-  /** Whether a match offers live chat (only matches with a creation time do). */
+  /** Whether a match offers live chat: live matches with a creation time do, highlights never. */
   async chatMatch(matchId: string): Promise<boolean> {
     const match = await this.store.repos.matches.findById(matchId);
-    return match !== undefined && match.created_at !== null;
+    return match !== undefined && match.kind === 'live' && match.created_at !== null;
   }
 
   async history(matchId: string): Promise<ChatMessageWire[]> {
@@ -72,11 +73,13 @@ export class ChatService {
       return { ok: false, reason: 'chatBanned' };
     if (typeof content !== 'string') return { ok: false, reason: 'chatBadPayload' };
     if (content.trim().length === 0) return { ok: false, reason: 'chatEmpty' };
-    if ([...content].length > CHAT_MAX_LENGTH) return { ok: false, reason: 'chatTooLong' };
-    const lower = content.toLowerCase();
-    if ((await this.config.bannedTexts()).some((entry) => lower.includes(entry))) {
-      return { ok: false, reason: 'chatProhibited' };
+    // Counted before anything else reads the text, so an oversized one costs no more work.
+    if (content.length > CHAT_MAX_LENGTH * 2 || [...content].length > CHAT_MAX_LENGTH) {
+      return { ok: false, reason: 'chatTooLong' };
     }
+    if (hasUnsafeChatCharacters(content)) return { ok: false, reason: 'chatBadCharacters' };
+    if ((await this.config.prohibitedTexts()).matches(content))
+      return { ok: false, reason: 'chatProhibited' };
     const now = this.clock();
     if (!this.window.allow(sender.id, now.getTime())) return { ok: false, reason: 'chatTooFast' };
     const row = {

@@ -3,6 +3,7 @@ import type { AppConfigData } from '../records';
 import { appConfigSchema } from '../records';
 import type { Clock } from './errors';
 import { badRequest } from './errors';
+import { ProhibitedTexts } from './prohibited';
 import { configView } from './views';
 
 /** How long a read configuration is reused; the operator CLI writes from another process. */
@@ -10,6 +11,7 @@ const CACHE_MS = 3000;
 
 export class ConfigService {
   private cached: { config: AppConfigData; at: number } | undefined;
+  private prohibitedFor: { config: AppConfigData; texts: ProhibitedTexts } | undefined;
 
   constructor(
     private readonly store: Store,
@@ -50,9 +52,12 @@ export class ConfigService {
     return config;
   }
 
-  /** The chat's prohibited texts, lower-cased once. */
-  async bannedTexts(): Promise<string[]> {
+  /** The chat's prohibited texts, prepared once per configuration read. */
+  async prohibitedTexts(): Promise<ProhibitedTexts> {
     const config = await this.current();
-    return (config.banned_apps ?? []).map((t) => t.toLowerCase());
+    if (this.prohibitedFor?.config !== config) {
+      this.prohibitedFor = { config, texts: new ProhibitedTexts(config.banned_apps ?? []) };
+    }
+    return this.prohibitedFor.texts;
   }
 }

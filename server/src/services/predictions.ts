@@ -136,21 +136,22 @@ export class PredictionService {
     return (await this.store.repos.comments.forUser(userId, HISTORY_LIMIT)).map(commentView);
   }
 
-  /** Records the final score once and pays every correct score guess its reward. */
+  /**
+   * Records the final score once and pays every correct score guess its reward. The record is
+   * claimed by one guarded write before anything else is read, so of several settlements at once
+   * (two operators, two instances) exactly one pays and the others are told it is done; on SQLite
+   * the write also takes the file's lock first, so the others wait for it instead of failing.
+   */
   async settle(matchId: string, home: number, away: number): Promise<SettleResult> {
     if (![home, away].every((n) => Number.isInteger(n) && n >= 0 && n <= 999))
       throw badRequest('badPrediction');
     const at = this.clock().toISOString();
     return this.store.transaction(async (repos) => {
-      const match = await repos.matches.findById(matchId);
-      if (!match) throw notFound('matchNotFound');
-      if (match.settled_at !== null) throw conflict('alreadySettled');
-      await repos.matches.update(matchId, {
-        final_home: home,
-        final_away: away,
-        settled_at: at,
-        updated_at: at,
-      });
+      if (!(await repos.matches.claimSettlement(matchId, home, away, at))) {
+        throw (await repos.matches.findById(matchId))
+          ? conflict('alreadySettled')
+          : notFound('matchNotFound');
+      }
       let correct = 0;
       let rewarded = 0;
       for (const comment of await repos.comments.forMatch(matchId)) {

@@ -55,6 +55,12 @@ export async function dropSchema(schema: string): Promise<void> {
   }
 }
 
+/**
+ * A cheaper password hash than production's, so the many sign-ins of the suites stay quick; the
+ * tests of the hash itself use the default.
+ */
+export const TEST_HASH_COST = '12';
+
 /** The settings a test server runs with: a fresh data folder, its own schema on PostgreSQL. */
 export function testSettings(options: TestServerOptions = {}): { settings: Settings; schema?: string } {
   const dataDir = options.dataDir ?? tempDir();
@@ -66,6 +72,7 @@ export function testSettings(options: TestServerOptions = {}): { settings: Setti
     DEMO_CONTENT: options.demo ? '1' : '0',
     PORT: '0',
     HOST: '127.0.0.1',
+    PASSWORD_HASH_COST: TEST_HASH_COST,
     ...(postgres ? { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema } : {}),
     ...options.env,
   });

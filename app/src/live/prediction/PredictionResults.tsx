@@ -4,6 +4,7 @@ import type { Match } from '../records';
 import { ScorePredictionDialog } from './ScorePredictionDialog';
 import { formatShare, predictionShares } from './shares';
 import { mayPredictScore, notEnoughPoints } from './submit';
+import box from './prediction.module.css';
 import styles from './PredictionResults.module.css';
 
 export const GUESS_RESULT_BUTTON = '🏆 Guess Result 🏆 🎉🎉🎊';
@@ -24,18 +25,18 @@ export function PredictionResults({ match }: { match: Match }) {
     showOverlay(<ScorePredictionDialog match={match} />);
   };
   return (
-    <section className="vt-predict" aria-label="Current Guess Result :">
-      <h2 className="vt-predict-title">Current Guess Result :</h2>
-      {shares.total === 0 && <p className="vt-predict-none">No picks yet</p>}
-      <ul className="vt-share-rows">
+    <section className={box.predict} aria-label="Current Guess Result :">
+      <h2 className={box.predictTitle}>Current Guess Result :</h2>
+      {shares.total === 0 && <p className={styles.predictNone}>No picks yet</p>}
+      <ul className={styles.shareRows}>
         {rows.map((row) => (
           <li
             key={row.key}
-            className={`vt-share-row ${row.key === match.my_guess ? styles.mine : ''}`}
+            className={`${styles.shareRow} ${row.key === match.my_guess ? styles.mine : ''}`}
             data-outcome={row.key}
             data-mine={row.key === match.my_guess ? 'true' : undefined}
           >
-            <span className="vt-share-label">
+            <span className={styles.shareLabel}>
               {row.key === match.my_guess && (
                 <span className={styles.badge} aria-label="Your pick" title="Your pick">
                   ✓
@@ -43,15 +44,17 @@ export function PredictionResults({ match }: { match: Match }) {
               )}
               {row.label}
             </span>
-            <span className="vt-share-bar" aria-hidden="true">
-              <span className="vt-share-fill" style={{ width: `${row.share * 100}%` }} />
+            <span className={styles.shareBar} aria-hidden="true">
+              <span className={styles.shareFill} style={{ width: `${row.share * 100}%` }} />
             </span>
-            <span className="vt-share-value">{formatShare(row.share)}</span>
+            <span className={styles.shareValue} data-testid="share-value">
+              {formatShare(row.share)}
+            </span>
           </li>
         ))}
       </ul>
       {match.isShowComment && (
-        <button type="button" className="vt-guess-button" onClick={open}>
+        <button type="button" className={styles.guessButton} onClick={open}>
           {GUESS_RESULT_BUTTON}
         </button>
       )}

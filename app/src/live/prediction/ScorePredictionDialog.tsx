@@ -7,6 +7,7 @@ import { LoadingIndicator } from '../../common/LoadingIndicator';
 import { useStore } from '../../common/store';
 import type { Match } from '../records';
 import { afterScoreSubmit, refreshBalance, refusalText, submitScore } from './submit';
+import dialog from '../dialog.module.css';
 import styles from './ScorePredictionDialog.module.css';
 
 const GOALS = Array.from({ length: 10 }, (_, n) => n);
@@ -46,9 +47,9 @@ export function ScorePredictionDialog({ match }: { match: Match }) {
   };
 
   return (
-    <div className="vt-score-dialog" role="dialog" aria-label="Guess Match Result" aria-busy={sending}>
-      <h2 className="vt-score-title">Guess Match Result 🏆 🎉🎉🎊</h2>
-      <div className="vt-score-body">
+    <div className={dialog.dialog} role="dialog" aria-label="Guess Match Result" aria-busy={sending}>
+      <h2 className={dialog.title}>Guess Match Result 🏆 🎉🎉🎊</h2>
+      <div className={styles.scoreBody}>
         <Side
           name={match.home_team ?? 'Home Team'}
           label="Home score"
@@ -56,7 +57,7 @@ export function ScorePredictionDialog({ match }: { match: Match }) {
           disabled={sending}
           onChange={setHomeScore}
         />
-        <span className="vt-score-vs">vs</span>
+        <span className={styles.scoreVs}>vs</span>
         <Side
           name={match.away_team ?? 'Away Team'}
           label="Away score"
@@ -82,8 +83,8 @@ export function ScorePredictionDialog({ match }: { match: Match }) {
           {send.message}
         </p>
       )}
-      <div className="vt-score-actions">
-        <button type="button" className="vt-score-submit" disabled={sending} onClick={() => void submit()}>
+      <div className={dialog.actions}>
+        <button type="button" className={dialog.button} disabled={sending} onClick={() => void submit()}>
           {sending ? (
             <span className={styles.sending}>
               <LoadingIndicator size={16} />
@@ -106,8 +107,8 @@ function Side(props: {
   onChange: (value: number) => void;
 }) {
   return (
-    <div className="vt-score-side">
-      <span className="vt-score-team">{props.name}</span>
+    <div className={styles.scoreSide}>
+      <span className={styles.scoreTeam}>{props.name}</span>
       <select
         aria-label={props.label}
         value={props.value}

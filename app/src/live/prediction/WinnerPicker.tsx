@@ -1,6 +1,8 @@
 import { assetUrl } from '../../common/assets';
 import type { Match } from '../records';
 import type { Outcome } from './shares';
+import box from './prediction.module.css';
+import styles from './WinnerPicker.module.css';
 
 export const STAR_IMAGE = 'assets/images/star.png';
 export const CLOSED_IMAGE = 'assets/images/closed.png';
@@ -18,19 +20,19 @@ export function WinnerPicker({ match, onPick }: WinnerPickerProps) {
     { outcome: 'away', label: match.away_team ?? '', image: STAR_IMAGE },
   ];
   return (
-    <section className="vt-predict" aria-label="Who will win ?">
-      <h2 className="vt-predict-title">Who will win ?</h2>
-      <div className="vt-picker-row">
+    <section className={box.predict} aria-label="Who will win ?">
+      <h2 className={box.predictTitle}>Who will win ?</h2>
+      <div className={styles.pickerRow}>
         {tiles.map((tile) => (
           <button
             key={tile.outcome}
             type="button"
-            className="vt-picker-tile"
+            className={styles.pickerTile}
             data-outcome={tile.outcome}
             onClick={() => onPick(tile.outcome)}
           >
             <img src={assetUrl(tile.image)} alt="" width={28} height={28} />
-            <span className="vt-picker-label">{tile.label}</span>
+            <span className={styles.pickerLabel}>{tile.label}</span>
           </button>
         ))}
       </div>

@@ -1,5 +1,5 @@
 import type { ChosenApp } from './intents';
-import './external.css';
+import styles from './ChoosePlayerDialog.module.css';
 
 export interface ChoosePlayerDialogProps {
   app: ChosenApp;
@@ -13,21 +13,29 @@ export interface ChoosePlayerDialogProps {
  */
 export function ChoosePlayerDialog({ app, onExternal, onInternal }: ChoosePlayerDialogProps) {
   return (
-    <div className="vt-choose" role="dialog" aria-modal="true" aria-labelledby="vt-choose-title">
-      <h2 id="vt-choose-title" className="vt-choose-title">
+    <div className={styles.choose} role="dialog" aria-modal="true" aria-labelledby="vt-choose-title">
+      <h2 id="vt-choose-title" className={styles.chooseTitle}>
         Choose Player
       </h2>
-      <div className="vt-choose-body">
+      <div className={styles.chooseBody}>
         <PlayCircle />
-        <p className="vt-choose-question">How would you like to play this stream?</p>
-        <p className="vt-choose-app">External: {app.external_title}</p>
+        <p className={styles.chooseQuestion}>How would you like to play this stream?</p>
+        <p className={styles.chooseApp}>External: {app.external_title}</p>
       </div>
-      <div className="vt-choose-actions">
-        <button type="button" className="vt-choose-button vt-choose-external" onClick={onExternal}>
+      <div className={styles.chooseActions}>
+        <button
+          type="button"
+          className={`${styles.chooseButton} ${styles.chooseExternal}`}
+          onClick={onExternal}
+        >
           <ExternalIcon />
           {app.external_title}
         </button>
-        <button type="button" className="vt-choose-button vt-choose-internal" onClick={onInternal}>
+        <button
+          type="button"
+          className={`${styles.chooseButton} ${styles.chooseInternal}`}
+          onClick={onInternal}
+        >
           <PhoneIcon />
           Internal Player
         </button>

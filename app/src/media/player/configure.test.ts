@@ -1,5 +1,8 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { drmSettings, splitHeaders } from './configure';
+import { buildDataSource } from '../playback';
+import { BACK_BUFFER_S, configureFor, drmSettings, splitHeaders } from './configure';
+import type { Shaka } from './shaka';
 
 describe('splitHeaders', () => {
   const headers = { Referer: 'https://r.test/', 'User-Agent': 'UA/1', 'X-Token': 't' };
@@ -48,5 +51,27 @@ describe('drmSettings', () => {
       advanced: {},
       preferredKeySystems: [],
     });
+  });
+});
+
+describe('configureFor', () => {
+  it('fetches ahead up to the forward cap and keeps only a short back buffer, live or not', async () => {
+    const module = (await import('shaka-player/dist/shaka-player.ui.js')) as { default?: Shaka };
+    const shaka = module.default ?? (module as unknown as Shaka);
+    const player = new shaka.Player();
+    try {
+      for (const live of [true, false]) {
+        const source = buildDataSource({ url: 'https://cdn.test/a.m3u8' }, live);
+        configureFor(player, source, {});
+        const streaming = player.getConfiguration().streaming;
+        // 6 553 600 ms ahead at most; a live stream must not keep its last 109 minutes behind.
+        expect(streaming.bufferingGoal).toBe(6553.6);
+        expect(streaming.bufferBehind).toBe(BACK_BUFFER_S);
+        expect(streaming.bufferBehind).toBeLessThanOrEqual(60);
+        expect(streaming.rebufferingGoal).toBe(3);
+      }
+    } finally {
+      await player.destroy();
+    }
   });
 });

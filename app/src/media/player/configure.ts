@@ -43,15 +43,25 @@ export const MIME_TYPES = {
   other: null,
 } as const;
 
+/** Seconds of played media kept behind the playhead, for a short seek back; older media is dropped. */
+export const BACK_BUFFER_S = 30;
+
+/** The player's streaming settings for a source's buffering goals. */
+export function streamingSettings(buffering: DataSource['buffering']) {
+  return {
+    // The cap says how far ahead the player may fetch; the player itself lowers it should the
+    // browser's media buffer run full.
+    bufferingGoal: buffering.maxBufferMs / 1000,
+    bufferBehind: BACK_BUFFER_S,
+    rebufferingGoal: buffering.bufferForPlaybackMs / 1000,
+  };
+}
+
 /** Puts the player's settings for `source` in place of whatever it had (buffering goals, DRM). */
 export function configureFor(player: ShakaPlayer, source: DataSource, headers: Record<string, string>): void {
   player.resetConfiguration();
   player.configure({
-    streaming: {
-      bufferingGoal: source.buffering.minBufferMs / 1000,
-      bufferBehind: source.buffering.maxBufferMs / 1000,
-      rebufferingGoal: source.buffering.bufferForPlaybackMs / 1000,
-    },
+    streaming: streamingSettings(source.buffering),
     drm: drmSettings(source.drm, headers),
   });
   if (!source.useManifestTracks) player.configure({ manifest: { disableText: true } });

@@ -6,6 +6,7 @@ import { configureFor, MIME_TYPES, splitHeaders } from './configure';
 import type { Shaka } from './shaka';
 import type { WarmPlayer } from './warm';
 import { dropPreload, makePlayer, takeWarm, warmUp } from './warm';
+import styles from './player.module.css';
 
 /**
  * The in-page video player: one controller per started link, wrapping the player library and its
@@ -67,7 +68,7 @@ function registerControls(shaka: Shaka): void {
       super(parent, controls);
       const button = document.createElement('button');
       button.type = 'button';
-      button.className = 'shaka-no-propagation vt-player-skip';
+      button.className = `shaka-no-propagation ${styles.playerSkip}`;
       button.textContent = seconds < 0 ? '⟲10' : '10⟳';
       button.setAttribute('aria-label', seconds < 0 ? 'Back 10 seconds' : 'Forward 10 seconds');
       parent.appendChild(button);
@@ -85,7 +86,7 @@ function registerControls(shaka: Shaka): void {
       super(parent, controls);
       const button = document.createElement('button');
       button.type = 'button';
-      button.className = 'shaka-no-propagation vt-player-retry';
+      button.className = 'shaka-no-propagation';
       const label = document.createElement('label');
       label.className = 'shaka-overflow-button-label shaka-overflow-menu-only';
       const name = document.createElement('span');
@@ -139,16 +140,17 @@ export class PlayerController {
   constructor(options: PlayerOptions, source: DataSource) {
     this.#options = options;
     this.element = document.createElement('div');
-    this.element.className = 'vt-player';
+    this.element.className = styles.player;
+    this.element.dataset.testid = 'player';
     this.#warm = takeWarm() ?? makePlayer();
     this.video = this.#warm.video;
-    this.video.className = 'vt-player-video';
+    this.video.className = styles.playerVideo;
     this.video.autoplay = true;
     this.video.loop = false;
     this.video.playsInline = true;
     this.element.appendChild(this.video);
     this.#errorBox = document.createElement('div');
-    this.#errorBox.className = 'vt-player-error';
+    this.#errorBox.className = styles.playerError;
     this.#errorBox.textContent = PLAYER_TEXTS.error;
     this.#errorBox.hidden = true;
     this.element.appendChild(this.#errorBox);

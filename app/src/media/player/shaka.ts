@@ -15,7 +15,6 @@ export function loadShaka(): Promise<Shaka> {
   loading ??= Promise.all([
     import('shaka-player/dist/shaka-player.ui.js'),
     import('shaka-player/dist/controls.css?inline'),
-    import('./player.css'),
   ]).then(([module, controls]) => {
     installControlStyles(controls.default);
     const shaka = (module as { default?: Shaka }).default ?? (module as unknown as Shaka);
@@ -31,10 +30,10 @@ export function loadShaka(): Promise<Shaka> {
 
 /**
  * The controls' style sheet without its web-font rule: that font would be fetched from a third-party
- * host, which the app never contacts. The controls use the app's own font instead.
+ * host, which the app never contacts. The player box sets the app's own font for them.
  */
 export function controlStyles(css: string): string {
-  return css.replace(/@font-face\s*\{[^}]*\}/g, '') + ".vt-player{--shaka-font-family:'Baloo 2',sans-serif}";
+  return css.replace(/@font-face\s*\{[^}]*\}/g, '');
 }
 
 function installControlStyles(css: string): void {

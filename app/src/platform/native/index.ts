@@ -1,53 +1,23 @@
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '..';
-import type { AppControl } from '../appControl';
 import { PlatformUnavailableError } from '../errors';
-import type { UrlLauncher } from '../urlLauncher';
+import { createNativeApp, createNativeUrls } from './app';
+import { createNativeDeviceInfo } from './deviceInfo';
+import { createNativeDownloads } from './downloads';
 import { createNativeIntents } from './intents';
+import type { NativePlugins } from './plugins';
+import { nativePlugins } from './plugins';
+import { createNativeScreen } from './screen';
+import { createNativeSecureStore } from './secureStore';
+
+export type { NativePlugins } from './plugins';
 
 /** True inside the Android shell; false in a browser. */
 export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-function nativeApp(): AppControl {
-  let handler: (() => void) | null = null;
-  let listening = false;
-  return {
-    exit() {
-      void App.exitApp();
-    },
-    restart() {
-      // The web view reloads the bundle from its first screen; the process itself stays.
-      window.location.replace(import.meta.env?.BASE_URL ?? '/');
-    },
-    onBack(next) {
-      handler = next;
-      if (!listening) {
-        listening = true;
-        void App.addListener('backButton', () => handler?.());
-      }
-      return () => {
-        if (handler === next) handler = null;
-      };
-    },
-  };
-}
-
-function nativeUrls(): UrlLauncher {
-  return {
-    async canOpen(url) {
-      return (await AppLauncher.canOpenUrl({ url })).value;
-    },
-    async open(url) {
-      return (await AppLauncher.openUrl({ url })).completed;
-    },
-  };
-}
-
-/** A facility whose native adapter comes with the Android build: every call fails as unavailable. */
+/** A facility whose native adapter is still to come: every call fails as unavailable. */
 function unavailable<T extends object>(facility: string): T {
   return new Proxy({} as T, {
     get: (_target, name) => {
@@ -58,19 +28,19 @@ function unavailable<T extends object>(facility: string): T {
 }
 
 /**
- * The Android shell's facilities. Only the app process and the link launcher are wired so far; the others
- * fail as unavailable until their native adapters are written.
+ * The Android shell's facilities on the given plugins (the real ones by default; tests hand in fakes).
+ * Push messaging and local notifications come with the push work and fail as unavailable until then.
  */
-export function createNativePlatform(): Platform {
+export function createNativePlatform(plugins: NativePlugins = nativePlugins()): Platform {
   return {
     kind: 'native',
-    secureStore: unavailable('secureStore'),
-    deviceInfo: unavailable('deviceInfo'),
-    urls: nativeUrls(),
-    intents: createNativeIntents(),
-    screen: unavailable('screen'),
-    app: nativeApp(),
-    downloads: unavailable('downloads'),
+    secureStore: createNativeSecureStore(plugins.secureStorage),
+    deviceInfo: createNativeDeviceInfo(plugins.device),
+    urls: createNativeUrls(plugins.appLauncher),
+    intents: createNativeIntents(plugins),
+    screen: createNativeScreen(plugins),
+    app: createNativeApp(plugins.app),
+    downloads: createNativeDownloads(plugins),
     push: unavailable('push'),
     notifications: unavailable('notifications'),
   };

@@ -1,20 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeNativePlugins } from './fakePlugins';
+import { createNativeIntents, launchParams } from './intents';
 
-// The Android plugins exist only inside the shell; here they are replaced by recorders.
-const startActivityAsync = vi.fn();
-const canOpenUrl = vi.fn();
-vi.mock('@capgo/capacitor-intent-launcher', () => ({
-  IntentLauncher: { startActivityAsync: (options: unknown) => startActivityAsync(options) },
-}));
-vi.mock('@capacitor/app-launcher', () => ({
-  AppLauncher: { canOpenUrl: (options: unknown) => canOpenUrl(options) },
-}));
-
-const { createNativeIntents, launchParams } = await import('./intents');
+let plugins: FakeNativePlugins;
 
 beforeEach(() => {
-  startActivityAsync.mockReset().mockResolvedValue({ resultCode: 0 });
-  canOpenUrl.mockReset();
+  plugins = new FakeNativePlugins();
 });
 
 describe('native intents', () => {
@@ -56,14 +47,14 @@ describe('native intents', () => {
   ])('%s', async (_name, intent, params) => {
     expect(launchParams(intent)).toEqual(params);
     expect(Object.keys(launchParams(intent).extra ?? {})).toEqual(intent.extras?.map(([n]) => n) ?? []);
-    await createNativeIntents().startActivity(intent);
-    expect(startActivityAsync).toHaveBeenCalledWith(params);
+    await createNativeIntents(plugins).startActivity(intent);
+    expect(plugins.intents).toEqual([params]);
   });
 
   it('a launch the system refuses rejects', async () => {
-    startActivityAsync.mockRejectedValue(new Error('No Activity found to handle Intent'));
+    plugins.activityFor = () => false;
     await expect(
-      createNativeIntents().startActivity({
+      createNativeIntents(plugins).startActivity({
         action: 'x',
         flags: 0,
         data: null,
@@ -77,11 +68,11 @@ describe('native intents', () => {
   it.each([
     [true, 'resolves'],
     [false, 'rejects'],
-  ])('the installed check for an app the device reports as %s %s', async (value, outcome) => {
-    canOpenUrl.mockResolvedValue({ value });
-    const query = createNativeIntents().queryInstalledApp('org.test.player');
+  ])('the installed check for an app the device reports as %s %s', async (installed, outcome) => {
+    if (installed) plugins.installedApps.add('org.test.player');
+    const query = createNativeIntents(plugins).queryInstalledApp('org.test.player');
     if (outcome === 'resolves') await expect(query).resolves.toBeUndefined();
     else await expect(query).rejects.toThrow('org.test.player is not installed');
-    expect(canOpenUrl).toHaveBeenCalledWith({ url: 'org.test.player' });
+    expect(plugins.calls).toEqual(['appLauncher.canOpenUrl:org.test.player']);
   });
 });

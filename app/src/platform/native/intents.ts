@@ -1,6 +1,5 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-import { IntentLauncher as NativeIntentLauncher } from '@capgo/capacitor-intent-launcher';
 import type { IntentLauncher, IntentRequest } from '../intents';
+import type { NativePlugins } from './plugins';
 
 /** The launcher plugin's parameters for one request; string extras keep the request's order. */
 export function launchParams(intent: IntentRequest) {
@@ -18,15 +17,18 @@ export function launchParams(intent: IntentRequest) {
  * Android intents in the native shell. Every request carries FLAG_ACTIVITY_NEW_TASK, so the launcher's
  * wait for an activity result ends as soon as the activity has started; a missing activity rejects.
  * The installed check asks the package manager through the app launcher (package names are accepted
- * there on Android) and rejects when the app is not found.
+ * there on Android) and rejects when the app is not found; the manifest's `<queries>` make the apps
+ * it asks about visible to it.
  */
-export function createNativeIntents(): IntentLauncher {
+export function createNativeIntents(
+  plugins: Pick<NativePlugins, 'intentLauncher' | 'appLauncher'>,
+): IntentLauncher {
   return {
     async startActivity(intent) {
-      await NativeIntentLauncher.startActivityAsync(launchParams(intent));
+      await plugins.intentLauncher.startActivityAsync(launchParams(intent));
     },
     async queryInstalledApp(packageId) {
-      const { value } = await AppLauncher.canOpenUrl({ url: packageId });
+      const { value } = await plugins.appLauncher.canOpenUrl({ url: packageId });
       if (!value) throw new Error(`${packageId} is not installed`);
     },
   };

@@ -1,18 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NativeHttp } from './playerNetworking';
+import { nativeSchemePlugin } from './playerNetworking';
 
-// The native HTTP stack exists only inside the Android shell; here it is replaced by a recorder.
-let answer: (options: unknown) => Promise<unknown> = async () => ({});
-const calls: unknown[] = [];
-vi.mock('@capacitor/core', () => ({
-  CapacitorHttp: {
-    request: (options: unknown) => {
-      calls.push(options);
-      return answer(options);
-    },
+// The native HTTP stack exists only inside the Android shell; here a recorder of its typed request call.
+let answer: (options: HttpOptions) => Promise<HttpResponse> = async () => ({
+  status: 200,
+  url: '',
+  headers: {},
+  data: '',
+});
+const calls: HttpOptions[] = [];
+const http: NativeHttp = {
+  request: (options) => {
+    calls.push(options);
+    return answer(options);
   },
-}));
-
-const { nativeSchemePlugin } = await import('./playerNetworking');
+};
 
 interface Failure {
   uri: string;
@@ -26,7 +30,7 @@ const kit = {
     Object.assign(new Error('failed'), { uri, status, cause }) as Error & Failure,
 };
 
-const plugin = nativeSchemePlugin(kit);
+const plugin = nativeSchemePlugin(kit, http);
 
 beforeEach(() => {
   calls.length = 0;
@@ -80,7 +84,7 @@ describe('nativeSchemePlugin', () => {
   });
 
   it('a request aborted while under way resolves nothing', async () => {
-    let release!: (value: unknown) => void;
+    let release!: (value: HttpResponse) => void;
     answer = () => new Promise((resolve) => (release = resolve));
     const op = plugin('https://cdn.test/a.ts', { method: 'GET', headers: {}, body: null });
     await op.abort();

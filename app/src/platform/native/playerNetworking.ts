@@ -59,15 +59,18 @@ function responseBytes(data: unknown): ArrayBuffer {
   return new TextEncoder().encode(JSON.stringify(data)).buffer as ArrayBuffer;
 }
 
+/** The native HTTP stack's request call. */
+export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
+
 /** The scheme plugin: one native request per player request. A cancelled request resolves nothing. */
-export function nativeSchemePlugin<Op>(kit: OperationKit<Op>) {
+export function nativeSchemePlugin<Op>(kit: OperationKit<Op>, http: NativeHttp = CapacitorHttp) {
   return (uri: string, request: PlayerRequest): Op => {
     const started = Date.now();
     let aborted = false;
     const promise = (async (): Promise<PlayerResponse> => {
       let response;
       try {
-        response = await CapacitorHttp.request({
+        response = await http.request({
           url: uri,
           method: request.method,
           headers: request.headers,

@@ -1,19 +1,10 @@
 import type { DownloadedFile, DownloadProgress, InstallAnswer, InstallerDownloads } from '../download';
+import { DownloadStatusError } from '../download';
 
 /** The folder name the web build reports; the browser decides where the file really goes. */
 export const WEB_DOWNLOAD_FOLDER = 'Download';
 export const WEB_INSTALL_MESSAGE = 'The installer opens only on Android';
 const APK_TYPE = 'application/vnd.android.package-archive';
-
-export class DownloadStatusError extends Error {
-  constructor(
-    readonly status: number,
-    statusText: string,
-  ) {
-    super(`The server answered ${status}${statusText ? ' ' + statusText : ''}`);
-    this.name = 'DownloadStatusError';
-  }
-}
 
 /** Expected body length, or -1 when unknown (no length, or a compressed body whose length is not the data's). */
 function expectedLength(response: Response): number {

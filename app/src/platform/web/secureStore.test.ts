@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { createStore, entries, set } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdbKeyValue } from './keyValue';
 import { WebSecureStore } from './secureStore';
 
@@ -76,5 +76,41 @@ describe('WebSecureStore', () => {
     await expect(store.read('TOKEN')).rejects.toThrow('could not be opened');
     await set('secure:TOKEN', 'plain text', raw);
     await expect(store.read('TOKEN')).rejects.toThrow('damaged');
+  });
+});
+
+describe('WebSecureStore on a page without WebCrypto (plain http)', () => {
+  const withoutWebCrypto = () =>
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('seals with the pure-JS AES: reads back across restarts, nothing in the clear', async () => {
+    const name = freshDb();
+    withoutWebCrypto();
+    expect(globalThis.crypto.subtle).toBeUndefined();
+    await new WebSecureStore(new IdbKeyValue(name)).write('TOKEN', TOKEN);
+    expect(await new WebSecureStore(new IdbKeyValue(name)).read('TOKEN')).toBe(TOKEN);
+    const dump = JSON.stringify(await rawEntries(name), (_key, value: unknown) =>
+      value instanceof Uint8Array ? Buffer.from(value).toString('latin1') : value,
+    );
+    expect(dump).not.toContain('session-token');
+    // The same sealed value opens where WebCrypto is back, and refuses another name there too.
+    vi.unstubAllGlobals();
+    const store = new WebSecureStore(new IdbKeyValue(name));
+    expect(await store.read('TOKEN')).toBe(TOKEN);
+    const sealed = (await rawEntries(name)).find(([key]) => key.endsWith('TOKEN'))![1];
+    await set('secure:OTHER', sealed, createStore(name, 'device'));
+    await expect(store.read('OTHER')).rejects.toThrow('could not be opened');
+  });
+
+  it('says so when the values were sealed under a WebCrypto key the page cannot use', async () => {
+    const name = freshDb();
+    await new WebSecureStore(new IdbKeyValue(name)).write('TOKEN', TOKEN);
+    withoutWebCrypto();
+    await expect(new WebSecureStore(new IdbKeyValue(name)).read('TOKEN')).rejects.toThrow(
+      'could not be opened',
+    );
   });
 });

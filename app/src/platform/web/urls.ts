@@ -1,8 +1,7 @@
-import type { UrlLauncher } from '../urlLauncher';
+import { REFUSED_SCHEMES, type UrlLauncher } from '../urlLauncher';
 
-/** Schemes a browser hands on: web links open in a new tab, the others go to the app registered for them. */
+/** Web links open in a new tab; every other scheme goes to whatever the system registered for it. */
 const WEB_SCHEMES = ['http:', 'https:'];
-const HANDED_SCHEMES = ['mailto:', 'tel:', 'viber:', 'tg:'];
 
 function protocolOf(url: string): string | null {
   try {
@@ -24,10 +23,14 @@ function followLink(url: string, newTab: boolean): void {
   a.remove();
 }
 
+/**
+ * The browser's link launcher. A browser does not say whether an app took a custom scheme, so any link
+ * that parses is handed on and counts as opened.
+ */
 export function createWebUrls(): UrlLauncher {
   const canOpen = async (url: string) => {
     const protocol = protocolOf(url);
-    return protocol !== null && (WEB_SCHEMES.includes(protocol) || HANDED_SCHEMES.includes(protocol));
+    return protocol !== null && !REFUSED_SCHEMES.includes(protocol.slice(0, -1));
   };
   return {
     canOpen,

@@ -1,0 +1,52 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Phone, TestServer } from './harness';
+import { signIn } from './matchPage';
+
+/**
+ * The web build opened over plain http from another device on the network: the page is not a secure
+ * context, so it has neither WebCrypto nor `crypto.randomUUID`. Signing in, listing matches and
+ * starting again signed in must work there all the same.
+ */
+
+let server: TestServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  await server.setConfig({ show_status: false });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await phone?.close();
+});
+
+describe('a page opened over plain http from another device', () => {
+  it('signs in, lists matches, and starts again signed in', async () => {
+    phone = await Phone.open(server, { hostName: 'tv-box.home.test' });
+    await phone.launchApp();
+    expect(
+      await phone.page.evaluate(() => ({
+        secure: window.isSecureContext,
+        subtle: typeof globalThis.crypto.subtle,
+        uuid: typeof (globalThis.crypto as Partial<Crypto>).randomUUID,
+      })),
+    ).toEqual({ secure: false, subtle: 'undefined', uuid: 'undefined' });
+
+    await signIn(phone, 'demo');
+    const cards = phone.top().getByTestId('match-card');
+    await cards.first().waitFor();
+    expect(await cards.count()).toBeGreaterThan(0);
+    const login = phone.requests.find((r) => r.path === '/user/login');
+    expect(JSON.parse(login?.body ?? '{}')).toMatchObject({
+      device_id: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+    });
+
+    await phone.page.reload();
+    await phone.waitForRoute('/home');
+    await cards.first().waitFor();
+  });
+});

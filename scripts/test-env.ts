@@ -1,0 +1,29 @@
+import { SETTING_NAMES } from '../server/src/settingNames';
+
+/** What the app build and the app in plain Node read from the environment (see app/vite.config.ts). */
+const APP_BUILD_NAMES = [
+  'BACKEND_BASE_URL',
+  'BACKEND_DEV_TARGET',
+  'ACCESS_CODE',
+  'RESPONSE_PASSPHRASE',
+  'SCORE_WEB_HOST',
+  'SCORE_API_HOST',
+  'SCORE_ALT_API_HOST',
+  'PUSH_API_KEY',
+  'PUSH_APP_ID',
+  'PUSH_SENDER_ID',
+  'PUSH_PROJECT_ID',
+  'PUSH_STORAGE_BUCKET',
+  'VANTIRO_ENV',
+];
+
+/**
+ * Tests run on the settings they give themselves, whatever the shell that started them holds:
+ * every setting of the server and of the app build is removed from this process's environment
+ * (and so from every worker and child process started after it). The test setup's own variables
+ * (TEST_DATABASE_URL, CHROMIUM_PATH) stay.
+ */
+export function clearSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): void {
+  for (const name of new Set<string>([...SETTING_NAMES, ...APP_BUILD_NAMES])) delete env[name];
+  env.NODE_ENV = 'test';
+}
