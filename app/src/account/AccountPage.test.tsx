@@ -7,7 +7,7 @@ import { session, TOKEN_KEY } from '../app/session';
 import { setPlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/memory';
 import { AccountPage } from './AccountPage';
-import { currentToast, OverlayHost } from './overlay';
+import { currentToast, OverlayHost } from '../app/overlay';
 
 let device: TestPlatform;
 

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { hideOverlay, LoadingIndicator, showOverlay } from '../account/overlay';
+import { hideOverlay, showOverlay } from '../app/overlay';
+import { LoadingIndicator } from '../common/LoadingIndicator';
+import { useBackLayer } from '../app/navigation';
 import { CLOCK_PATTERN, formatDate } from '../common/dates';
 import { useStore } from '../common/store';
 import type { LiveChat } from './chat';
@@ -78,6 +80,8 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
   const list = useRef<HTMLOListElement>(null);
   const open = useRef(true);
   const [height, setHeight] = useState(() => sheetHeight(window.innerWidth, window.innerHeight));
+  // The back key closes the sheet, not the page under it.
+  useBackLayer(true, onClose);
 
   useLayoutEffect(() => {
     open.current = true;

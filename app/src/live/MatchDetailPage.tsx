@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { session } from '../app/session';
 import { useStore } from '../common/store';
+import { PlayerBar } from '../media/PlayerBar';
 import { ServerList } from '../media/PlayerPage';
 import { PlayerView } from '../media/player/PlayerView';
 import type { StreamLink } from '../media/records';
@@ -9,6 +10,7 @@ import { useLinkPlayback } from '../media/useLinkPlayback';
 import { LiveChat } from './chat';
 import { ChatSheet } from './ChatSheet';
 import { MatchHeader } from './MatchHeader';
+import { PlayerMatchInfo } from './PlayerMatchInfo';
 import { PredictionResults } from './prediction/PredictionResults';
 import { hasPicked } from './prediction/shares';
 import type { Outcome } from './prediction/shares';
@@ -90,6 +92,11 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
             controller={controller}
             className={showPlayer ? area.playerHost : `${area.playerHost} ${area.playerHostHidden}`}
           />
+        )}
+        {showPlayer && (
+          <PlayerBar controller={controller}>
+            <PlayerMatchInfo match={match} />
+          </PlayerBar>
         )}
         {!showPlayer && (
           <MatchHeader

@@ -9,7 +9,7 @@ import type {
   SendLiveMessagePayload,
   ServerToClientEvents,
 } from '@vantiro/wire';
-import { showToast } from '../account/overlay';
+import { showToast } from '../app/overlay';
 import type { AppConfig } from '../app/config';
 import { currentConfig } from '../app/config';
 import { session } from '../app/session';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, OverlayHost } from '../account/overlay';
+import { currentToast, OverlayHost } from '../app/overlay';
 import type { BuiltRoute } from '../app/navigation';
 import {
   goBack,

@@ -1,8 +1,9 @@
 import { useLayoutEffect, useState } from 'react';
-import { LoadingIndicator } from '../account/overlay';
+import { LoadingIndicator } from '../common/LoadingIndicator';
 import { goBack } from '../app/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { assetUrl } from '../common/assets';
+import { PlayerBar } from './PlayerBar';
 import { PlayerView } from './player/PlayerView';
 import { preloadLink } from './player/warm';
 import type { Channel, Movie } from './records';
@@ -56,6 +57,7 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
             className={showPlayer ? area.playerHost : `${area.playerHost} ${area.playerHostHidden}`}
           />
         )}
+        {showPlayer && <PlayerBar controller={controller} />}
         {!showPlayer && (
           <div
             className={styles.playerCover}
@@ -65,7 +67,8 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
             <button type="button" className={area.playerBack} aria-label="Back" onClick={goBack}>
               <BackArrow />
             </button>
-            {playerFailed ? (
+            {/* Without a link nothing is loading: no circle, the server box says why. */}
+            {links.length === 0 ? null : playerFailed ? (
               <div className={styles.playerFailed}>
                 <ErrorIcon />
                 <p className={styles.playerFailedText}>Failed to load stream</p>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { hideOverlay, isOverlayShown, showOverlay } from '../account/overlay';
-import { goBack, isRouteMounted, useBackRule, useRouteInfo } from '../app/navigation';
+import { hideOverlay, isOverlayShown, showOverlay } from '../app/overlay';
+import { isRouteMounted, useRouteInfo } from '../app/navigation';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
 import type { Orientation } from '../platform/screen';
@@ -36,7 +36,8 @@ export interface LinkPlaybackOptions {
 export type PlayerHandle = Pick<
   PlayerController,
   'element' | 'addEventListener' | 'setDataSource' | 'play' | 'dispose'
->;
+> &
+  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange'>>;
 
 export type PlayerFactory = (options: PlayerOptions, source: DataSource) => PlayerHandle;
 
@@ -208,9 +209,17 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
           }}
         />,
         false,
+        {
+          owner: routeKey,
+          // The back key on the open choice means "Internal Player".
+          onBack: () => {
+            closeDialog();
+            void setUpPlayer(link);
+          },
+        },
       );
     },
-    [closeDialog, setUpPlayer],
+    [closeDialog, routeKey, setUpPlayer],
   );
 
   const startLink = useCallback(
@@ -227,17 +236,6 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
     [isMounted, openDialog, setUpPlayer],
   );
 
-  // The back key on an open choice means "Internal Player"; otherwise it leaves the page.
-  useBackRule(() => {
-    const link = dialogLinkRef.current;
-    if (link) {
-      closeDialog();
-      void setUpPlayer(link);
-    } else {
-      goBack();
-    }
-  });
-
   useEffect(() => {
     quietly('wake lock', () => platform().screen.keepAwake(true));
     return () => {
@@ -245,7 +243,8 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
       clearTimers();
       if (dialogLinkRef.current) {
         dialogLinkRef.current = null;
-        hideOverlay();
+        // A closed page's box has already gone with it; what is up now belongs to someone else.
+        if (routeKey === undefined || isRouteMounted(routeKey)) hideOverlay();
       }
       const controller = controllerRef.current;
       controllerRef.current = null;
@@ -253,7 +252,7 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
       quietly('wake lock release', () => platform().screen.keepAwake(false));
       quietly('portrait', () => platform().screen.setAllowedOrientations(PORTRAIT));
     };
-  }, [clearTimers]);
+  }, [clearTimers, routeKey]);
 
   return {
     playerShown: state.shown,

@@ -82,6 +82,20 @@ export class MatchRepository {
     return true;
   }
 
+  /** One user's pick on each of the matches they picked. */
+  async picksOf(userId: string, matchIds: string[]): Promise<Map<string, GuessTeam>> {
+    const out = new Map<string, GuessTeam>();
+    if (matchIds.length === 0) return out;
+    const rows = await this.db
+      .selectFrom('guesses')
+      .select(['match_id', 'team'])
+      .where('user_id', '=', userId)
+      .where('match_id', 'in', matchIds)
+      .execute();
+    for (const row of rows) out.set(row.match_id, row.team);
+    return out;
+  }
+
   /** Users who picked, per match, in the order they picked. */
   async guessUsers(matchIds: string[]): Promise<Map<string, string[]>> {
     const out = new Map<string, string[]>();

@@ -16,6 +16,8 @@ export class ConfigService {
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
+    /** What a score guess costs, handed to the app with the configuration so it can say so before paying. */
+    private readonly predictionCost?: number,
   ) {}
 
   async current(): Promise<AppConfigData> {
@@ -35,8 +37,9 @@ export class ConfigService {
     return config;
   }
 
-  async forApp(origin: string | undefined): Promise<AppConfigData> {
-    return configView(await this.current(), origin);
+  async forApp(origin: string | undefined): Promise<AppConfigData & { prediction_cost?: number }> {
+    const view = configView(await this.current(), origin);
+    return this.predictionCost === undefined ? view : { ...view, prediction_cost: this.predictionCost };
   }
 
   /** Replaces the configuration after checking every key's type. */

@@ -17,10 +17,14 @@ export interface MediaQuery {
 export class ContentService {
   constructor(private readonly store: Store) {}
 
-  async matches(kind: MatchKind, page: number, origin?: string): Promise<MatchView[]> {
-    const rows = await this.store.repos.matches.page(kind, (page - 1) * PAGE_SIZE, PAGE_SIZE);
-    const guessUsers = await this.store.repos.matches.guessUsers(rows.map((r) => r.id));
-    return rows.map((row) => matchView(row, guessUsers.get(row.id) ?? [], origin));
+  /** One page of matches; with `viewerId`, each says which outcome that user picked. */
+  async matches(kind: MatchKind, page: number, origin?: string, viewerId?: string): Promise<MatchView[]> {
+    const repo = this.store.repos.matches;
+    const rows = await repo.page(kind, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+    const ids = rows.map((r) => r.id);
+    const guessUsers = await repo.guessUsers(ids);
+    const picks = viewerId === undefined ? new Map<string, never>() : await repo.picksOf(viewerId, ids);
+    return rows.map((row) => matchView(row, guessUsers.get(row.id) ?? [], origin, picks.get(row.id)));
   }
 
   async media(kind: MediaKind, query: MediaQuery, origin?: string): Promise<MediaItemView[]> {

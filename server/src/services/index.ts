@@ -36,7 +36,7 @@ export function createServices(
   clock: Clock = systemClock,
   tallies: TallyStore = new MemoryTallyStore(),
 ): Services {
-  const config = new ConfigService(store, clock);
+  const config = new ConfigService(store, clock, settings.points.predictionCost);
   const loginLimits = new LoginLimits(tallies, settings.authRateLimit, settings.accountLogin);
   return {
     store,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../../../app/src/app/session';
 import {
+  fetchConfig,
   fetchProfile,
   fetchUserComments,
   login,
@@ -84,6 +85,37 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
       expect(again).toMatchObject({ success: false, message: MESSAGES.alreadyGuessed });
       const row = await server.services.store.repos.matches.findById(m.id);
       expect([row?.guess_home, row?.guess_away]).toEqual([4, 0]);
+    });
+
+    it('tells each user their own pick, in the answer and in the match list', async () => {
+      const m = await match();
+      const me = (await fetchProfile()).data?._id ?? '';
+      expect((await sendGuess('away', m.id)).data?.my_guess).toBe('away');
+      const other = await freshUser();
+      await rawRequest(
+        server.origin,
+        'POST',
+        '/live/guess',
+        post(other.token, { match_id: m.id, guess_team: 'draw' }),
+      );
+      const listed = async (viewer: string | undefined) => {
+        for (let page = 1; page < 50; page++) {
+          const list = await server.services.content.matches('live', page, undefined, viewer);
+          const found = list.find((x) => x._id === m.id);
+          if (found || list.length === 0) return found;
+        }
+        return undefined;
+      };
+      expect((await listed(me))?.my_guess).toBe('away');
+      expect((await listed(other.id))?.my_guess).toBe('draw');
+      const stranger = await freshUser();
+      const unseen = await listed(stranger.id);
+      expect(unseen).toBeDefined();
+      expect(unseen?.my_guess).toBeUndefined();
+    });
+
+    it('hands the app the cost of a score guess with the configuration', async () => {
+      expect((await fetchConfig()).data?.prediction_cost).toBe(10);
     });
 
     it.each([

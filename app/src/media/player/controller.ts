@@ -16,6 +16,8 @@ import styles from './player.module.css';
 
 export type PlayerEventName = 'initialised' | 'exception';
 export type PlayerListener = (event: PlayerEventName, detail: string) => void;
+/** Told each time the player's controls show or fade away. */
+export type ControlsListener = (shown: boolean) => void;
 
 export interface PlayerOptions {
   /** The skip-back and skip-forward controls (the match page has them off). */
@@ -130,6 +132,9 @@ export class PlayerController {
   #playedOnce = false;
   #fullScreen = false;
   #ui: ShakaOverlay | null = null;
+  /** The controls show from the start; they are built only after the first frame. */
+  #controlsShown = true;
+  readonly #controlsListeners = new Set<ControlsListener>();
 
   /** Creates the player and begins to load `source` at once. */
   constructor(options: PlayerOptions, source: DataSource) {
@@ -246,8 +251,28 @@ export class PlayerController {
       );
       localization.changeLocale(['en']);
     }
+    const controls = ui.getControls();
+    controls?.addEventListener('showingui', () => this.#setControlsShown(true));
+    controls?.addEventListener('hidingui', () => this.#setControlsShown(false));
     // The controls show from the start; they fade away on their own like any later showing.
-    ui.getControls()?.showUI();
+    controls?.showUI();
+  }
+
+  #setControlsShown(shown: boolean): void {
+    if (shown === this.#controlsShown || this.#disposed) return;
+    this.#controlsShown = shown;
+    for (const listener of [...this.#controlsListeners]) listener(shown);
+  }
+
+  /** Whether the controls are on screen (what page parts over the player fade with). */
+  get controlsShown(): boolean {
+    return this.#controlsShown;
+  }
+
+  /** Tells `listener` when the controls show or fade away; returns the way to stop. */
+  onControlsChange(listener: ControlsListener): () => void {
+    this.#controlsListeners.add(listener);
+    return () => this.#controlsListeners.delete(listener);
   }
 
   /** The live flag of the source being played. */
@@ -348,6 +373,7 @@ export class PlayerController {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#listeners.clear();
+    this.#controlsListeners.clear();
     document.removeEventListener('visibilitychange', this.#onVisibility);
     document.removeEventListener('fullscreenchange', this.#onFullScreen);
     this.video.removeEventListener('playing', this.#onPlaying);
