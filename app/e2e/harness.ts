@@ -243,6 +243,11 @@ export interface PhoneOptions {
    * would: the page is then not a secure context (no `crypto.subtle`, no `crypto.randomUUID`).
    */
   hostName?: string;
+  /**
+   * Keep the app's service worker out, as in a browser where it is not (yet) in control: the app's code
+   * then comes from the server alone, so an outage reaches screens whose code has not loaded.
+   */
+  withoutServiceWorker?: boolean;
 }
 
 export class Phone {
@@ -259,7 +264,7 @@ export class Phone {
 
   /** A phone-sized Chromium page aimed at `server`, recording its Backend API requests. */
   static async open(server: TestServer, options: PhoneOptions = {}): Promise<Phone> {
-    const { hostName } = options;
+    const { hostName, withoutServiceWorker } = options;
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: hostName ? [`--host-resolver-rules=MAP ${hostName} 127.0.0.1`] : [],
@@ -270,6 +275,7 @@ export class Phone {
       hasTouch: true,
       deviceScaleFactor: 2,
       locale: 'en-US',
+      serviceWorkers: withoutServiceWorker ? 'block' : 'allow',
     });
     const page = await context.newPage();
     const origin = hostName ? `http://${hostName}:${server.port}` : server.origin;

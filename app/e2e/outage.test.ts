@@ -6,7 +6,8 @@ import { addMatch, openMatch, signIn } from './matchPage';
 
 /**
  * The app while its server is down and after it is back: the server is stopped and started again on the
- * same port with the same data, so the signed-in page goes on against it as after a real outage.
+ * same port with the same data, so the signed-in page goes on against it as after a real outage. The
+ * service worker is kept out, or it would hand out the app's code during the outage.
  */
 
 let server: TestServer;
@@ -29,7 +30,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  phone = await Phone.open(server);
+  phone = await Phone.open(server, { withoutServiceWorker: true });
   await signIn(phone, 'demo');
   await panel('Live').getByTestId('match-card').first().waitFor();
   await overlay().waitFor({ state: 'detached' });
