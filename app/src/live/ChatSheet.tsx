@@ -124,7 +124,7 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
           // Back into the field, unless something new has been typed meanwhile.
           onTextChange((current) => (current === '' ? sent : current));
         });
-        if (!went) showToast(CHAT_NOT_CONNECTED_TEXT);
+        if (!went) showToast(connection === 'refused' && refusal ? refusal : CHAT_NOT_CONNECTED_TEXT);
         else onTextChange('');
       }
     }
