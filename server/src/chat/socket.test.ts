@@ -103,10 +103,52 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     ['no token', {}, DEV_ACCESS_CODE, MESSAGES.chatNoToken],
     ['an unknown token', { token: 'x'.repeat(43), match_id: 'm' }, DEV_ACCESS_CODE, MESSAGES.signInRequired],
     ['a token of another type', { token: 12345, match_id: 'm' }, DEV_ACCESS_CODE, MESSAGES.chatNoToken],
-  ])('refuses a connection with %s', async (_case, auth, accessCode, message) => {
+  ])('refuses a connection with %s, for good', async (_case, auth, accessCode, message) => {
     const s = socket(auth, accessCode);
-    const err = await new Promise<Error>((resolve) => s.once('connect_error', resolve));
+    const err = await new Promise<Error & { data?: unknown }>((resolve) => s.once('connect_error', resolve));
     expect(err.message).toBe(message);
+    expect(err.data).toEqual({ retry: false });
+  });
+
+  it('refuses a socket over the per-user cap as worth another try, and takes it once one has closed', async () => {
+    const { token } = await user('many');
+    const held: ChatSocket[] = [];
+    for (let i = 0; i < server.settings.chatSocketsPerUser; i++) held.push(await connect(token, matchA));
+    await expect(connect(token, matchA)).rejects.toMatchObject({
+      message: MESSAGES.chatTooManySockets,
+      data: { retry: true },
+    });
+    const closed = new Promise<void>((resolve) => held[0].once('disconnect', () => resolve()));
+    held[0].disconnect();
+    await closed;
+    // The server frees the place when it sees the transport close.
+    await expect
+      .poll(
+        () =>
+          connect(token, matchA).then(
+            () => true,
+            () => false,
+          ),
+        { timeout: 5000 },
+      )
+      .toBe(true);
+  });
+
+  it('answers a message sent with a reply callback there: taken, or refused with its reason', async () => {
+    const { token } = await user('ack');
+    const match = await addMatch(server.services);
+    const s = await connect(token, match.id);
+    const reply = (content: unknown) =>
+      s
+        .timeout(5000)
+        .emitWithAck(CHAT_EVENTS.send, { match_id: match.id, user: null, user_name: null, content } as never);
+    const echoed = next(s, CHAT_EVENTS.receive);
+    await expect(reply('with a reply')).resolves.toEqual({ ok: true });
+    expect((await echoed).message.content).toBe('with a reply');
+    let rejectedEvents = 0;
+    s.on(CHAT_EVENTS.rejected, () => (rejectedEvents += 1));
+    await expect(reply('   ')).resolves.toEqual({ ok: false, message: MESSAGES.chatEmpty });
+    expect(rejectedEvents).toBe(0);
   });
 
   it('takes browsers from its own pages and the app origins only', async () => {
@@ -136,13 +178,23 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
   it('refuses a session for an unknown match or a match without chat, a banned and a chat-banned user', async () => {
     const { token } = await user();
     const plain = await addMatch(server.services, { created_at: null });
+    const final = { retry: false };
     for (const matchId of ['unknown-match', plain.id]) {
-      await expect(connect(token, matchId)).rejects.toMatchObject({ message: MESSAGES.chatNoMatch });
+      await expect(connect(token, matchId)).rejects.toMatchObject({
+        message: MESSAGES.chatNoMatch,
+        data: final,
+      });
     }
     const banned = await signUp(server.origin, 'banned', server.settings.demoPassword);
-    await expect(connect(banned.token, matchA)).rejects.toMatchObject({ message: MESSAGES.banned });
+    await expect(connect(banned.token, matchA)).rejects.toMatchObject({
+      message: MESSAGES.banned,
+      data: final,
+    });
     const muted = await signUp(server.origin, 'muted', server.settings.demoPassword);
-    await expect(connect(muted.token, matchB)).rejects.toMatchObject({ message: MESSAGES.chatBanned });
+    await expect(connect(muted.token, matchB)).rejects.toMatchObject({
+      message: MESSAGES.chatBanned,
+      data: final,
+    });
   });
 
   it('delivers to the match room only, naming the sender from its session whatever the payload claims', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
 import { CHAT_EVENTS } from '@vantiro/wire';
-import type { ClientToServerEvents, ServerToClientEvents } from '@vantiro/wire';
+import type { ChatRefusalData, ClientToServerEvents, ServerToClientEvents } from '@vantiro/wire';
 import { clientAddress, originAllowed } from '../http/clientAddress';
 import type { AddressTrust } from '../http/clientAddress';
 import { sameText } from '../http/guard';
@@ -70,9 +70,16 @@ class SocketCounts {
   }
 }
 
+/** Refusals worth another try by the client later; every other one stands while its cause does. */
+const TRANSIENT_REFUSALS: ReadonlySet<MessageKey> = new Set(['serverError', 'chatTooManySockets']);
+
 class HandshakeRefusal extends Error {
+  /** Sent to the client with the message. */
+  readonly data: ChatRefusalData;
+
   constructor(key: MessageKey) {
     super(MESSAGES[key]);
+    this.data = { retry: TRANSIENT_REFUSALS.has(key) };
   }
 }
 
@@ -134,7 +141,7 @@ export function attachChat(
       (err: unknown) => {
         if (err instanceof HandshakeRefusal) return next(err);
         app.log.error({ err }, 'chat handshake failed');
-        next(new Error(MESSAGES.serverError));
+        next(new HandshakeRefusal('serverError'));
       },
     );
   });
@@ -143,12 +150,16 @@ export function attachChat(
     const { userId, matchId, tokenHash } = socket.data;
     void socket.join([matchRoom(matchId), userRoom(userId), sessionRoom(tokenHash)]);
 
-    socket.on(CHAT_EVENTS.send, (payload) => {
+    socket.on(CHAT_EVENTS.send, (payload, reply) => {
       const body =
         payload && typeof payload === 'object' ? (payload as unknown as Record<string, unknown>) : undefined;
       const claimed = body?.match_id;
-      const reject = (key: keyof typeof MESSAGES) =>
-        socket.emit(CHAT_EVENTS.rejected, { match_id: matchId, message: MESSAGES[key] });
+      // A sender that asked for a reply gets the outcome there; older ones get the refusal event.
+      const answer = typeof reply === 'function' ? reply : undefined;
+      const reject = (key: keyof typeof MESSAGES) => {
+        if (answer) answer({ ok: false, message: MESSAGES[key] });
+        else socket.emit(CHAT_EVENTS.rejected, { match_id: matchId, message: MESSAGES[key] });
+      };
       if (!body) return reject('chatBadPayload');
       if (claimed !== undefined && claimed !== null && claimed !== matchId) return reject('chatWrongMatch');
       services.chat
@@ -159,6 +170,7 @@ export function attachChat(
             match_id: matchId,
             message: outcome.message,
           });
+          answer?.({ ok: true });
         })
         .catch((err: unknown) => {
           app.log.error({ err }, 'chat message failed');
