@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '..';
-import { configureSettings, resetSettings } from '../../settings';
+import { resetSettings } from '../../settings';
 import { initNotifications, resetPushState, startPushSubscription } from '../../shell/push';
+import { startPushTest } from '../../shell/pushTesting';
 import { FakeNativePlugins } from './fakePlugins';
 import { createNativePlatform } from '.';
 import { notificationId, pushMessageOf } from './push';
@@ -11,19 +11,7 @@ let debugLines: string[];
 
 beforeEach(() => {
   plugins = new FakeNativePlugins();
-  setPlatform(createNativePlatform(plugins));
-  resetPushState();
-  configureSettings({
-    pushApiKey: 'AIzaSyA-0123456789abcdefghijklmnopqrstu',
-    pushAppId: '1:123456789012:android:0123456789abcdef012345',
-    pushSenderId: '123456789012',
-    pushProjectId: 'vantiro-app',
-    pushStorageBucket: 'vantiro-app.appspot.com',
-  });
-  debugLines = [];
-  vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
-    debugLines.push(parts.slice(1).map(String).join(' '));
-  });
+  debugLines = startPushTest(createNativePlatform(plugins));
 });
 
 afterEach(() => {
