@@ -1,38 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform';
 import type { TestPlatform } from '../platform/memory';
 import { createTestPlatform } from '../platform/memory';
 import type { PushMessage } from '../platform/push';
-import { configureSettings, resetSettings } from '../settings';
+import { resetSettings } from '../settings';
+import { startPushTest, TEST_PUSH_SETTINGS } from './pushTesting';
 import {
   APP_NOTIFICATION_CHANNEL,
   initNotifications,
-  resetPushState,
   showPushAsLocal,
   startPushSubscription,
   subscribeBrowserToWebPush,
 } from './push';
-
-const PUSH_SETTINGS = {
-  pushApiKey: 'AIzaSyA-0123456789abcdefghijklmnopqrstu',
-  pushAppId: '1:123456789012:android:0123456789abcdef012345',
-  pushSenderId: '123456789012',
-  pushProjectId: 'vantiro-app',
-  pushStorageBucket: 'vantiro-app.appspot.com',
-};
 
 let device: TestPlatform;
 let debugLines: string[];
 
 beforeEach(() => {
   device = createTestPlatform();
-  setPlatform(device);
-  resetPushState();
-  configureSettings(PUSH_SETTINGS);
-  debugLines = [];
-  vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
-    debugLines.push(parts.slice(1).map(String).join(' '));
-  });
+  debugLines = startPushTest(device);
 });
 
 afterEach(() => {
@@ -53,11 +38,11 @@ describe('start-up', () => {
     device.notifications.allowed = false;
     await initNotifications();
     expect(device.push.initializedWith).toEqual({
-      apiKey: PUSH_SETTINGS.pushApiKey,
-      appId: PUSH_SETTINGS.pushAppId,
-      messagingSenderId: PUSH_SETTINGS.pushSenderId,
-      projectId: PUSH_SETTINGS.pushProjectId,
-      storageBucket: PUSH_SETTINGS.pushStorageBucket,
+      apiKey: TEST_PUSH_SETTINGS.pushApiKey,
+      appId: TEST_PUSH_SETTINGS.pushAppId,
+      messagingSenderId: TEST_PUSH_SETTINGS.pushSenderId,
+      projectId: TEST_PUSH_SETTINGS.pushProjectId,
+      storageBucket: TEST_PUSH_SETTINGS.pushStorageBucket,
     });
     expect(device.push.foregroundPresentation).toEqual({ alert: true, badge: true, sound: true });
     expect(device.notifications.channels).toEqual([APP_NOTIFICATION_CHANNEL]);

@@ -206,10 +206,3 @@ describe('installer downloads', () => {
     expect(plugins.calls).toEqual(['filesystem.requestPermissions']);
   });
 });
-
-describe('facilities that come later', () => {
-  it.each(['push', 'notifications'] as const)('%s fails as unavailable', async (facility) => {
-    const call = facility === 'push' ? native.push.availability() : native.notifications.isAllowed();
-    await expect(call).rejects.toMatchObject({ name: 'PlatformUnavailableError' });
-  });
-});

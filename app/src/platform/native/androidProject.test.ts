@@ -17,7 +17,8 @@ import type { StreamLink } from '../../media/records';
 import type { IntentRequest } from '../intents';
 import { DOWNLOAD_FOLDER } from './downloads';
 import { APP_ID } from './fakePlugins';
-import { INSTALL_PERMISSION_PLUGIN } from './plugins';
+import { INSTALL_PERMISSION_PLUGIN, MESSAGING_PLUGIN, PUSH_SERVICES_PLUGIN } from './plugins';
+import { APP_NOTIFICATION_CHANNEL } from '../../shell/push';
 
 // Reads the Android project as `cap sync android` leaves it (CI syncs before the tests run) and checks
 // what the app relies on there.
@@ -219,5 +220,50 @@ describe('the synced project', () => {
     expect(read(join(java, 'MainActivity.java'))).toMatch(
       /registerPlugin\(InstallPermissionPlugin\.class\);\s*super\.onCreate/,
     );
+  });
+});
+
+describe('push on Android', () => {
+  const java = join(MAIN, 'java', ...APP_ID.split('.'));
+
+  it("registers the app's push plugin with the calls the adapters make", () => {
+    const plugin = read(join(java, 'PushServicesPlugin.java'));
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${PUSH_SERVICES_PLUGIN}")`);
+    for (const method of ['availability', 'showBigPicture'])
+      expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    expect(read(join(java, 'MainActivity.java'))).toMatch(
+      /registerPlugin\(PushServicesPlugin\.class\);[^}]*super\.onCreate/,
+    );
+    expect(read(join(ANDROID, 'app/build.gradle'))).toContain('com.google.android.gms:play-services-base');
+  });
+
+  it('registers the messaging plugin under the name the adapter asks for', () => {
+    const source = join(APP_DIR, '../node_modules/@capacitor-firebase/messaging/android/src/main/java');
+    const files = readdirSync(source, { recursive: true, encoding: 'utf8' }).filter((f) =>
+      f.endsWith('Plugin.java'),
+    );
+    const declared = files.map(
+      (f) => /@CapacitorPlugin\(\s*name = "([^"]+)"/.exec(read(join(source, f)))?.[1],
+    );
+    expect(declared).toContain(MESSAGING_PLUGIN);
+  });
+
+  it('starts the push SDK from the PUSH_* settings of the build, under the names it reads', () => {
+    const gradle = read(join(ANDROID, 'app/build.gradle'));
+    for (const [resource, setting] of [
+      ['google_app_id', 'PUSH_APP_ID'],
+      ['gcm_defaultSenderId', 'PUSH_SENDER_ID'],
+      ['google_api_key', 'PUSH_API_KEY'],
+      ['project_id', 'PUSH_PROJECT_ID'],
+      ['google_storage_bucket', 'PUSH_STORAGE_BUCKET'],
+    ])
+      expect(gradle).toContain(`resValue 'string', '${resource}', pushSetting('${setting}')`);
+  });
+
+  it('sends background messages to the app channel', () => {
+    const meta = elements(manifest, 'meta-data').find(
+      (m) => attr(m, 'name') === 'com.google.firebase.messaging.default_notification_channel_id',
+    );
+    expect(attr(meta, 'value')).toBe(APP_NOTIFICATION_CHANNEL.key);
   });
 });
