@@ -28,6 +28,7 @@ const API_PREFIXES = [
   '/movies',
   '/slider',
   '/comment',
+  '/stream',
 ];
 
 /** Builds the app once when no build is there yet (the test script normally builds first). */

@@ -6,7 +6,6 @@ export const WEB_DOWNLOAD_FOLDER = 'Download';
 export const WEB_INSTALL_MESSAGE = 'The installer opens only on Android';
 const APK_TYPE = 'application/vnd.android.package-archive';
 
-
 /** Expected body length, or -1 when unknown (no length, or a compressed body whose length is not the data's). */
 function expectedLength(response: Response): number {
   const encoding = response.headers.get('content-encoding');
