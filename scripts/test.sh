@@ -42,5 +42,18 @@ echo "== type-check"
 npm run --silent typecheck
 echo "== build"
 npm run --silent build
+echo "== android sync"
+# A broken Capacitor config, a missing plugin or a version mismatch fails here. The sync must also leave
+# the committed project as it is: a plugin added without a synced and committed project would not build.
+android_files() { git ls-files -co --exclude-standard -- app/android | sort | xargs -r sha1sum; }
+have_git=0
+git rev-parse --is-inside-work-tree >/dev/null 2>&1 && have_git=1
+[ "$have_git" = 1 ] && before=$(android_files)
+bash scripts/cap.sh sync android
+if [ "$have_git" = 1 ] && [ "$before" != "$(android_files)" ]; then
+  diff <(echo "$before") <(android_files) >&2 || true
+  echo "cap sync changed app/android: run 'npm run cap -w app -- sync android' and commit the result." >&2
+  exit 1
+fi
 echo "== tests"
 npx vitest run

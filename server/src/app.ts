@@ -11,6 +11,7 @@ import type { Chat } from './chat/socket';
 import { Store } from './db/store';
 import { demoRoutes } from './demo/routes';
 import { seedDemoContentIfEmpty } from './demo/seed';
+import { appFileHeaders } from './http/appCaching';
 import { addressTrust } from './http/clientAddress';
 import { sealEnvelopeText, sendEnvelope } from './http/envelope';
 import { describeError } from './http/errors';
@@ -55,9 +56,6 @@ const SERVER_PREFIXES = ['/media/', '/upload/', '/score-feed/', '/demo/', '/sock
 
 /** How often sessions unused for longer than a session lasts are deleted. */
 const SESSION_SWEEP_MS = 60 * 60_000;
-
-/** Vite's content-hashed build files: `assets/<name>-<hash>.<ext>`, directly in assets/. */
-const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 function corsHook(origins: string[]) {
   const any = origins.includes('*');
@@ -255,13 +253,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       wildcard: hasApp,
       index: hasApp ? ['index.html'] : false,
       cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        const relative = '/' + path.relative(settings.appDistDir, filePath).split(path.sep).join('/');
-        reply.header(
-          'cache-control',
-          HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+      setHeaders: appFileHeaders(settings.appDistDir),
     });
 
     const chat = attachChat(app, services, settings, trust);

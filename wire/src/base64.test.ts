@@ -24,11 +24,51 @@ describe.each(decoders)('%s', (_name, decode) => {
     },
   );
 
+  it('decodes a few megabytes in one go', () => {
+    const big = Uint8Array.from({ length: 3 * 1024 * 1024 + 1 }, (_, i) => (i * 131) & 0xff);
+    expect(Buffer.from(decode(base64.encode(big))).equals(Buffer.from(big))).toBe(true);
+  });
+
+  it('accepts exactly what the strict reference accepts, over thousands of damaged texts', () => {
+    // A fixed-seed generator, so a failure can be replayed.
+    let seed = 12345;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    const pool = 'AQgwBRhx+/=-_ *\n\t.AEIMQUYcgkosw048z9';
+    for (let i = 0; i < 4000; i++) {
+      const chars = [...base64.encode(sample.subarray(0, next(12)))];
+      for (let edits = 1 + next(2); edits > 0; edits--) {
+        const at = next(chars.length + 1);
+        const kind = next(3);
+        if (kind === 0) chars.splice(at, 1, pool[next(pool.length)]!);
+        else if (kind === 1) chars.splice(at, 0, pool[next(pool.length)]!);
+        else chars.splice(at, 1);
+      }
+      const text = chars.join('');
+      let expected: number[] | null = null;
+      try {
+        expected = Array.from(referenceDecoder(text));
+      } catch {
+        expected = null;
+      }
+      let actual: number[] | null = null;
+      try {
+        actual = Array.from(decode(text));
+      } catch {
+        actual = null;
+      }
+      expect({ text, actual }).toEqual({ text, actual: expected });
+    }
+  });
+
   it.each([
     ['a missing pad', 'QQ'],
     ['a missing pad of two', 'QUI'],
     ['a pad too many', 'QQ==='],
     ['non-zero bits under the pad', 'QR=='],
+    ['non-zero bits under one pad', 'QUJ='],
     [
       'the URL-safe alphabet',
       base64

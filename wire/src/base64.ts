@@ -2,9 +2,10 @@ import { base64 } from '@scure/base';
 
 /**
  * Strict RFC 4648 base64 (standard alphabet, padding required, nothing else), decoded with the
- * fastest decoder the runtime has. Native decoders are lenient (they skip white space, accept a
- * missing pad, or in Node's case even the URL-safe alphabet), so their output is encoded again and
- * must give back exactly the input text: only canonical base64 survives that.
+ * fastest decoder the runtime has. Native decoders are lenient: they skip white space and characters
+ * outside the alphabet, accept a missing pad or non-zero bits under it, and Node's takes the URL-safe
+ * alphabet too. What they skip shows as bytes missing from the exact length the text's size calls for;
+ * the rest is checked on the text itself, so nothing but canonical base64 gets through.
  */
 
 export type StrictDecoder = (text: string) => Uint8Array<ArrayBuffer>;
@@ -12,11 +13,8 @@ export type StrictDecoder = (text: string) => Uint8Array<ArrayBuffer>;
 interface NativeBase64 {
   fromBase64?: (text: string, options?: { alphabet?: string; lastChunkHandling?: string }) => Uint8Array;
 }
-interface NativeBytes {
-  toBase64?: () => string;
-}
 interface NodeBufferLike {
-  from(text: string, encoding: 'base64'): Uint8Array & { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array;
 }
 
 export class Base64Error extends Error {
@@ -30,18 +28,34 @@ function plainBytes(view: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(view.buffer as ArrayBuffer, view.byteOffset, view.byteLength);
 }
 
-/** Decodes with a lenient `decode`, then insists that encoding the bytes again gives `text` back. */
-function canonical(decode: (text: string) => [Uint8Array<ArrayBuffer>, string]): StrictDecoder {
+/** Characters whose bits under a pad are zero: before "==" the last 4 bits, before "=" the last 2. */
+const BEFORE_TWO_PADS = 'AQgw';
+const BEFORE_ONE_PAD = 'AEIMQUYcgkosw048';
+
+/** The byte count a canonical text of this size and padding decodes to, or -1 when none would. */
+function canonicalLength(text: string): number {
+  const length = text.length;
+  if (length % 4 !== 0) return -1;
+  // Node decodes these two as the URL-safe alphabet instead of skipping them.
+  if (text.includes('-') || text.includes('_')) return -1;
+  if (text.endsWith('==')) return BEFORE_TWO_PADS.includes(text[length - 3]!) ? (length / 4) * 3 - 2 : -1;
+  if (text.endsWith('=')) return BEFORE_ONE_PAD.includes(text[length - 2]!) ? (length / 4) * 3 - 1 : -1;
+  return (length / 4) * 3;
+}
+
+/** Decodes with a lenient `decode` and insists on the exact length a canonical text gives. */
+function canonical(decode: (text: string) => Uint8Array<ArrayBuffer>): StrictDecoder {
   return (text) => {
-    if (text.length % 4 !== 0) throw new Base64Error();
-    let decoded: [Uint8Array<ArrayBuffer>, string];
+    const expected = canonicalLength(text);
+    if (expected < 0) throw new Base64Error();
+    let bytes: Uint8Array<ArrayBuffer>;
     try {
-      decoded = decode(text);
+      bytes = decode(text);
     } catch {
       throw new Base64Error();
     }
-    if (decoded[1] !== text) throw new Base64Error();
-    return decoded[0];
+    if (bytes.length !== expected) throw new Base64Error();
+    return bytes;
   };
 }
 
@@ -50,28 +64,22 @@ const nodeBuffer = (globalThis as { Buffer?: NodeBufferLike }).Buffer;
 
 /** Uint8Array.fromBase64, where the runtime has it (current browsers). */
 export const nativeDecoder: StrictDecoder | undefined = nativeFrom
-  ? canonical((text) => {
-      const bytes = plainBytes(nativeFrom(text, { alphabet: 'base64', lastChunkHandling: 'strict' }));
-      return [bytes, (bytes as NativeBytes).toBase64?.() ?? base64.encode(bytes)];
-    })
+  ? canonical((text) => plainBytes(nativeFrom(text, { alphabet: 'base64', lastChunkHandling: 'strict' })))
   : undefined;
 
 /** Node's Buffer. */
 export const bufferDecoder: StrictDecoder | undefined = nodeBuffer
-  ? canonical((text) => {
-      const decoded = nodeBuffer.from(text, 'base64');
-      return [plainBytes(decoded), decoded.toString('base64')];
-    })
+  ? canonical((text) => plainBytes(nodeBuffer.from(text, 'base64')))
   : undefined;
 
-/** atob/btoa, in browsers without Uint8Array.fromBase64. */
+/** atob, in browsers without Uint8Array.fromBase64. */
 export const atobDecoder: StrictDecoder | undefined =
-  typeof atob === 'function' && typeof btoa === 'function'
+  typeof atob === 'function'
     ? canonical((text) => {
         const binary = atob(text);
         const bytes = new Uint8Array(binary.length);
         for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-        return [bytes, btoa(binary)];
+        return bytes;
       })
     : undefined;
 

@@ -61,9 +61,16 @@ function webCrypto(): SubtleCrypto | undefined {
 /** The AES implementation that runs one call. */
 export type AesEngine = 'webcrypto' | 'js';
 
-/** The engine for a body of `length` bytes: WebCrypto when there is one, else the pure-JS AES. */
-export function aesEngineFor(_length: number): AesEngine {
-  return webCrypto() ? 'webcrypto' : 'js';
+/**
+ * Bodies shorter than this many bytes decrypt faster in pure JS: each WebCrypto call pays a fixed
+ * cost (key import, a hop off the main thread and back) that only pays off on longer bodies. Picked
+ * from `npm run bench:decrypt`, which prints where the two cross.
+ */
+export const JS_AES_BELOW_BYTES = 12 * 1024;
+
+/** The engine for a ciphertext of `length` bytes. */
+export function aesEngineFor(length: number): AesEngine {
+  return length < JS_AES_BELOW_BYTES || !webCrypto() ? 'js' : 'webcrypto';
 }
 
 async function importKey(

@@ -48,7 +48,23 @@ describe('SessionStore', () => {
     await expect(session.readToken()).rejects.toThrow('keystore');
     platform.secureStore.failNext(new Error('keystore'));
     await expect(session.saveToken('x')).rejects.toThrow('keystore');
+  });
+
+  it('clearToken deletes an entry that cannot be read back, and a failing delete reaches the caller', async () => {
+    const platform = createTestPlatform({ secrets: { [TOKEN_KEY]: 'unreadable' } });
+    setPlatform(platform);
+    const session = new SessionStore();
     platform.secureStore.failNext(new Error('keystore'));
+    expect(await session.clearToken()).toBe(true);
+    expect(platform.secureStore.values.has(TOKEN_KEY)).toBe(false);
+
+    platform.secureStore.values.set(TOKEN_KEY, 't');
+    const read = platform.secureStore.read.bind(platform.secureStore);
+    platform.secureStore.read = async (key) => {
+      const value = await read(key);
+      platform.secureStore.failNext(new Error('keystore'));
+      return value;
+    };
     await expect(session.clearToken()).rejects.toThrow('keystore');
   });
 

@@ -60,10 +60,17 @@ export class SessionStore extends Store<SessionState> {
     return platform().secureStore.read(TOKEN_KEY);
   }
 
-  /** Deletes the token; true when one was stored, false (and nothing deleted) when none was. */
+  /**
+   * Deletes the token; true when one was stored, false (and nothing deleted) when none was. An entry
+   * that cannot be read back counts as stored and is deleted too.
+   */
   async clearToken(): Promise<boolean> {
     const store = platform().secureStore;
-    if ((await store.read(TOKEN_KEY)) === null) return false;
+    const stored = await store.read(TOKEN_KEY).then(
+      (token) => token !== null,
+      () => true,
+    );
+    if (!stored) return false;
     await store.delete(TOKEN_KEY);
     return true;
   }

@@ -14,7 +14,7 @@ import type { BuiltRoute } from './navigation';
 import { installRoutes, resetNavigatorForTests, routeNames, startNavigator } from './navigation';
 import { Navigator } from './Navigator';
 import { session } from './session';
-import { BAN_MESSAGE, runSplashDecision } from './splashDecision';
+import { BAN_MESSAGE, runSplashDecision, UNREADABLE_ANSWER, UNREADABLE_SIGN_IN } from './splashDecision';
 import { SplashPage, TRY_AGAIN } from './SplashPage';
 
 let server: ScriptedServer;
@@ -97,6 +97,26 @@ describe('start decision', () => {
       tokenAfter: 'good-token-000000000000',
     },
     {
+      case: 'a profile that does not decode: a plain message, token deleted, get-started',
+      secrets: { TOKEN: 'good-token-000000000000' },
+      replies: [() => okReply(user({ user_name: 42 }))],
+      outcome: 'left',
+      route: ['/get-started'],
+      calls: ['/user/profile'],
+      toastText: UNREADABLE_ANSWER,
+      tokenAfter: null,
+    },
+    {
+      case: 'a configuration that does not decode: a plain message, token deleted, get-started',
+      secrets: { TOKEN: 'good-token-000000000000' },
+      replies: [() => okReply(user()), () => okReply({ show_status: 'yes' })],
+      outcome: 'left',
+      route: ['/get-started'],
+      calls: ['/user/profile', '/config'],
+      toastText: UNREADABLE_ANSWER,
+      tokenAfter: null,
+    },
+    {
       case: 'the configuration call fails: stays, home is never opened',
       secrets: { TOKEN: 'good-token-000000000000' },
       replies: [() => okReply(user()), () => refusal('Server is resting', 400)],
@@ -152,6 +172,22 @@ describe('start decision', () => {
     expect(toast()).toBe('Failed to get device id');
     expect(server.seen).toHaveLength(0);
     expect(routeNames()).toEqual(['/']);
+  });
+
+  it('a secure store that cannot give the token back: a plain message, token deleted, get-started', async () => {
+    useDevice({ secrets: { TOKEN: 'good-token-000000000000' } });
+    installRoutes((name) => ({ name, render: () => null }));
+    startNavigator('/');
+    device.secureStore.failNext(new Error('The secure store entry TOKEN could not be opened'));
+    let kind: string | undefined;
+    await act(async () => {
+      kind = (await runSplashDecision({ isMounted: () => true, waitMs: 0 })).kind;
+    });
+    expect(kind).toBe('left');
+    expect(toast()).toBe(UNREADABLE_SIGN_IN);
+    expect(routeNames()).toEqual(['/get-started']);
+    expect(server.seen).toHaveLength(0);
+    expect(device.secureStore.values.has('TOKEN')).toBe(false);
   });
 
   it('a splash that is no longer shown does not navigate', async () => {

@@ -1,5 +1,7 @@
 import { showToast } from '../account/overlay';
 import { fetchConfig, fetchProfile } from '../backend/endpoints';
+import { DecodeError } from '../backend/errors';
+import { debugLog } from '../common/debugLog';
 import { loadDeviceIdentity } from './deviceIdentity';
 import { platform } from '../platform';
 import { replaceAllWithRoute } from './navigation';
@@ -7,6 +9,10 @@ import { session } from './session';
 
 export const SPLASH_WAIT_MS = 1500;
 export const BAN_MESSAGE = 'Your are banned from server.\nPlease connect to the admin team.';
+/** Shown when the profile or the configuration came back in a form the app cannot read. */
+export const UNREADABLE_ANSWER = "The server's answer could not be read. Please sign in again.";
+/** Shown when the device's secure store cannot give the saved sign-in back. */
+export const UNREADABLE_SIGN_IN = 'Your saved sign-in could not be read. Please sign in again.';
 
 /** How a run of the decision ended when it did not leave the splash. */
 export type SplashOutcome =
@@ -53,7 +59,24 @@ export async function runSplashDecision({
   if (deviceId === undefined) return { kind: 'stayed' };
   session.setDeviceId(deviceId);
 
-  const token = await storedToken;
+  try {
+    return await decideSignedIn(await storedToken, isMounted);
+  } catch (error) {
+    // Neither a retry nor the next start would read these any better: the stored sign-in is given up
+    // as after a refused profile.
+    debugLog('Start decision failed', error);
+    showToast(error instanceof DecodeError ? UNREADABLE_ANSWER : UNREADABLE_SIGN_IN);
+    await session.clearToken().catch((cause: unknown) => debugLog('The token could not be cleared', cause));
+    if (isMounted()) replaceAllWithRoute('/get-started');
+    return { kind: 'left' };
+  }
+}
+
+/**
+ * The steps after the token was read. Throws when the secure store fails or when the profile or the
+ * configuration does not decode.
+ */
+async function decideSignedIn(token: string | null, isMounted: () => boolean): Promise<SplashOutcome> {
   if (!token) {
     if (isMounted()) replaceAllWithRoute('/get-started');
     return { kind: 'left' };

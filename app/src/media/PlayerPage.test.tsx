@@ -317,10 +317,11 @@ describe('PlayerPage', () => {
     expect(players[0].plays).toBe(0);
   });
 
-  it('full screen allows landscape; leaving it shows the bars and allows every orientation', async () => {
+  it('full screen hides the bars and allows landscape; leaving it shows the bars and allows every orientation', async () => {
     await open([hls('a')]);
     act(() => players[0].options.onFullScreenChange?.(true));
     await pass(0);
+    expect(device.screen.systemBarsVisible).toBe(false);
     expect(device.screen.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
     act(() => players[0].options.onFullScreenChange?.(false));
     await pass(0);

@@ -90,6 +90,8 @@ function quietly(what: string, call: () => Promise<unknown>): void {
 
 function onFullScreenChange(fullScreen: boolean): void {
   if (fullScreen) {
+    // The video takes the whole screen: no status or navigation bar over it.
+    quietly('system bars', () => platform().screen.setSystemBarsVisible(false));
     quietly('landscape in full screen', () => platform().screen.setAllowedOrientations(LANDSCAPE));
   } else {
     quietly('system bars', () => platform().screen.setSystemBarsVisible(true));

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from '..';
 import { PlatformUnavailableError } from '../errors';
 import { createNativeApp, createNativeUrls } from './app';
@@ -11,11 +10,7 @@ import { createNativeScreen } from './screen';
 import { createNativeSecureStore } from './secureStore';
 
 export type { NativePlugins } from './plugins';
-
-/** True inside the Android shell; false in a browser. */
-export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
-}
+export { isNativeShell } from './shell';
 
 /** A facility whose native adapter is still to come: every call fails as unavailable. */
 function unavailable<T extends object>(facility: string): T {
@@ -43,5 +38,11 @@ export function createNativePlatform(plugins: NativePlugins = nativePlugins()): 
     downloads: createNativeDownloads(plugins),
     push: unavailable('push'),
     notifications: unavailable('notifications'),
+    // The Android build reaches the device through the push service's topic instead.
+    webPush: {
+      supported: () => false,
+      permission: () => 'denied',
+      subscribe: () => Promise.reject(new PlatformUnavailableError('Web push')),
+    },
   };
 }

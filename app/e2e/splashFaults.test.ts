@@ -1,0 +1,90 @@
+import { decryptEnvelopeText, DEV_RESPONSE_PASSPHRASE, encryptEnvelopeText } from '@vantiro/wire';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Phone, TestServer } from './harness';
+import { signIn } from './matchPage';
+
+/**
+ * A start that cannot read what it needs: a profile or a configuration in a shape the app does not
+ * understand, or a saved sign-in the browser's store cannot give back. The splash says so in plain
+ * words, forgets the sign-in and goes to get-started, and the next start begins there.
+ */
+
+let server: TestServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  await server.setConfig({ show_status: false });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await phone?.close();
+});
+
+/** Answers `path` with the server's own envelope, its data changed by `damage`. */
+async function damageAnswer(page: Page, path: RegExp, damage: (data: Record<string, unknown>) => void) {
+  await page.route(path, async (route) => {
+    const response = await route.fetch();
+    const plain = await decryptEnvelopeText(await response.text(), DEV_RESPONSE_PASSPHRASE);
+    const envelope = JSON.parse(plain ?? '{}') as { data: Record<string, unknown> };
+    damage(envelope.data);
+    await route.fulfill({
+      response,
+      body: await encryptEnvelopeText(JSON.stringify(envelope), DEV_RESPONSE_PASSPHRASE),
+    });
+  });
+}
+
+/** Overwrites the stored token with something that is not a sealed value. */
+async function damageStoredToken(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('vantiro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('device', 'readwrite');
+          tx.objectStore('device').put('not a sealed value', 'secure:TOKEN');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+describe('a start that cannot read its sign-in', () => {
+  it.each([
+    {
+      what: 'a profile that does not decode',
+      message: "The server's answer could not be read. Please sign in again.",
+      fault: (page: Page) => damageAnswer(page, /\/user\/profile$/, (user) => (user.user_name = 42)),
+    },
+    {
+      what: 'a configuration that does not decode',
+      message: "The server's answer could not be read. Please sign in again.",
+      fault: (page: Page) => damageAnswer(page, /\/config\?/, (config) => (config.show_status = 'yes')),
+    },
+    {
+      what: 'a saved sign-in the secure store cannot open',
+      message: 'Your saved sign-in could not be read. Please sign in again.',
+      fault: damageStoredToken,
+    },
+  ])('$what: the message, then get-started, and the next start begins there', async ({ message, fault }) => {
+    phone = await Phone.open(server);
+    await signIn(phone, 'demo');
+    await fault(phone.page);
+    await phone.page.reload();
+    await phone.waitForToast(message);
+    await phone.waitForRoute('/get-started');
+    expect(await phone.page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+
+    await phone.page.unrouteAll();
+    const before = phone.requests.length;
+    await phone.page.reload();
+    await phone.waitForRoute('/get-started');
+    expect(phone.requests.slice(before)).toEqual([]);
+  });
+});
