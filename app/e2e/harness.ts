@@ -29,6 +29,7 @@ const API_PREFIXES = [
   '/slider',
   '/comment',
   '/push',
+  '/stream',
 ];
 
 /** Builds the app once when no build is there yet (the test script normally builds first). */

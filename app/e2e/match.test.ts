@@ -99,7 +99,7 @@ describe('a live demo match', () => {
     await openMatch(phone, demoMatch);
     await waitUntilPlaying();
     const top = phone.top();
-    await expect(top.locator('.vt-player').getAttribute('data-live')).resolves.toBe('true');
+    await expect(top.getByTestId('player').getAttribute('data-live')).resolves.toBe('true');
     const start = (await videoState())!;
     // The clip itself is a few minutes long; what matters is that nothing ends or stalls on the way.
     await phone.page.waitForTimeout(30_000);

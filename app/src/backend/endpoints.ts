@@ -221,6 +221,26 @@ export function postPushSubscription(subscription: WebPushSubscription): Promise
   );
 }
 
+/** What holds a failing stream link: a match, a channel or a movie. */
+export type StreamReportKind = 'match' | 'channel' | 'movie';
+
+export interface StreamReport {
+  kind: StreamReportKind;
+  id: string;
+  /** The link's place in the item's list, from 0. */
+  link_index: number;
+  /** The player's error code, or "stalled" / "timeout" / "setup" when there was none. */
+  error_code: string;
+}
+
+/** Tells the backend that a stream link failed in the player. */
+export function postStreamReport(report: StreamReport): Promise<ApiResult> {
+  return apiPost(
+    { kind: report.kind, id: report.id, link_index: report.link_index, error_code: report.error_code },
+    endpoint('/stream/report'),
+  );
+}
+
 /**
  * For screens: runs an endpoint call and turns a DecodeError (a successful answer of the wrong
  * shape) into a failed result with the layer's exception text, so the caller has one path to

@@ -55,6 +55,7 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
     logContentKind: false,
     externalLaunch: 'single',
     createPlayer,
+    failover: { links, subject: { kind: 'match', id: input._id }, onMove: setSelected },
   });
   const { playerShown, playerFailed, controller, startLink } = playback;
   const facts = matchPageFacts(match, openedAt);

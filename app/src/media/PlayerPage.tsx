@@ -35,6 +35,7 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
     logContentKind: true,
     externalLaunch: 'series',
     createPlayer,
+    failover: { links, subject: { kind, id: item._id }, onMove: setSelected },
   });
   const { playerShown, playerFailed, controller, startLink } = playback;
   const title = item.title ?? 'Unknown';

@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import type { DataSource } from '../playback';
 import { PLAYER_TEXTS, sameDataSource, SKIP_MS } from '../playback';
 import { configureFor, MIME_TYPES, splitHeaders } from './configure';
+import { ProgressWatch, STALL_LIMIT_MS } from './progressWatch';
 import type { Shaka } from './shaka';
 import type { WarmPlayer } from './warm';
 import { dropPreload, makePlayer, takeWarm, warmUp } from './warm';
@@ -10,12 +11,14 @@ import styles from './player.module.css';
 
 /**
  * The in-page video player: one controller per started link, wrapping the player library and its
- * controls. It reports only two events, "initialised" (the source is loaded and can be shown) and
- * "exception" (the source cannot be played); everything else stays inside.
+ * controls. It reports four events, "initialised" (the source is loaded and can be shown), "played"
+ * (its picture has really moved on), "exception" (the source cannot be played) and "stalled" (it
+ * should be playing but has stood still for 10 s); everything else stays inside.
  */
 
-export type PlayerEventName = 'initialised' | 'exception';
-export type PlayerListener = (event: PlayerEventName, detail: string) => void;
+export type PlayerEventName = 'initialised' | 'played' | 'exception' | 'stalled';
+/** `code` names a failure in a word or number: the player's error code, or "stalled". */
+export type PlayerListener = (event: PlayerEventName, detail: string, code?: string) => void;
 /** Told each time the player's controls show or fade away. */
 export type ControlsListener = (shown: boolean) => void;
 
@@ -135,6 +138,7 @@ export class PlayerController {
   /** The controls show from the start; they are built only after the first frame. */
   #controlsShown = true;
   readonly #controlsListeners = new Set<ControlsListener>();
+  readonly #watch: ProgressWatch;
 
   /** Creates the player and begins to load `source` at once. */
   constructor(options: PlayerOptions, source: DataSource) {
@@ -154,6 +158,11 @@ export class PlayerController {
     this.#errorBox.textContent = PLAYER_TEXTS.error;
     this.#errorBox.hidden = true;
     this.element.appendChild(this.#errorBox);
+    this.#watch = new ProgressWatch(
+      this.video,
+      () => this.#emit('stalled', `no progress for ${STALL_LIMIT_MS / 1000} s`, 'stalled'),
+      () => this.#emit('played', 'the picture moves'),
+    );
     this.#engine = this.#start();
     this.#engine.catch(() => undefined);
     this.setDataSource(source).catch(() => undefined);
@@ -285,16 +294,17 @@ export class PlayerController {
     return () => this.#listeners.delete(listener);
   }
 
-  #emit(event: PlayerEventName, detail: string): void {
+  #emit(event: PlayerEventName, detail: string, code?: string): void {
     if (this.#disposed) return;
-    for (const listener of [...this.#listeners]) listener(event, detail);
+    for (const listener of [...this.#listeners]) listener(event, detail, code);
   }
 
   #fail(error: unknown): void {
     const code = errorCode(error);
     if (code !== undefined && INTERRUPTED.has(code)) return;
+    this.#watch.stop();
     this.#errorBox.hidden = false;
-    this.#emit('exception', describeError(error));
+    this.#emit('exception', describeError(error), code === undefined ? 'error' : String(code));
   }
 
   /**
@@ -315,6 +325,7 @@ export class PlayerController {
     const engine = await this.#engine;
     if (this.#disposed || this.#source !== source) return;
     this.#warm.headers = allowed;
+    this.#watch.stop();
     this.#errorBox.hidden = true;
     this.#playedOnce = false;
     this.element.dataset.live = String(source.live);
@@ -340,6 +351,7 @@ export class PlayerController {
       () => {
         if (this.#source !== source) return;
         this.#emit('initialised', `loaded ${source.format} stream`);
+        this.#watch.start();
         this.#controlsAfterFirstFrame(engine);
       },
       (error: unknown) => {
@@ -372,6 +384,7 @@ export class PlayerController {
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#watch.stop();
     this.#listeners.clear();
     this.#controlsListeners.clear();
     document.removeEventListener('visibilitychange', this.#onVisibility);
