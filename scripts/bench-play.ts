@@ -13,13 +13,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, Phone, TestServer } from '../app/e2e/harness';
+import { DEMO_LIVE_STREAMS } from '../server/src/demo/catalogue';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const GOAL = 1.25;
 const require = createRequire(import.meta.url);
 const PLAYER_SCRIPT = readFileSync(require.resolve('shaka-player/dist/shaka-player.ui.js'), 'utf8');
-const HLS = '/media/hls/index.m3u8';
-const DASH = '/media/dash/index.mpd';
+// The baseline plays what the channel plays: the demo's live editions.
+const { hls: HLS, dash: DASH } = DEMO_LIVE_STREAMS;
 
 /** Watches every video element of the page and notes when each presents its first frame. */
 const FRAME_WATCH = `

@@ -36,6 +36,9 @@ if [ -z "${TEST_DATABASE_URL:-}" ]; then
   fi
 fi
 
+# The app build and the tests run on their own settings, whatever this shell holds.
+for name in $(node_modules/.bin/tsx scripts/test-env.ts); do unset "$name"; done
+
 echo "== lint"
 npm run --silent lint
 echo "== type-check"

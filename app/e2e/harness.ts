@@ -28,6 +28,7 @@ const API_PREFIXES = [
   '/movies',
   '/slider',
   '/comment',
+  '/push',
 ];
 
 /** Builds the app once when no build is there yet (the test script normally builds first). */
@@ -90,8 +91,9 @@ export class TestServer {
     };
   }
 
-  private async launch(): Promise<void> {
-    this.dataDirs.push(mkdtempSync(join(tmpdir(), 'vantiro-e2e-')));
+  private async launch(freshData = true): Promise<void> {
+    if (freshData || this.dataDirs.length === 0)
+      this.dataDirs.push(mkdtempSync(join(tmpdir(), 'vantiro-e2e-')));
     this.output = '';
     const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
     const child = spawn(tsx, ['server/src/main.ts'], {
@@ -135,6 +137,15 @@ export class TestServer {
     await this.halt();
     this.token = null;
     await this.launch();
+  }
+
+  /** Stops the server for an outage; `resume` brings it back on the same port with the same data. */
+  async goDown(): Promise<void> {
+    await this.halt();
+  }
+
+  async resume(): Promise<void> {
+    await this.launch(false);
   }
 
   /** Runs an operator command against the server's data, e.g. ["config", "set", ...]. */

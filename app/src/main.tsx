@@ -6,14 +6,16 @@ import { debugLog } from './common/debugLog';
 import { platform, setPlatform } from './platform';
 import { isNativeShell } from './platform/native/shell';
 import { createWebPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { initNotifications } from './shell/push';
 
 /** Start-up: platform, notifications, system bars, portrait, then the app root on "/". */
 async function main(): Promise<void> {
+  const native = isNativeShell();
   // The native adapters and their plugins load only inside the Android shell.
-  setPlatform(
-    isNativeShell() ? (await import('./platform/native')).createNativePlatform() : createWebPlatform(),
-  );
+  setPlatform(native ? (await import('./platform/native')).createNativePlatform() : createWebPlatform());
+  // In a browser the service worker keeps the app for offline starts and shows push messages.
+  if (!native) void registerServiceWorker();
   try {
     await initNotifications();
   } catch {

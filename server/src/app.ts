@@ -4,24 +4,27 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attachChat } from './chat/socket';
 import type { Chat } from './chat/socket';
 import { Store } from './db/store';
 import { demoRoutes } from './demo/routes';
 import { seedDemoContentIfEmpty } from './demo/seed';
+import { appFileHeaders } from './http/appCaching';
 import { addressTrust } from './http/clientAddress';
 import { sealEnvelopeText, sendEnvelope } from './http/envelope';
 import { describeError } from './http/errors';
 import { makeGuard } from './http/guard';
 import { securityHeaders, uploadHeaders } from './http/security';
+import { liveMediaRoutes } from './media/liveRoutes';
 import type { MessageKey } from './messages';
 import { MESSAGES } from './messages';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
+import { reportRoutes } from './routes/reports';
 import { createServices } from './services';
 import type { Services } from './services';
 import type { Clock } from './services/errors';
@@ -54,9 +57,6 @@ const SERVER_PREFIXES = ['/media/', '/upload/', '/score-feed/', '/demo/', '/sock
 /** How often sessions unused for longer than a session lasts are deleted. */
 const SESSION_SWEEP_MS = 60 * 60_000;
 
-/** Vite's content-hashed build files: `assets/<name>-<hash>.<ext>`, directly in assets/. */
-const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
-
 function corsHook(origins: string[]) {
   const any = origins.includes('*');
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -72,6 +72,23 @@ function corsHook(origins: string[]) {
       return reply.code(204).send();
     }
   };
+}
+
+/** One line per request and answer is detail for debugging, not the log a server keeps by default. */
+class RequestsAtDebugLevel extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error)
+      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
 
 function failureText(passphrase: string, key: MessageKey): string {
@@ -126,8 +143,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    // One line per request is debug detail (below), not the log a server keeps by default.
-    disableRequestLogging: true,
+    logController: new RequestsAtDebugLevel(),
     bodyLimit: settings.bodyLimit,
     trustProxy: trust.proxy,
     requestTimeout: timeouts.requestMs,
@@ -203,14 +219,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       return reply.fail(404, 'notFound');
     });
 
-    app.addHook('onRequest', (request, _reply, done) => {
-      request.log.debug({ req: request }, 'incoming request');
-      done();
-    });
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
-      done();
-    });
     app.addHook('onRequest', securityHeaders);
     app.addHook('onRequest', corsHook(settings.corsOrigins));
     app.addHook('onRequest', makeGuard(services, settings.accessCode));
@@ -228,10 +236,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     contentRoutes(app, services);
     liveRoutes(app, services);
     await pushRoutes(app, services);
+    reportRoutes(app, services, settings);
     await demoRoutes(app, services);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {
+      liveMediaRoutes(app, settings.mediaDir, services.clock);
       await app.register(fastifyStatic, {
         root: settings.mediaDir,
         prefix: '/media/',
@@ -251,13 +261,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       wildcard: hasApp,
       index: hasApp ? ['index.html'] : false,
       cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        const relative = '/' + path.relative(settings.appDistDir, filePath).split(path.sep).join('/');
-        reply.header(
-          'cache-control',
-          HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+      setHeaders: appFileHeaders(settings.appDistDir),
     });
 
     const chat = attachChat(app, services, settings, trust);

@@ -78,6 +78,8 @@ export interface Settings {
   /** Live-chat sockets open at once per user and per client address. */
   chatSocketsPerUser: number;
   chatSocketsPerAddress: number;
+  /** Stream failure reports per user. */
+  reportRateLimit: RateLimitSettings;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   timeouts: TimeoutSettings;
@@ -198,6 +200,10 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     },
     chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 100_000),
     chatSocketsPerAddress: integer(env, 'CHAT_SOCKETS_PER_ADDRESS', 100, 1, 1_000_000),
+    reportRateLimit: {
+      max: integer(env, 'REPORT_RATE_LIMIT', 20, 1, 10_000),
+      windowMs: integer(env, 'REPORT_RATE_WINDOW_MS', 600_000, 1000, 86_400_000),
+    },
     bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024, 1024, 10 * 1024 * 1024),
     timeouts: timeouts(env),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),

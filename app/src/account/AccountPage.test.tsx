@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyConfig, resetConfig } from '../app/config';
 import { installRoutes, openRoute, resetNavigatorForTests, routeNames } from '../app/navigation';
 import { session, TOKEN_KEY } from '../app/session';
@@ -93,8 +93,9 @@ describe('AccountPage', () => {
     openRoute('/account');
     render(<AccountPage />);
     fireEvent.click(row('Logout'));
+    // Sign-out first tells the server (unreachable here), then clears the token.
+    await vi.waitFor(async () => expect(await device.secureStore.read(TOKEN_KEY)).toBeNull());
     await flush();
-    expect(await device.secureStore.read(TOKEN_KEY)).toBeNull();
     expect(routeNames()).toEqual(['/']);
   });
 });

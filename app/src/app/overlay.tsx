@@ -179,17 +179,26 @@ export function showToast(message: string, durationMs = DEFAULT_TOAST_MS): void 
 
 /**
  * Runs `task` under the loading overlay and always takes the overlay down again, also when the task
- * throws. `dismissible` lets a tap outside close the indicator early (the task keeps running).
+ * throws. `dismissible` lets a tap outside close the indicator early (the task keeps running). The task
+ * may call `release` to take its indicator down before it ends (and only its own: a box shown after it
+ * stays).
  */
 export async function withLoadingOverlay<T>(
-  task: () => Promise<T>,
+  task: (release: () => void) => Promise<T>,
   { dismissible = true }: { dismissible?: boolean } = {},
 ): Promise<T> {
   showOverlay(undefined, dismissible);
+  const mine = state.modal;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    if (mine && state.modal === mine) hideOverlay();
+  };
   try {
-    return await task();
+    return await task(release);
   } finally {
-    hideOverlay();
+    if (!released) hideOverlay();
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import { AuthPage } from '../account/AuthPage';
 import { GetStartedPage } from '../account/GetStartedPage';
 import type { Match } from '../live/records';
@@ -46,9 +46,9 @@ const infoMessage = lazyScreen(() => import('../account/InfoMessagePage').then((
 const HomeShell = home.Screen;
 const AccountPage = account.Screen;
 const InfoMessagePage = infoMessage.Screen;
-const CommentHistoryPage = lazy(() =>
-  import('../live/CommentHistoryPage').then((m) => ({ default: m.CommentHistoryPage })),
-);
+const CommentHistoryPage = lazyScreen(() =>
+  import('../live/CommentHistoryPage').then((m) => m.CommentHistoryPage),
+).Screen;
 // The match page carries the chat client and the player hook: its own chunk, loaded when a card opens it.
 const MatchDetailPage = lazyScreen(() =>
   import('../live/MatchDetailPage').then((m) => m.MatchDetailPage),
@@ -61,7 +61,7 @@ export function preloadStartScreens(): Promise<unknown> {
 
 // Screens that later work replaces. Each is a clearly marked placeholder page, loaded lazily like the
 // real (heavy) player and score screens will be, so the first screen's script stays small.
-const PlaceholderPage = lazy(() => import('./PlaceholderPage'));
+const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.default)).Screen;
 
 function placeholder(title: string) {
   return () => createElement(PlaceholderPage, { title });

@@ -2,13 +2,13 @@ import type { AppControl } from './appControl';
 import type { DeviceInfo } from './deviceInfo';
 import type { InstallerDownloads } from './download';
 import type { IntentLauncher } from './intents';
-import type { LocalNotifications, PushMessaging } from './push';
+import type { LocalNotifications, PushMessaging, WebPush } from './push';
 import type { ScreenControl } from './screen';
 import type { SecureStore } from './secureStore';
 import type { UrlLauncher } from './urlLauncher';
 
 export type { AppControl, DeviceInfo, InstallerDownloads, IntentLauncher, LocalNotifications, PushMessaging };
-export type { ScreenControl, SecureStore, UrlLauncher };
+export type { ScreenControl, SecureStore, UrlLauncher, WebPush };
 export { PlatformUnavailableError } from './errors';
 
 /**
@@ -27,6 +27,8 @@ export interface Platform {
   downloads: InstallerDownloads;
   push: PushMessaging;
   notifications: LocalNotifications;
+  /** Standard Web Push of a browser; not supported inside the Android shell. */
+  webPush: WebPush;
 }
 
 let current: Platform | null = null;

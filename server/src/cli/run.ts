@@ -14,6 +14,7 @@ import { commandHelp, generalHelp, groupHelp } from './help';
 import { matchCommands } from './matches';
 import { mediaCommands } from './media';
 import { pushCommands } from './push';
+import { reportCommands } from './reports';
 import { scoreCommands } from './score';
 import { sliderCommands } from './sliders';
 import { userCommands } from './users';
@@ -27,6 +28,7 @@ export const COMMANDS: Command[] = [
   ...scoreCommands,
   ...contentCommands,
   ...pushCommands,
+  ...reportCommands,
 ];
 
 export interface AdminIo {

@@ -7,6 +7,7 @@ import { MatchRepository } from './matches';
 import { MediaRepository } from './media';
 import { ConfigRepository, MetaRepository, SliderRepository } from './misc';
 import { PushSubscriptionRepository } from './pushSubscriptions';
+import { StreamReportRepository } from './reports';
 import type { Database } from './schema';
 import { SessionRepository } from './sessions';
 import { UserRepository } from './users';
@@ -23,6 +24,7 @@ export class Repositories {
   readonly config: ConfigRepository;
   readonly meta: MetaRepository;
   readonly pushSubscriptions: PushSubscriptionRepository;
+  readonly reports: StreamReportRepository;
 
   constructor(db: Kysely<Database>) {
     this.users = new UserRepository(db);
@@ -35,6 +37,7 @@ export class Repositories {
     this.config = new ConfigRepository(db);
     this.meta = new MetaRepository(db);
     this.pushSubscriptions = new PushSubscriptionRepository(db);
+    this.reports = new StreamReportRepository(db);
   }
 }
 

@@ -12,6 +12,7 @@ import {
   CHANNEL_CATEGORIES,
   CHANNEL_NAMES,
   DEMO_EXTERNAL_PLAYER,
+  DEMO_LIVE_STREAMS,
   DEMO_STREAMS,
   LEAGUES,
   MOVIE_CATEGORIES,
@@ -42,15 +43,17 @@ function link(id: string, title: string, url: string, extra: Partial<StreamLinkD
 
 function matchLinks(index: number, clearKey: string | undefined, at: Date): StreamLinkData[] {
   const links = [
-    link(newId(at), 'HD (HLS)', DEMO_STREAMS.hls),
-    link(newId(at), 'SD (DASH)', DEMO_STREAMS.dash),
+    link(newId(at), 'HD (HLS)', DEMO_LIVE_STREAMS.hls),
+    link(newId(at), 'SD (DASH)', DEMO_LIVE_STREAMS.dash),
   ];
   if (index % 7 === 3) {
-    links.push(link(newId(at), 'Protected', DEMO_STREAMS.clearKey, { type: 'Clear Key', key: clearKey }));
+    links.push(
+      link(newId(at), 'Protected', DEMO_LIVE_STREAMS.clearKey, { type: 'Clear Key', key: clearKey }),
+    );
   }
   if (index % 5 === 2) {
     links.push(
-      link(newId(at), 'External player', DEMO_STREAMS.hls, {
+      link(newId(at), 'External player', DEMO_LIVE_STREAMS.hls, {
         external: true,
         external_type: [DEMO_EXTERNAL_PLAYER],
       }),
@@ -144,13 +147,14 @@ function channelLinks(
 ): StreamLinkData[] {
   if (name === 'Offline Channel') return [];
   if (name === 'Secure Demo') {
-    return [link(newId(now), 'Clear Key', DEMO_STREAMS.clearKey, { type: 'Clear Key', key: clearKey })];
+    return [link(newId(now), 'Clear Key', DEMO_LIVE_STREAMS.clearKey, { type: 'Clear Key', key: clearKey })];
   }
-  const links = [link(newId(now), 'Server 1', index % 2 ? DEMO_STREAMS.dash : DEMO_STREAMS.hls)];
-  links.push(link(newId(now), 'Server 2', index % 2 ? DEMO_STREAMS.hls : DEMO_STREAMS.dash));
+  const { hls, dash } = DEMO_LIVE_STREAMS;
+  const links = [link(newId(now), 'Server 1', index % 2 ? dash : hls)];
+  links.push(link(newId(now), 'Server 2', index % 2 ? hls : dash));
   if (index % 6 === 4) {
     links.push(
-      link(newId(now), 'Open in Demo Player', DEMO_STREAMS.hls, {
+      link(newId(now), 'Open in Demo Player', DEMO_LIVE_STREAMS.hls, {
         external: true,
         external_type: [DEMO_EXTERNAL_PLAYER],
         referrer: 'https://example.com/',
@@ -354,7 +358,7 @@ export async function seedDemoContentIfEmpty(
 function withKey(json: string, key: string): string | undefined {
   let changed = false;
   const links = (JSON.parse(json) as StreamLinkData[]).map((l) => {
-    if (l.url === DEMO_STREAMS.clearKey && !l.key) {
+    if ((l.url === DEMO_STREAMS.clearKey || l.url === DEMO_LIVE_STREAMS.clearKey) && !l.key) {
       changed = true;
       return { ...l, key };
     }

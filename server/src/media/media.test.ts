@@ -1,7 +1,8 @@
 // The committed demo streams, played by the real player in the real browser: the clear HLS and DASH
 // copies play, and the ClearKey copy plays only with its key and shows the very frames of the clear copy.
+// Their live editions play as live and carry on from one copy of the looped clip into the next.
 
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,13 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMediaDir, demoStreams, readDemoClearKey } from './demoMedia';
+import {
+  dashLoopSeconds,
+  liveDashManifest,
+  liveHlsPlaylist,
+  parseDashClip,
+  parseHlsClip,
+} from './liveStreams';
 
 const shakaFile = createRequire(import.meta.url).resolve('shaka-player/dist/shaka-player.compiled.js');
 const { kidHex, keyHex } = readDemoClearKey();
@@ -77,6 +85,37 @@ window.tryPlay = async (url, clearKeys, playTo, limitMs) => {
   }
   return result;
 };
+// playLive loads a live stream and follows its clock until it has passed passAt by beyond seconds.
+window.playLive = async (url, clearKeys, passAt, beyond, limitMs) => {
+  const video = document.createElement('video');
+  video.muted = true;
+  document.body.append(video);
+  const player = new shaka.Player();
+  await player.attach(video);
+  const errors = [];
+  player.addEventListener('error', (event) => errors.push(event.detail.code));
+  if (clearKeys) player.configure({ drm: { clearKeys } });
+  let startedAt = null;
+  try {
+    await player.load(url);
+    await video.play();
+    startedAt = video.currentTime;
+  } catch (error) {
+    errors.push(error instanceof shaka.util.Error ? error.code : String(error));
+  }
+  const live = player.isLive();
+  const range = player.seekRange();
+  await new Promise((resolve) => {
+    const check = () => { if (errors.length || video.currentTime >= passAt + beyond) resolve(); };
+    video.addEventListener('timeupdate', check);
+    setTimeout(resolve, limitMs);
+    check();
+  });
+  const result = { errors, live, startedAt, endedAt: video.currentTime, rangeEnd: range.end, width: video.videoWidth };
+  await player.destroy();
+  video.remove();
+  return result;
+};
 window.pictureDifference = async (a, b) => {
   const pixels = async (base64) => {
     const image = new Image();
@@ -117,6 +156,22 @@ interface TestPage {
     limitMs: number,
   ): Promise<PlayResult>;
   pictureDifference(a: string, b: string): Promise<number>;
+  playLive(
+    url: string,
+    clearKeys: Record<string, string> | null,
+    passAt: number,
+    beyond: number,
+    limitMs: number,
+  ): Promise<LiveResult>;
+}
+
+interface LiveResult {
+  errors: (number | string)[];
+  live: boolean;
+  startedAt: number | null;
+  endedAt: number;
+  rangeEnd: number;
+  width: number;
 }
 
 function serveFile(path: string, res: ServerResponse): void {
@@ -135,6 +190,24 @@ function serveFile(path: string, res: ServerResponse): void {
   );
 }
 
+const read = (file: string) => readFileSync(join(demoMediaDir, file), 'utf8');
+const liveClips = {
+  'hls/live.m3u8': { clip: parseHlsClip(read(demoStreams.hls)), type: contentTypes['.m3u8'] },
+  'dash/live.mpd': { clip: parseDashClip(read(demoStreams.dash)), type: contentTypes['.mpd'] },
+  'clearkey/live.mpd': { clip: parseDashClip(read(demoStreams.clearKeyDash)), type: contentTypes['.mpd'] },
+};
+const loopSeconds = dashLoopSeconds(liveClips['dash/live.mpd'].clip);
+/** The live editions run on a clock this far ahead of the real one, so that a loop ends soon after joining. */
+let clockShiftMs = 0;
+
+function liveManifest(file: string): string | null {
+  const now = Date.now() + clockShiftMs;
+  if (file === 'hls/live.m3u8') return liveHlsPlaylist(liveClips[file].clip, now);
+  if (file === 'dash/live.mpd' || file === 'clearkey/live.mpd')
+    return liveDashManifest(liveClips[file].clip, now);
+  return null;
+}
+
 function startStaticServer(): Promise<Server> {
   const server = createServer((req, res) => {
     let path: string;
@@ -148,6 +221,10 @@ function startStaticServer(): Promise<Server> {
       res.writeHead(200, { 'content-type': 'text/html' }).end(page);
     } else if (path === '/shaka.js') {
       serveFile(shakaFile, res);
+    } else if (path.startsWith('/media/') && liveManifest(path.slice('/media/'.length)) !== null) {
+      const name = path.slice('/media/'.length);
+      res.writeHead(200, { 'content-type': liveClips[name as keyof typeof liveClips].type });
+      res.end(liveManifest(name));
     } else if (path.startsWith('/media/')) {
       const file = normalize(join(demoMediaDir, path.slice('/media/'.length)));
       if (!file.startsWith(normalize(demoMediaDir + sep))) res.writeHead(404).end();
@@ -227,11 +304,11 @@ describe('demo streams in Chromium', () => {
   it.each([
     ['clear HLS', demoStreams.hls],
     ['clear DASH', demoStreams.dash],
-  ])('%s plays H.264 and AAC at 426x240', async (_name, stream) => {
+  ])('%s plays H.264 and AAC at 1280x720', async (_name, stream) => {
     const result = await play(stream);
     expect(result.errors).toEqual([]);
     expect(result.currentTime).toBeGreaterThanOrEqual(playTo);
-    expect([result.width, result.height]).toEqual([426, 240]);
+    expect([result.width, result.height]).toEqual([1280, 720]);
     expect(result.videoCodec).toMatch(/^avc1\./);
     expect(result.audioCodec).toMatch(/^mp4a\.40\./);
     pictures.set(stream, result.picture!);
@@ -241,7 +318,7 @@ describe('demo streams in Chromium', () => {
     const result = await play(demoStreams.clearKeyDash, { [kidHex]: keyHex });
     expect(result.errors).toEqual([]);
     expect(result.currentTime).toBeGreaterThanOrEqual(playTo);
-    expect([result.width, result.height]).toEqual([426, 240]);
+    expect([result.width, result.height]).toEqual([1280, 720]);
 
     // Decrypted right, the frame at 1 s is the clear copy's, while a garbled one is far off; the test
     // pattern is nowhere near black, which rules out a frame that never got painted.
@@ -249,7 +326,7 @@ describe('demo streams in Chromium', () => {
     expect(await pictureDifference(result.picture!, clear)).toBeLessThan(2);
     const black = await withPage(async (tab) => {
       await tab.setContent(
-        '<body style="margin:0;background:#000"><div style="width:426px;height:240px"></div>',
+        '<body style="margin:0;background:#000"><div style="width:1280px;height:720px"></div>',
       );
       return tab.locator('div').screenshot();
     });
@@ -267,4 +344,38 @@ describe('demo streams in Chromium', () => {
     const failed = result.errors.includes(3016) || result.mediaError !== null;
     expect(failed || result.currentTime < playTo).toBe(true);
   });
+});
+
+describe('live demo streams in Chromium', () => {
+  it.each([
+    ['HLS', 'hls/live.m3u8', null],
+    ['DASH', 'dash/live.mpd', null],
+    ['ClearKey DASH', 'clearkey/live.mpd', { [kidHex]: keyHex }],
+  ])(
+    '%s plays as live and runs on from one loop into the next',
+    async (_name, file, keys) => {
+      // Join 9 s after a loop began: the player starts some seconds behind the edge, in the loop before.
+      const realNow = Date.now();
+      const loopMs = loopSeconds * 1000;
+      const boundaryMs = (Math.floor(realNow / loopMs) + 1) * loopMs;
+      clockShiftMs = boundaryMs + 9000 - realNow;
+      // DASH counts presentation time from the epoch; HLS from the first segment of the first playlist.
+      const firstDate = /#EXT-X-PROGRAM-DATE-TIME:(\S+)/.exec(liveManifest(file)!)?.[1];
+      const boundary = (boundaryMs - (firstDate ? Date.parse(firstDate) : 0)) / 1000;
+      const result = await withPage((tab) =>
+        tab.evaluate(
+          ([url, k, passAt]) => (window as unknown as TestPage).playLive(url, k, passAt, 4, 40_000),
+          [`${origin}/media/${file}`, keys, boundary] as const,
+        ),
+      );
+      expect(result.errors).toEqual([]);
+      expect(result.live).toBe(true);
+      expect(result.width).toBe(1280);
+      // on the clock of the presentation: started before the end of a loop, played 4 s into the next one
+      expect(result.startedAt).toBeLessThan(boundary);
+      expect(result.startedAt).toBeGreaterThan(boundary - 15);
+      expect(result.endedAt).toBeGreaterThanOrEqual(boundary + 4);
+    },
+    60_000,
+  );
 });

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { importSPKI, jwtVerify } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchWebPushKey, login, postPushSubscription } from '../../../app/src/backend/endpoints';
+import { platform } from '../../../app/src/platform';
+import type { TestPlatform } from '../../../app/src/platform/memory';
+import { startPushSubscription, subscribeBrowserToWebPush } from '../../../app/src/shell/push';
 import { adminTarget } from '../cli/cliTesting';
 import { MESSAGES } from '../messages';
 import { MAX_SUBSCRIPTIONS_PER_USER, VAPID_KEYS_FILE } from '../services/push';
@@ -181,6 +184,32 @@ describe.each(TEST_DATABASES)('web push on %s', (database) => {
       data: { removed: true },
     });
     expect(await server.services.store.repos.pushSubscriptions.forUser(bob.id)).toEqual([]);
+  });
+
+  it('the home shell subscribes the browser through the platform seam and hands it to the server', async () => {
+    useAppClient(server.origin);
+    const { id } = await signUp(server.origin, 'push_jon');
+    expect((await login('push_jon', 'secret123')).success).toBe(true);
+    const device = platform() as TestPlatform;
+    device.webPush.isSupported = true;
+    device.webPush.subscription = fakeBrowser(`${pushEndpoint.origin}/send/jon`).subscription;
+    await startPushSubscription();
+    await vi.waitFor(async () => {
+      expect(await server.services.store.repos.pushSubscriptions.forUser(id)).toHaveLength(1);
+    });
+    expect(device.webPush.subscribedWith).toEqual([(await server.services.push.vapidKeys()).publicKey]);
+  });
+
+  it('stores nothing when the browser refuses to subscribe', async () => {
+    useAppClient(server.origin);
+    const { id } = await signUp(server.origin, 'push_kim');
+    expect((await login('push_kim', 'secret123')).success).toBe(true);
+    const device = platform() as TestPlatform;
+    device.webPush.isSupported = true;
+    device.webPush.subscription = new DOMException('Registration failed', 'AbortError');
+    await expect(subscribeBrowserToWebPush()).resolves.toBeUndefined();
+    expect(device.webPush.subscribedWith).toHaveLength(1);
+    expect(await server.services.store.repos.pushSubscriptions.forUser(id)).toEqual([]);
   });
 
   it(`keeps the ${MAX_SUBSCRIPTIONS_PER_USER} newest subscriptions of one user`, async () => {

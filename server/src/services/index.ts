@@ -12,6 +12,7 @@ import { PredictionService } from './predictions';
 import { PushService } from './push';
 import { MemoryTallyStore } from './tally';
 import type { TallyStore } from './tally';
+import { StreamReportService } from './reports';
 
 /** Everything the routes, the chat socket and the operator CLI call; none of it needs HTTP. */
 export interface Services {
@@ -22,6 +23,7 @@ export interface Services {
   predictions: PredictionService;
   chat: ChatService;
   push: PushService;
+  reports: StreamReportService;
   clock: Clock;
 }
 
@@ -45,5 +47,6 @@ export function createServices(
     predictions: new PredictionService(store, settings.points, clock),
     chat: new ChatService(store, config, settings.chatRateLimit, clock),
     push: new PushService(store, settings.push, settings.dataDir, clock),
+    reports: new StreamReportService(store, clock),
   };
 }

@@ -38,5 +38,11 @@ export function createNativePlatform(plugins: NativePlugins = nativePlugins()): 
     downloads: createNativeDownloads(plugins),
     push: unavailable('push'),
     notifications: unavailable('notifications'),
+    // The Android build reaches the device through the push service's topic instead.
+    webPush: {
+      supported: () => false,
+      permission: () => 'denied',
+      subscribe: () => Promise.reject(new PlatformUnavailableError('Web push')),
+    },
   };
 }

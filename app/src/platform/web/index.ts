@@ -3,7 +3,7 @@ import { createWebApp } from './app';
 import { createWebDeviceInfo } from './deviceInfo';
 import { createWebDownloads } from './download';
 import { createWebIntents } from './intents';
-import { createWebNotifications, createWebPush } from './push';
+import { createWebNotifications, createWebPush, createWebTopicPush } from './push';
 import { createWebScreen } from './screen';
 import { createWebSecureStore } from './secureStore';
 import { createWebUrls } from './urls';
@@ -19,7 +19,8 @@ export function createWebPlatform(): Platform {
     screen: createWebScreen(),
     app: createWebApp(),
     downloads: createWebDownloads(),
-    push: createWebPush(),
+    push: createWebTopicPush(),
     notifications: createWebNotifications(),
+    webPush: createWebPush(),
   };
 }
