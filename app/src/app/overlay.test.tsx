@@ -306,6 +306,22 @@ describe('boxes belong to the page that opened them', () => {
     expect(isOverlayShown()).toBe(false);
   });
 
+  it('a loading task whose page has closed leaves the next page’s box alone when it ends', async () => {
+    let finish!: () => void;
+    let run!: Promise<void>;
+    act(() => {
+      run = withLoadingOverlay(() => new Promise<void>((resolve) => (finish = resolve)), {
+        dismissible: false,
+      });
+    });
+    act(() => goBack());
+    expect(isOverlayShown()).toBe(false);
+    act(() => showOverlay(<p>next page box</p>));
+    finish();
+    await act(() => run);
+    expect(screen.getByText('next page box')).toBeTruthy();
+  });
+
   it('a box with its own back answer runs that instead', () => {
     const onBack = vi.fn();
     act(() => showOverlay(<p>choice</p>, false, { onBack }));

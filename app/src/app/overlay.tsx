@@ -198,7 +198,9 @@ export async function withLoadingOverlay<T>(
   try {
     return await task(release);
   } finally {
-    if (!released) hideOverlay();
+    // Only the box that was up when the task began: its page may have closed and taken it along, and
+    // what is up now belongs to someone else.
+    release();
   }
 }
 
