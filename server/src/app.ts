@@ -13,7 +13,7 @@ import { demoRoutes } from './demo/routes';
 import { seedDemoContentIfEmpty } from './demo/seed';
 import { appFileHeaders } from './http/appCaching';
 import { addressTrust } from './http/clientAddress';
-import { sealEnvelopeText, sendEnvelope } from './http/envelope';
+import { sealEnvelopeText, sendEnvelope, sendEnvelopeText } from './http/envelope';
 import { describeError } from './http/errors';
 import { makeGuard } from './http/guard';
 import { securityHeaders, uploadHeaders } from './http/security';
@@ -27,6 +27,7 @@ import { pushRoutes } from './routes/push';
 import { reportRoutes } from './routes/reports';
 import { createServices } from './services';
 import type { Services } from './services';
+import type { CachedJson } from './services/content';
 import type { Clock } from './services/errors';
 import { ServiceError } from './services/errors';
 import type { Settings } from './settings';
@@ -35,6 +36,8 @@ declare module 'fastify' {
   interface FastifyReply {
     /** Sends a success envelope. */
     ok(data: unknown, message?: MessageKey, statusCode?: number): FastifyReply;
+    /** Sends a success envelope whose data is already JSON text (one message per text). */
+    okJson(data: CachedJson, message?: MessageKey): FastifyReply;
     /** Sends a failure envelope. */
     fail(statusCode: number, message: MessageKey): FastifyReply;
   }
@@ -187,6 +190,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         return sendEnvelope(this, passphrase, statusCode, { status: true, message: MESSAGES[message], data });
       },
     );
+    // Cached data is written out once per text, not once per answer.
+    const envelopes = new WeakMap<CachedJson, Buffer>();
+    app.decorateReply('okJson', function (this: FastifyReply, data: CachedJson, message: MessageKey = 'ok') {
+      let plain = envelopes.get(data);
+      if (!plain) {
+        plain = Buffer.from(
+          `{"status":true,"message":${JSON.stringify(MESSAGES[message])},"data":${data.json}}`,
+        );
+        envelopes.set(data, plain);
+      }
+      return sendEnvelopeText(this, passphrase, 200, plain);
+    });
     app.decorateReply('fail', function (this: FastifyReply, statusCode: number, message: MessageKey) {
       return sendEnvelope(this, passphrase, statusCode, {
         status: false,
@@ -222,9 +237,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     app.addHook('onRequest', securityHeaders);
     app.addHook('onRequest', corsHook(settings.corsOrigins));
     app.addHook('onRequest', makeGuard(services, settings.accessCode));
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (request.routeOptions.url?.startsWith('/upload/') && reply.statusCode < 400) uploadHeaders(reply);
-      return payload;
+      done(null, payload);
     });
 
     await app.register(fastifyRateLimit, {

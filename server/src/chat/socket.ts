@@ -108,7 +108,7 @@ export function attachChat(
     const token = handshakeText(auth, 'token');
     const matchId = handshakeText(auth, 'match_id');
     if (!token) throw new HandshakeRefusal('chatNoToken');
-    const caller = await services.accounts.authenticate(token);
+    const caller = await services.accounts.authenticate(token, { fresh: true });
     if (!caller) throw new HandshakeRefusal('signInRequired');
     if (caller.user.is_banned !== 0) throw new HandshakeRefusal('banned');
     if (caller.user.chat_banned !== 0) throw new HandshakeRefusal('chatBanned');

@@ -1,5 +1,7 @@
 import type { MatchKind, MediaKind } from '../db/schema';
 import type { Store } from '../db/store';
+import type { Clock } from './errors';
+import { FreshCache } from './freshCache';
 import type { CategoryView, MatchView, MediaItemView, SliderView } from './views';
 import { categoryView, matchView, mediaItemView, sliderView } from './views';
 
@@ -13,9 +15,39 @@ export interface MediaQuery {
   search?: string;
 }
 
+/** How long a list page is reused when nothing says it changed (other processes on PostgreSQL). */
+export const LIST_CACHE_MS = 1000;
+
+/** Data already written out as JSON, kept as one object so that senders may keep more per text. */
+export interface CachedJson {
+  readonly json: string;
+}
+
 /** Read-only lists the app browses. */
 export class ContentService {
-  constructor(private readonly store: Store) {}
+  private readonly matchPages: FreshCache<CachedJson>;
+
+  constructor(
+    private readonly store: Store,
+    clock: Clock,
+  ) {
+    this.matchPages = new FreshCache(() => store.dataVersion(['matches', 'guesses']), clock, LIST_CACHE_MS);
+  }
+
+  /**
+   * A page of matches as JSON text, the same for every caller of one origin: at kick-off every viewer
+   * asks for it at once, so it is read and written out once for them all.
+   */
+  matchesJson(kind: MatchKind, page: number, origin?: string): Promise<CachedJson> {
+    return this.matchPages.get(`${kind} ${page} ${origin ?? ''}`, async () => ({
+      json: JSON.stringify(await this.matches(kind, page, origin)),
+    }));
+  }
+
+  /** Forgets cached pages (content changed in another process, as Redis reports). */
+  forgetPages(): void {
+    this.matchPages.clear();
+  }
 
   async matches(kind: MatchKind, page: number, origin?: string): Promise<MatchView[]> {
     const rows = await this.store.repos.matches.page(kind, (page - 1) * PAGE_SIZE, PAGE_SIZE);

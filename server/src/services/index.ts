@@ -43,7 +43,7 @@ export function createServices(
     clock,
     config,
     accounts: new AccountService(store, settings, loginLimits, clock),
-    content: new ContentService(store),
+    content: new ContentService(store, clock),
     predictions: new PredictionService(store, settings.points, clock),
     chat: new ChatService(store, config, settings.chatRateLimit, clock),
     push: new PushService(store, settings.push, settings.dataDir, clock),
