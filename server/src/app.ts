@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attachChat } from './chat/socket';
+import { openCluster } from './cluster/redis';
 import type { Chat } from './chat/socket';
 import { Store } from './db/store';
 import { demoRoutes } from './demo/routes';
@@ -176,10 +177,30 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await app.close();
     throw err;
   });
-  const services = createServices(store, settings, options.clock);
+  const cluster = settings.redisUrl
+    ? await openCluster(settings.redisUrl, settings.redisKeyPrefix, (err) =>
+        app.log.warn({ err: { message: err.message } }, 'redis connection trouble'),
+      ).catch(async (err: unknown) => {
+        await store.close();
+        await app.close();
+        throw err;
+      })
+    : undefined;
+  const services = createServices(
+    store,
+    settings,
+    options.clock,
+    cluster && {
+      tallies: cluster.tallies,
+      senderLimiter: cluster.senderLimiter(settings.chatRateLimit),
+      // Every change is announced, so the configuration may be kept long.
+      configCacheMs: 60_000,
+    },
+  );
 
   app.addHook('onClose', async () => {
     await store.close();
+    await cluster?.close();
   });
 
   try {
@@ -245,6 +266,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await app.register(fastifyRateLimit, {
       global: false,
       errorResponseBuilder: () => new ServiceError(429, 'tooManyRequests'),
+      // Counted in Redis when instances share it, so the limit holds over all of them.
+      ...(cluster ? { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:` } : {}),
     });
 
     accountRoutes(app, services, settings);
@@ -279,9 +302,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       setHeaders: appFileHeaders(settings.appDistDir),
     });
 
-    const chat = attachChat(app, services, settings, trust);
+    const chat = attachChat(app, services, settings, trust, cluster);
     app.decorate('chat', chat);
     app.decorate('io', chat.io);
+    // Another instance or the operator tool changed data: drop what is kept, look for bans now.
+    cluster?.onChange(() => {
+      services.config.forget();
+      services.content.forgetPages();
+      services.accounts.forgetCallers();
+      chat.sweepRestrictions();
+    });
 
     const sweepSessions = () =>
       services.accounts.deleteExpiredSessions().then(

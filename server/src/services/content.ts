@@ -29,7 +29,9 @@ export class ContentService {
 
   constructor(
     private readonly store: Store,
-    clock: Clock,
+    private readonly clock: Clock,
+    /** A live match leaves the live list this long after kick-off (or once it has a final score). */
+    private readonly liveHours: number,
   ) {
     this.matchPages = new FreshCache(() => store.dataVersion(['matches', 'guesses']), clock, LIST_CACHE_MS);
   }
@@ -50,7 +52,9 @@ export class ContentService {
   }
 
   async matches(kind: MatchKind, page: number, origin?: string): Promise<MatchView[]> {
-    const rows = await this.store.repos.matches.page(kind, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+    const liveSince =
+      kind === 'live' ? new Date(this.clock().getTime() - this.liveHours * 3_600_000).toISOString() : undefined;
+    const rows = await this.store.repos.matches.page(kind, (page - 1) * PAGE_SIZE, PAGE_SIZE, liveSince);
     const guessUsers = await this.store.repos.matches.guessUsers(rows.map((r) => r.id));
     return rows.map((row) => matchView(row, guessUsers.get(row.id) ?? [], origin));
   }
