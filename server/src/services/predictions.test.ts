@@ -4,6 +4,7 @@ import {
   fetchConfig,
   fetchProfile,
   fetchUserComments,
+  loadPage,
   login,
   postComment,
   register,
@@ -73,6 +74,14 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
       const name = `app_user_${++counter}`;
       await register(name, 'secret123');
       await login(name, 'secret123');
+    });
+
+    it('shows a pick in the live list at once, though the list is kept in memory', async () => {
+      const m = await match({ date: new Date(Date.now() + 60_000).toISOString() });
+      const listed = async () => (await loadPage('live', undefined, 1)).data?.find((x) => x._id === m.id);
+      expect((await listed())?.guess_draw_point).toBe(0);
+      expect((await sendGuess('draw', m.id)).success).toBe(true);
+      expect((await listed())?.guess_draw_point).toBe(1);
     });
 
     it('takes one pick per user and returns the updated match', async () => {
