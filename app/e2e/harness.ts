@@ -234,6 +234,11 @@ export interface PhoneOptions {
    * would: the page is then not a secure context (no `crypto.subtle`, no `crypto.randomUUID`).
    */
   hostName?: string;
+  /**
+   * Leave the app's service worker out: with it, a visit keeps the app's code on the phone, so a screen
+   * never fails to load while the server is away.
+   */
+  withoutServiceWorker?: boolean;
 }
 
 export class Phone {
@@ -250,7 +255,7 @@ export class Phone {
 
   /** A phone-sized Chromium page aimed at `server`, recording its Backend API requests. */
   static async open(server: TestServer, options: PhoneOptions = {}): Promise<Phone> {
-    const { hostName } = options;
+    const { hostName, withoutServiceWorker } = options;
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: hostName ? [`--host-resolver-rules=MAP ${hostName} 127.0.0.1`] : [],
@@ -261,6 +266,7 @@ export class Phone {
       hasTouch: true,
       deviceScaleFactor: 2,
       locale: 'en-US',
+      serviceWorkers: withoutServiceWorker ? 'block' : 'allow',
     });
     const page = await context.newPage();
     const origin = hostName ? `http://${hostName}:${server.port}` : server.origin;

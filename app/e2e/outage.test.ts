@@ -4,7 +4,9 @@ import { signIn } from './matchPage';
 
 /**
  * The app while its server is down and after it is back: the server is stopped and started again on the
- * same port with the same data, so the signed-in page goes on against it as after a real outage.
+ * same port with the same data, so the signed-in page goes on against it as after a real outage. The
+ * phone has no service worker: one keeps the app's code, so a screen's code fails to load only on a visit
+ * before it has done so (installableApp.test.ts shows a start with the server away).
  */
 
 let server: TestServer;
@@ -19,7 +21,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  phone = await Phone.open(server);
+  phone = await Phone.open(server, { withoutServiceWorker: true });
   await signIn(phone, 'demo');
   await panel('Live').getByTestId('match-card').first().waitFor();
   await overlay().waitFor({ state: 'detached' });
