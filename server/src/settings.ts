@@ -227,7 +227,8 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
 
 function redisUrl(env: Env): string | undefined {
   const url = text(env, 'REDIS_URL');
-  if (url !== undefined && !/^rediss?:\/\//.test(url)) throw new SettingsError('REDIS_URL must begin with redis:// or rediss://');
+  if (url !== undefined && !/^rediss?:\/\//.test(url))
+    throw new SettingsError('REDIS_URL must begin with redis:// or rediss://');
   return url;
 }
 

@@ -147,7 +147,9 @@ async function execute(command: Command, input: CommandInput, io: AdminIo): Prom
   // Servers sharing Redis drop what they keep in memory at once instead of within seconds.
   if (settings.redisUrl) {
     await announceChange(settings.redisUrl, settings.redisKeyPrefix, { what: 'all' }).catch((err: unknown) =>
-      io.stderr(`Note: the change could not be announced through Redis (${String(err)}); servers see it within a minute.\n`),
+      io.stderr(
+        `Note: the change could not be announced through Redis (${String(err)}); servers see it within a minute.\n`,
+      ),
     );
   }
   return result;

@@ -32,12 +32,7 @@ export class MatchRepository {
         .where('settled_at', 'is', null)
         .where((eb) => eb.or([eb('date', 'is', null), eb('date', '>=', liveSince)]));
     }
-    return query
-      .orderBy('date', direction)
-      .orderBy('id', direction)
-      .offset(offset)
-      .limit(limit)
-      .execute();
+    return query.orderBy('date', direction).orderBy('id', direction).offset(offset).limit(limit).execute();
   }
 
   async update(id: string, changes: Updateable<MatchesTable>): Promise<boolean> {

@@ -27,7 +27,8 @@ export class ConfigService {
 
   async current(): Promise<AppConfigData> {
     const now = this.clock().getTime();
-    if (this.cached && now - this.cached.at < this.cacheMs && now >= this.cached.at) return this.cached.config;
+    if (this.cached && now - this.cached.at < this.cacheMs && now >= this.cached.at)
+      return this.cached.config;
     const body = await this.store.repos.config.read();
     let config: AppConfigData = { _id: 'app' };
     if (body !== undefined) {

@@ -53,7 +53,9 @@ export class ContentService {
 
   async matches(kind: MatchKind, page: number, origin?: string): Promise<MatchView[]> {
     const liveSince =
-      kind === 'live' ? new Date(this.clock().getTime() - this.liveHours * 3_600_000).toISOString() : undefined;
+      kind === 'live'
+        ? new Date(this.clock().getTime() - this.liveHours * 3_600_000).toISOString()
+        : undefined;
     const rows = await this.store.repos.matches.page(kind, (page - 1) * PAGE_SIZE, PAGE_SIZE, liveSince);
     const guessUsers = await this.store.repos.matches.guessUsers(rows.map((r) => r.id));
     return rows.map((row) => matchView(row, guessUsers.get(row.id) ?? [], origin));

@@ -55,7 +55,12 @@ export function createServices(
     accounts: new AccountService(store, settings, loginLimits, clock),
     content: new ContentService(store, clock, settings.liveHours),
     predictions: new PredictionService(store, settings.points, clock),
-    chat: new ChatService(store, config, shared?.senderLimiter ?? new SenderWindow(settings.chatRateLimit), clock),
+    chat: new ChatService(
+      store,
+      config,
+      shared?.senderLimiter ?? new SenderWindow(settings.chatRateLimit),
+      clock,
+    ),
     push: new PushService(store, settings.push, settings.dataDir, clock),
     reports: new StreamReportService(store, clock),
   };
