@@ -9,7 +9,16 @@ const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 const OWN_RUNTIME = /(^|\/)node_modules\/@capacitor\/cli$/;
 const readJson = (file: string) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, file), 'utf8')) as unknown;
 
+interface LockEntry {
+  link?: boolean;
+  engines?: { node?: string } | string[];
+  dependencies?: Record<string, string>;
+  peerDependencies?: Record<string, string>;
+  peerDependenciesMeta?: Record<string, { optional?: boolean }>;
+}
+
 describe('the installed packages', () => {
+  const lock = readJson('package-lock.json') as { packages: Record<string, LockEntry> };
   const root = readJson('package.json') as { engines: { node: string } };
   const oldest = semver.minVersion(root.engines.node)?.version ?? '';
 
@@ -20,9 +29,6 @@ describe('the installed packages', () => {
   });
 
   it('all run on that Node, so an install warns of no engine but the Capacitor CLI', () => {
-    const lock = readJson('package-lock.json') as {
-      packages: Record<string, { engines?: { node?: string } | string[] }>;
-    };
     const refusing = Object.entries(lock.packages)
       .map(([name, entry]) => [name, Array.isArray(entry.engines) ? undefined : entry.engines?.node] as const)
       .filter(
@@ -30,5 +36,25 @@ describe('the installed packages', () => {
       )
       .map(([name, range]) => `${name} wants node ${range}`);
     expect(refusing).toEqual([]);
+  });
+
+  it('are all in the lockfile: every package a locked package needs is locked where Node finds it', () => {
+    // `npm ci` installs what the lockfile lists and nothing more; a lost entry is a module missing at run time.
+    const locatable = (from: string, name: string): boolean => {
+      for (let dir = from; ;) {
+        if (lock.packages[`${dir ? `${dir}/` : ''}node_modules/${name}`]) return true;
+        if (!dir) return false;
+        const parent = dir.lastIndexOf('/node_modules/');
+        dir = parent < 0 ? '' : dir.slice(0, parent);
+      }
+    };
+    const missing = Object.entries(lock.packages).flatMap(([from, entry]) =>
+      entry.link
+        ? []
+        : [...Object.keys(entry.dependencies ?? {}), ...Object.keys(entry.peerDependencies ?? {})]
+            .filter((name) => !entry.peerDependenciesMeta?.[name]?.optional && !locatable(from, name))
+            .map((name) => `${from || 'the root'} needs ${name}`),
+    );
+    expect(missing).toEqual([]);
   });
 });
