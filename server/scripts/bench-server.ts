@@ -18,6 +18,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { DEV_ACCESS_CODE, decryptEnvelopeText, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
 import { buildServer } from '../src/app';
 import { parseSettings } from '../src/settings';
@@ -106,6 +107,13 @@ async function benchLive(label: string, env: Record<string, string>): Promise<vo
   }
 }
 
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  await db.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  await db.end();
+}
+
 /** Runs `start` of a throwaway-service script and returns its shell assignments and a stopper. */
 function throwaway(script: string): { vars: Record<string, string>; stop: () => void } {
   const out = execFileSync('bash', [path.join(REPO_ROOT, 'scripts', script), 'start'], { encoding: 'utf8' });
@@ -125,15 +133,20 @@ function throwaway(script: string): { vars: Record<string, string>; stop: () => 
 async function main(): Promise<void> {
   const stops: (() => void)[] = [];
   try {
-    await benchLive('SQLite', {});
-    if (process.env.BENCH_ONLY === 'sqlite') return;
+    const only = process.env.BENCH_ONLY;
+    if (!only || only === 'sqlite') await benchLive('SQLite', {});
+    if (only === 'sqlite') return;
     let databaseUrl = process.env.TEST_DATABASE_URL;
     if (!databaseUrl) {
       const pg = throwaway('test-postgres.sh');
       stops.push(pg.stop);
       databaseUrl = pg.vars.TEST_DATABASE_URL;
     }
-    await benchLive('PostgreSQL', { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: 'bench_live' });
+    const schema = `bench_live_${process.pid}`;
+    if (!only || only === 'postgres') {
+      await benchLive('PostgreSQL', { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema });
+      await dropSchema(databaseUrl, schema);
+    }
     let redisUrl = process.env.TEST_REDIS_URL;
     if (!redisUrl && fs.existsSync(path.join(REPO_ROOT, 'scripts', 'test-redis.sh'))) {
       const redis = throwaway('test-redis.sh');
