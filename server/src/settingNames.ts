@@ -42,4 +42,7 @@ export const SETTING_NAMES = [
   'VAPID_SUBJECT',
   'PUSH_CREDENTIALS_FILE',
   'PUSH_SERVICE_URL',
+  'REDIS_URL',
+  'REDIS_KEY_PREFIX',
+  'LIVE_HOURS',
 ] as const;

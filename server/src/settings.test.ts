@@ -65,6 +65,8 @@ describe('parseSettings', () => {
     ['TRUST_PROXY', 'everyone'],
     ['HEADERS_TIMEOUT_MS', '40000'],
     ['PASSWORD_HASH_COST', '8'],
+    ['REDIS_URL', 'localhost:6379'],
+    ['LIVE_HOURS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => parseSettings({ [name]: value })).toThrow(new RegExp(name));
   });

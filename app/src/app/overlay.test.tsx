@@ -286,22 +286,41 @@ describe('boxes belong to the page that opened them', () => {
     expect(screen.getByText('home dialog')).toBeTruthy();
   });
 
+  it('back with a dismissible dialog up closes the dialog, not the page', () => {
+    act(() => showOverlay(<p>dialog</p>, true));
+    act(() => handleBack());
+    expect(isOverlayShown()).toBe(false);
+    expect(routeNames()).toEqual(['/', '/home']);
+    // Once the box has gone, back is the page's again.
+    act(() => handleBack());
+    expect(routeNames()).toEqual(['/']);
+  });
+
   it.each([
-    { dismissible: true, stays: false },
-    { dismissible: false, stays: true },
-  ])(
-    'back with a box up (dismissible $dismissible) answers the box, never the page',
-    ({ dismissible, stays }) => {
-      act(() => showOverlay(<p>dialog</p>, dismissible));
-      act(() => handleBack());
-      expect(isOverlayShown()).toBe(stays);
-      expect(routeNames()).toEqual(['/', '/home']);
-      if (stays) act(() => hideOverlay());
-      // Once the box has gone, back is the page's again.
-      act(() => handleBack());
-      expect(routeNames()).toEqual(['/']);
-    },
-  );
+    ['a dialog that cannot be dismissed', () => showOverlay(<p>dialog</p>, false)],
+    ['a loading indicator', () => showOverlay()],
+  ])('back passes by %s to the page, which takes the box along', (_what, show) => {
+    act(() => show());
+    act(() => handleBack());
+    expect(routeNames()).toEqual(['/']);
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  it('a loading task whose page has closed leaves the next page’s box alone when it ends', async () => {
+    let finish!: () => void;
+    let run!: Promise<void>;
+    act(() => {
+      run = withLoadingOverlay(() => new Promise<void>((resolve) => (finish = resolve)), {
+        dismissible: false,
+      });
+    });
+    act(() => goBack());
+    expect(isOverlayShown()).toBe(false);
+    act(() => showOverlay(<p>next page box</p>));
+    finish();
+    await act(() => run);
+    expect(screen.getByText('next page box')).toBeTruthy();
+  });
 
   it('a box with its own back answer runs that instead', () => {
     const onBack = vi.fn();

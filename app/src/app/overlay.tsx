@@ -36,9 +36,7 @@ export interface ModalEntry {
   dismissible: boolean;
   /** Key of the route that opened the box; null when no route was on screen. */
   owner: number | null;
-  /** What the back key does while the box is up. */
-  onBack: () => void;
-  /** Takes the box's back layer away. */
+  /** Takes the box's back layer away (nothing for a box the back key passes by). */
   dropLayer: () => void;
 }
 
@@ -46,8 +44,9 @@ export interface OverlayOptions {
   /** The route that owns the box; the route on top when the box opens, unless given. */
   owner?: number | null;
   /**
-   * The back key's answer while the box is up. Without it, the back key closes a dismissible box and
-   * leaves one that is not dismissible where it is.
+   * The back key's answer while the box is up. Without it, the back key closes a dismissible dialog;
+   * it passes by a loading indicator and a box that cannot be dismissed, to the page below (a page that
+   * closes takes its boxes with it).
    */
   onBack?: () => void;
 }
@@ -124,17 +123,15 @@ export function showOverlay(child?: ReactNode, dismissible = true, options: Over
     return;
   }
   const id = nextId++;
-  const onBack =
-    options.onBack ??
-    (() => {
-      if (dismissible) hideOverlay();
-    });
+  const onBack = options.onBack ?? (child !== undefined && dismissible ? hideOverlay : null);
   // The box is drawn above every route, so its layer is on screen whichever page is on top.
-  const dropLayer = pushBackLayer(() => {
-    if (state.modal?.id === id) state.modal.onBack();
-  }, null);
+  const dropLayer = onBack
+    ? pushBackLayer(() => {
+        if (state.modal?.id === id) onBack();
+      }, null)
+    : () => undefined;
   const owner = options.owner === undefined ? topRouteKey() : options.owner;
-  update({ modal: { id, child: child ?? <LoadingIndicator />, dismissible, owner, onBack, dropLayer } });
+  update({ modal: { id, child: child ?? <LoadingIndicator />, dismissible, owner, dropLayer } });
 }
 
 /** Removes whatever modal box is on screen, at once. */
@@ -201,7 +198,9 @@ export async function withLoadingOverlay<T>(
   try {
     return await task(release);
   } finally {
-    if (!released) hideOverlay();
+    // Only the box that was up when the task began: its page may have closed and taken it along, and
+    // what is up now belongs to someone else.
+    release();
   }
 }
 

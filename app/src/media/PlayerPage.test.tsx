@@ -1,21 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, OverlayHost } from '../app/overlay';
+import { currentToast } from '../app/overlay';
 import type { BuiltRoute } from '../app/navigation';
-import {
-  goBack,
-  handleBack,
-  installRoutes,
-  openRoute,
-  resetNavigatorForTests,
-  routeNames,
-  startNavigator,
-} from '../app/navigation';
-import { Navigator } from '../app/Navigator';
-import { setPlatform } from '../platform';
+import { goBack, handleBack, openRoute, routeNames } from '../app/navigation';
+import { mountNavigator, pass, topPage, unmountNavigator } from '../app/screenTesting';
 import type { TestPlatform } from '../platform/memory';
-import { createTestPlatform } from '../platform/memory';
 import type { DataSource } from './playback';
 import type { PlayerEventName, PlayerListener, PlayerOptions } from './player/controller';
 import { PlayerPage } from './PlayerPage';
@@ -98,39 +88,15 @@ function routes(name: string, arg: unknown): BuiltRoute | null {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-  });
   players = [];
   reports.length = 0;
-  device = createTestPlatform();
-  setPlatform(device);
-  resetNavigatorForTests();
-  installRoutes(routes);
-  render(
-    <>
-      <Navigator />
-      <OverlayHost />
-    </>,
-  );
-  act(() => {
-    startNavigator('/home');
-  });
+  device = mountNavigator(routes);
 });
 
 afterEach(() => {
-  cleanup();
-  resetNavigatorForTests();
-  vi.useRealTimers();
+  unmountNavigator();
   vi.restoreAllMocks();
 });
-
-/** Lets `ms` of time pass, with React applying what the timers did. */
-async function pass(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function open(
   links: StreamLink[] | undefined,
@@ -146,7 +112,7 @@ async function open(
   await pass(40);
 }
 
-const page = () => within(document.querySelector('section[data-top="true"]') as HTMLElement);
+const page = topPage;
 const failed = () => page().queryByText('Failed to load stream') !== null;
 const coverShown = () => page().queryByTestId('player-cover') !== null;
 

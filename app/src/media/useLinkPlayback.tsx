@@ -71,8 +71,8 @@ export const INIT_TIMEOUT_MS = 3000;
 /** A link that has played this long after a move ends the failure run: the next failure starts a new one. */
 export const STEADY_MS = 30_000;
 
-const PORTRAIT: readonly Orientation[] = ['portraitUp', 'portraitDown'];
-const LANDSCAPE: readonly Orientation[] = ['landscapeLeft', 'landscapeRight'];
+export const PORTRAIT: readonly Orientation[] = ['portraitUp', 'portraitDown'];
+export const LANDSCAPE: readonly Orientation[] = ['landscapeLeft', 'landscapeRight'];
 const ALL_ORIENTATIONS: readonly Orientation[] = [
   'portraitUp',
   'portraitDown',
@@ -81,7 +81,7 @@ const ALL_ORIENTATIONS: readonly Orientation[] = [
 ];
 
 /** A device call whose failure must not disturb playback (a browser without wake lock, a test fake). */
-function quietly(what: string, call: () => Promise<unknown>): void {
+export function quietly(what: string, call: () => Promise<unknown>): void {
   try {
     call().catch((error: unknown) => debugLog(`Player: ${what} failed: ${errorText(error)}`));
   } catch (error) {

@@ -20,18 +20,19 @@ export class MatchRepository {
     return this.db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** Live matches by kick-off (soonest first); highlights newest first. */
-  async page(kind: MatchKind, offset: number, limit: number): Promise<MatchRow[]> {
+  /**
+   * Live matches by kick-off (soonest first); highlights newest first. With `liveSince`, live
+   * matches that kicked off before it or whose final score is recorded are left out.
+   */
+  async page(kind: MatchKind, offset: number, limit: number, liveSince?: string): Promise<MatchRow[]> {
     const direction = kind === 'live' ? 'asc' : 'desc';
-    return this.db
-      .selectFrom('matches')
-      .selectAll()
-      .where('kind', '=', kind)
-      .orderBy('date', direction)
-      .orderBy('id', direction)
-      .offset(offset)
-      .limit(limit)
-      .execute();
+    let query = this.db.selectFrom('matches').selectAll().where('kind', '=', kind);
+    if (liveSince !== undefined) {
+      query = query
+        .where('settled_at', 'is', null)
+        .where((eb) => eb.or([eb('date', 'is', null), eb('date', '>=', liveSince)]));
+    }
+    return query.orderBy('date', direction).orderBy('id', direction).offset(offset).limit(limit).execute();
   }
 
   async update(id: string, changes: Updateable<MatchesTable>): Promise<boolean> {

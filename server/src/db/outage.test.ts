@@ -58,7 +58,12 @@ describe.runIf(TEST_DATABASES.includes('postgres'))('the server when PostgreSQL 
 
   it('answers a 503 envelope during an outage and recovers by itself when the database returns', async () => {
     await proxy.stop();
-    const during = await live();
+    // Reading the profile always asks the database (lists may be answered from memory for a moment).
+    const during = await rawRequest(server.origin, 'POST', '/user/profile', {
+      token,
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(during.status).toBe(503);
     expect(during.envelope).toMatchObject({ status: false, message: MESSAGES.unavailable });
     const login = await rawRequest(server.origin, 'POST', '/user/login', {

@@ -22,7 +22,9 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
   ] as const) {
     app.get(path, { config: { access: 'user' } }, async (request, reply) => {
       const page = queryPage(queryObject(request));
-      return reply.ok(await content.matches(kind, page, requestOrigin(request), callerOf(request).user.id));
+      return reply.okJson(
+        await content.matchesJson(kind, page, requestOrigin(request), callerOf(request).user.id),
+      );
     });
   }
 

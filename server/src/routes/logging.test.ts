@@ -33,7 +33,12 @@ describe('the log', () => {
 
     // Something unforeseen still reaches the log.
     await server.services.store.close();
-    expect((await rawRequest(server.origin, 'GET', '/live?page=1', { token })).status).toBe(500);
+    const profile = await rawRequest(server.origin, 'POST', '/user/profile', {
+      token,
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(profile.status).toBe(500);
     expect(logged.log()).toContain('request failed');
   });
 

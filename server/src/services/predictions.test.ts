@@ -4,6 +4,7 @@ import {
   fetchConfig,
   fetchProfile,
   fetchUserComments,
+  loadPage,
   login,
   postComment,
   register,
@@ -75,6 +76,14 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
       await login(name, 'secret123');
     });
 
+    it('shows a pick in the live list at once, though the list is kept in memory', async () => {
+      const m = await match({ date: new Date(Date.now() + 60_000).toISOString() });
+      const listed = async () => (await loadPage('live', undefined, 1)).data?.find((x) => x._id === m.id);
+      expect((await listed())?.guess_draw_point).toBe(0);
+      expect((await sendGuess('draw', m.id)).success).toBe(true);
+      expect((await listed())?.guess_draw_point).toBe(1);
+    });
+
     it('takes one pick per user and returns the updated match', async () => {
       const m = await match({ guess_home: 3 });
       const first = await sendGuess('home', m.id);
@@ -112,6 +121,19 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
       const unseen = await listed(stranger.id);
       expect(unseen).toBeDefined();
       expect(unseen?.my_guess).toBeUndefined();
+      // Through the API every caller shares one kept page; each still sees only their own pick on it.
+      const viaApi = async (token: string) => {
+        for (let page = 1; page < 50; page++) {
+          const res = await rawRequest(server.origin, 'GET', `/live?page=${page}`, { token });
+          const list = (res.envelope?.data ?? []) as { _id: string; my_guess?: string }[];
+          const found = list.find((x) => x._id === m.id);
+          if (found || list.length === 0) return found;
+        }
+        return undefined;
+      };
+      expect((await viaApi(stranger.token))?.my_guess).toBeUndefined();
+      expect((await viaApi(other.token))?.my_guess).toBe('draw');
+      expect((await viaApi(stranger.token))?.my_guess).toBeUndefined();
     });
 
     it('hands the app the cost of a score guess with the configuration', async () => {

@@ -137,7 +137,7 @@ describe('PredictionResults', () => {
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
     server.fallback = async (seen) => {
-      if (!seen.url.startsWith('/live/comment')) return okReply({ _id: 'u1', point: 10 });
+      if (!seen.url.startsWith('/live/comment')) return okReply({ _id: 'u1', point: 9 });
       await held;
       return { destroy: true };
     };
@@ -155,6 +155,8 @@ describe('PredictionResults', () => {
     await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe(GUESS_NOT_SENT));
     expect(box.getAttribute('aria-busy')).toBe('false');
     expect(within(box).queryByRole('progressbar')).toBeNull();
+    // The balance is refreshed after a failure too.
+    await vi.waitFor(() => expect(session.currentUser?.point).toBe(9));
   });
 
   it('shows the balance and, when the server names it, the cost of a guess', async () => {

@@ -6,7 +6,7 @@ import { configureFor, MIME_TYPES, splitHeaders } from './configure';
 import { ProgressWatch, STALL_LIMIT_MS } from './progressWatch';
 import type { Shaka } from './shaka';
 import type { WarmPlayer } from './warm';
-import { dropPreload, makePlayer, takeWarm, warmUp } from './warm';
+import { dropPreload, makePlayer, playOrMute, takeWarm, tearDown, warmUp } from './warm';
 import styles from './player.module.css';
 
 /**
@@ -41,7 +41,6 @@ interface Engine {
 /** Error codes that only say a load was replaced or the player went away. */
 const INTERRUPTED = new Set([7000, 7001, 7002, 7003]);
 const CRITICAL = 2;
-const TEARDOWN_DELAY_MS = 400;
 
 /** A player error in one line: numbers only, since the error's data can hold licence addresses. */
 function describeError(error: unknown): string {
@@ -369,15 +368,8 @@ export class PlayerController {
   }
 
   /** Starts playback; where the browser refuses sound without a gesture, plays muted instead. */
-  async play(): Promise<void> {
-    if (this.#disposed) return;
-    try {
-      await this.video.play();
-    } catch (error) {
-      if ((error as { name?: string } | null)?.name !== 'NotAllowedError' || this.#disposed) return;
-      this.video.muted = true;
-      await this.video.play().catch(() => undefined);
-    }
+  play(): Promise<void> {
+    return playOrMute(this.video, () => this.#disposed);
   }
 
   /** Stops everything and releases the player; the controller cannot be used again. */
@@ -392,20 +384,10 @@ export class PlayerController {
     this.video.removeEventListener('playing', this.#onPlaying);
     if (document.fullscreenElement && this.element.contains(document.fullscreenElement))
       await document.exitFullscreen().catch(() => undefined);
-    // Silent and gone from the page at once; the teardown itself waits a moment, so that it does not
-    // compete with the start of the player that usually replaces this one.
-    this.video.muted = true;
-    this.video.pause();
-    this.element.remove();
-    await new Promise((resolve) => setTimeout(resolve, TEARDOWN_DELAY_MS));
-    try {
+    await tearDown(this.video, this.element, async () => {
       const { player } = await this.#engine;
       await (this.#ui ? this.#ui.destroy() : player.destroy());
-    } catch {
-      // Never set up, or already torn down: nothing left to release.
-    }
-    this.video.removeAttribute('src');
-    this.video.load();
+    });
   }
 
   // The player pauses with the app going to the background and resumes when it comes back.
