@@ -79,6 +79,21 @@ describe('home shell', () => {
     expect(phone.page.url()).not.toContain(server.origin);
   });
 
+  it("a control brought into view during the page's entrance leaves the tabs in place", async () => {
+    // A tap or a focus while home still slides in makes the browser scroll every box that can scroll
+    // until the control shows; the tab pager must not be one of them, or half of the next tab shows.
+    await phone.page.evaluate(() => {
+      const page = document.querySelector<HTMLElement>('section[data-top="true"]')!;
+      page.style.transform = 'translateX(60%)';
+      const sources = document.querySelectorAll('[role=tabpanel][aria-label="Live"] [role=tab]');
+      sources[sources.length - 1]!.scrollIntoView({ inline: 'start' });
+      page.style.transform = '';
+    });
+    const x = (label: string) => panel(label).evaluate((el) => el.getBoundingClientRect().x);
+    expect(await x('Live')).toBe(0);
+    expect(await x('Highlight')).toBe(390);
+  });
+
   it.each([
     { button: 'Account', route: '/account' },
     { button: 'Comments', route: '/comment' },
