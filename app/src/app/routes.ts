@@ -6,6 +6,7 @@ import type { Match } from '../live/records';
 import { ChannelSearchPage, MovieSearchPage, PlayerPage } from '../media/lazyPages';
 import { ScoreTable } from '../scores/lazyScoreTable';
 import type { Channel, Movie } from '../media/records';
+import { matchPageScreen } from '../live/matchPageCode';
 import { lazyScreen } from './lazyScreen';
 import type { BuiltRoute } from './navigation';
 import { SplashPage } from './SplashPage';
@@ -49,10 +50,7 @@ const InfoMessagePage = infoMessage.Screen;
 const CommentHistoryPage = lazy(() =>
   import('../live/CommentHistoryPage').then((m) => ({ default: m.CommentHistoryPage })),
 );
-// The match page carries the chat client and the player hook: its own chunk, loaded when a card opens it.
-const MatchDetailPage = lazyScreen(() =>
-  import('../live/MatchDetailPage').then((m) => m.MatchDetailPage),
-).Screen;
+const MatchDetailPage = matchPageScreen.Screen;
 
 /** Loads the code of the screens a start can lead to. */
 export function preloadStartScreens(): Promise<unknown> {

@@ -18,6 +18,9 @@ import { Match } from './records';
 import styles from './MatchDetailPage.module.css';
 import area from '../media/playerArea.module.css';
 
+/** How long a page that starts a stream waits before it connects its chat. */
+export const CHAT_AFTER_MS = 600;
+
 export interface MatchDetailPageProps {
   match: Match;
   is_highlight: boolean;
@@ -57,18 +60,22 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
   const { playerShown, playerFailed, controller, startLink } = playback;
   const facts = matchPageFacts(match, openedAt);
 
-  // One socket per page, for a match that offers chat; it goes with the page.
+  // One socket per page, for a match that offers chat; it goes with the page. A page that starts a
+  // stream connects a moment later, so that the chat's connection and history do not compete with the
+  // stream for its first picture.
   useEffect(() => {
     const id = input._id;
     if (input.createdAt === undefined || id === undefined) return;
     const live = new LiveChat(id);
-    live.open();
+    const streams = links.length > 0 && Match.hasStarted(input, openedAt);
+    const timer = setTimeout(() => live.open(), streams ? CHAT_AFTER_MS : 0);
     setChat(live);
     return () => {
+      clearTimeout(timer);
       live.close();
       setChat(null);
     };
-  }, [input]);
+  }, [input, links, openedAt]);
 
   // Only a match that has started when the page opens plays its first link by itself.
   useLayoutEffect(() => {

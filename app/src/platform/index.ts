@@ -2,13 +2,14 @@ import type { AppControl } from './appControl';
 import type { DeviceInfo } from './deviceInfo';
 import type { InstallerDownloads } from './download';
 import type { IntentLauncher } from './intents';
+import type { NetworkInfo } from './network';
 import type { LocalNotifications, PushMessaging } from './push';
 import type { ScreenControl } from './screen';
 import type { SecureStore } from './secureStore';
 import type { UrlLauncher } from './urlLauncher';
 
 export type { AppControl, DeviceInfo, InstallerDownloads, IntentLauncher, LocalNotifications, PushMessaging };
-export type { ScreenControl, SecureStore, UrlLauncher };
+export type { NetworkInfo, ScreenControl, SecureStore, UrlLauncher };
 export { PlatformUnavailableError } from './errors';
 
 /**
@@ -27,6 +28,7 @@ export interface Platform {
   downloads: InstallerDownloads;
   push: PushMessaging;
   notifications: LocalNotifications;
+  network: NetworkInfo;
 }
 
 let current: Platform | null = null;

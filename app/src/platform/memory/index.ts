@@ -12,6 +12,7 @@ import type {
   PushMessaging,
   PushOptions,
 } from '../push';
+import type { NetworkInfo } from '../network';
 import type { Orientation, ScreenControl } from '../screen';
 import type { UrlLauncher } from '../urlLauncher';
 import { MemoryDeviceInfo } from './deviceInfo';
@@ -57,6 +58,15 @@ export class FakeIntentLauncher implements IntentLauncher {
   async queryInstalledApp(packageId: string): Promise<void> {
     this.queried.push(packageId);
     if (!this.installed.has(packageId)) throw new Error(`${packageId} is not installed`);
+  }
+}
+
+/** A connection the test says is metered or not. */
+export class FakeNetwork implements NetworkInfo {
+  metered = false;
+
+  isMetered(): boolean {
+    return this.metered;
   }
 }
 
@@ -250,6 +260,7 @@ export interface TestPlatform extends Platform {
   downloads: FakeInstallerDownloads;
   push: FakePushMessaging;
   notifications: FakeLocalNotifications;
+  network: FakeNetwork;
 }
 
 export interface TestPlatformOptions {
@@ -272,5 +283,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     downloads: new FakeInstallerDownloads(),
     push: new FakePushMessaging(),
     notifications: new FakeLocalNotifications(),
+    network: new FakeNetwork(),
   };
 }

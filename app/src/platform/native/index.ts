@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '..';
 import { PlatformUnavailableError } from '../errors';
+import { createWebNetwork } from '../web/network';
 import { createNativeApp, createNativeUrls } from './app';
 import { createNativeDeviceInfo } from './deviceInfo';
 import { createNativeDownloads } from './downloads';
@@ -43,5 +44,7 @@ export function createNativePlatform(plugins: NativePlugins = nativePlugins()): 
     downloads: createNativeDownloads(plugins),
     push: unavailable('push'),
     notifications: unavailable('notifications'),
+    // Android's web view has the browser's Network Information API.
+    network: createWebNetwork(),
   };
 }

@@ -3,6 +3,7 @@ import { createWebApp } from './app';
 import { createWebDeviceInfo } from './deviceInfo';
 import { createWebDownloads } from './download';
 import { createWebIntents } from './intents';
+import { createWebNetwork } from './network';
 import { createWebNotifications, createWebPush } from './push';
 import { createWebScreen } from './screen';
 import { createWebSecureStore } from './secureStore';
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     downloads: createWebDownloads(),
     push: createWebPush(),
     notifications: createWebNotifications(),
+    network: createWebNetwork(),
   };
 }
