@@ -8,6 +8,7 @@ need=()
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
+command -v redis-server >/dev/null 2>&1 || need+=(redis-server)
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing system packages: ${need[*]}"
@@ -21,8 +22,10 @@ if [ ${#need[@]} -gt 0 ]; then
 fi
 
 pg_pid_dir=""
+redis_dir=""
 cleanup() {
   if [ -n "$pg_pid_dir" ]; then bash scripts/test-postgres.sh stop "$pg_pid_dir" || true; fi
+  if [ -n "$redis_dir" ]; then bash scripts/test-redis.sh stop "$redis_dir" || true; fi
 }
 trap cleanup EXIT
 
@@ -35,6 +38,20 @@ if [ -z "${TEST_DATABASE_URL:-}" ]; then
     echo "PostgreSQL could not be started; the database suite runs on SQLite only." >&2
   fi
 fi
+
+# The suites for more than one instance need PostgreSQL and Redis.
+if [ -z "${TEST_REDIS_URL:-}" ]; then
+  if redis_env=$(bash scripts/test-redis.sh start); then
+    eval "$redis_env"
+    redis_dir="$REDIS_TEST_DIR"
+    export TEST_REDIS_URL
+  else
+    echo "Redis could not be started; the suites for more than one instance are skipped." >&2
+  fi
+fi
+
+# The app build and the tests run on their own settings, whatever this shell holds.
+for name in $(node_modules/.bin/tsx scripts/test-env.ts); do unset "$name"; done
 
 echo "== lint"
 npm run --silent lint

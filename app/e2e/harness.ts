@@ -29,6 +29,7 @@ const API_PREFIXES = [
   '/slider',
   '/comment',
   '/push',
+  '/stream',
 ];
 
 /** Builds the app once when no build is there yet (the test script normally builds first). */
@@ -190,27 +191,36 @@ export class TestServer {
 
   /** The configuration as the app receives it (signed in as the demo user). */
   async servedConfig(): Promise<unknown> {
-    if (!this.token) {
-      const login = await this.rawApi('POST', '/user/login', { user_name: 'demo', password: DEMO_PASSWORD });
-      const data = login.data as { token?: unknown } | undefined;
-      if (typeof data?.token !== 'string') throw new Error('The demo user could not sign in');
-      this.token = data.token;
-    }
-    return (await this.rawApi('GET', '/config?platform=android')).data;
+    this.token ??= await this.tokenOf('demo');
+    return (await this.api('GET', '/config?platform=android', undefined, this.token)).data;
   }
 
-  private async rawApi(method: 'GET' | 'POST', path: string, body?: unknown) {
+  /** One Backend API call as a client would make it, answered in clear. */
+  async api(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status?: boolean; message?: string; data?: unknown }> {
     const answer = await fetch(this.origin + path, {
       method,
       headers: {
         'access-code': DEV_ACCESS_CODE,
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await decryptEnvelopeText(await answer.text(), DEV_RESPONSE_PASSPHRASE);
     return JSON.parse(text ?? 'null') as { status?: boolean; message?: string; data?: unknown };
+  }
+
+  /** A fresh session token of `name`. */
+  async tokenOf(name: string, password = DEMO_PASSWORD): Promise<string> {
+    const login = await this.api('POST', '/user/login', { user_name: name, password });
+    const token = (login.data as { token?: unknown } | undefined)?.token;
+    if (typeof token !== 'string') throw new Error(`${name} could not sign in: ${login.message}`);
+    return token;
   }
 
   async stop(): Promise<void> {
@@ -235,8 +245,8 @@ export interface PhoneOptions {
    */
   hostName?: string;
   /**
-   * Leave the app's service worker out: with it, a visit keeps the app's code on the phone, so a screen
-   * never fails to load while the server is away.
+   * Keep the app's service worker out, as in a browser where it is not (yet) in control: the app's code
+   * then comes from the server alone, so an outage reaches screens whose code has not loaded.
    */
   withoutServiceWorker?: boolean;
 }

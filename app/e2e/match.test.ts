@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Phone, TestServer } from './harness';
-import { addMatch, admin, openMatch, signIn } from './matchPage';
+import { addMatch, admin, openMatch, signIn, waitForVideoPlaying } from './matchPage';
 
 /** The match page in Chromium against the real server: before kick-off, and a started match playing. */
 
@@ -65,14 +65,7 @@ describe('the match page', () => {
     expect(await top.getByRole('region', { name: 'Who will win ?' }).count()).toBe(0);
     await top.getByRole('button', { name: /Main HLS/ }).waitFor();
     // The stream really plays: the video's clock moves.
-    await phone.page.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>('section[data-top="true"] video');
-        return v !== null && v.currentTime > 0.5 && !v.paused;
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await waitForVideoPlaying(phone);
     await top.getByTestId('match-header').waitFor({ state: 'detached' });
   });
 });
@@ -106,7 +99,7 @@ describe('a live demo match', () => {
     await openMatch(phone, demoMatch);
     await waitUntilPlaying();
     const top = phone.top();
-    await expect(top.locator('.vt-player').getAttribute('data-live')).resolves.toBe('true');
+    await expect(top.getByTestId('player').getAttribute('data-live')).resolves.toBe('true');
     const start = (await videoState())!;
     // The clip itself is a few minutes long; what matters is that nothing ends or stalls on the way.
     await phone.page.waitForTimeout(30_000);

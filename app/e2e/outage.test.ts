@@ -1,20 +1,29 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { io as connectClient } from 'socket.io-client';
+import { DEV_ACCESS_CODE } from '@vantiro/wire';
 import { Phone, TestServer } from './harness';
-import { signIn } from './matchPage';
+import { addMatch, openMatch, signIn } from './matchPage';
 
 /**
  * The app while its server is down and after it is back: the server is stopped and started again on the
  * same port with the same data, so the signed-in page goes on against it as after a real outage. The
- * phone has no service worker: one keeps the app's code, so a screen's code fails to load only on a visit
- * before it has done so (installableApp.test.ts shows a start with the server away).
+ * service worker is kept out, or it would hand out the app's code during the outage.
  */
 
 let server: TestServer;
 let phone: Phone;
+const CHAT_HOME = 'Restart Rovers';
+let chatMatch: string;
 
 beforeAll(async () => {
   server = await TestServer.start();
   await server.setConfig({ show_status: false });
+  chatMatch = addMatch(server, {
+    home: CHAT_HOME,
+    away: 'Outage United',
+    date: new Date(Date.now() - 600_000),
+    live: true,
+  });
 });
 afterAll(async () => {
   await server?.stop();
@@ -119,5 +128,84 @@ describe('lists while the server is down', () => {
     await tab('Highlight').tap();
     await cards('Highlight').first().waitFor();
     expect(await notice('Highlight').count()).toBe(0);
+  });
+});
+
+describe('live chat across a restart', () => {
+  async function openChat() {
+    await openMatch(phone, CHAT_HOME);
+    await phone
+      .top()
+      .getByRole('button', { name: /Live Chat/ })
+      .tap();
+    return phone.top().getByRole('dialog', { name: 'Live Chat' });
+  }
+
+  it('shows its state, comes back after the server restarts, and keeps a message it could not send', async () => {
+    const sheet = await openChat();
+    const state = sheet.getByTestId('chat-connection');
+    await sheet.locator('[data-testid=chat-connection][data-state=connected]').waitFor();
+    expect(await state.innerText()).toBe('Connected');
+
+    await server.goDown();
+    await sheet.locator('[data-testid=chat-connection][data-state=reconnecting]').waitFor();
+    expect(await state.innerText()).toBe('Reconnecting…');
+    const field = sheet.getByLabel('Chat message');
+    await field.fill('said during the outage');
+    await sheet.getByRole('button', { name: 'Send' }).tap();
+    await phone.waitForToast('The chat is not connected. Your message was not sent.');
+    expect(await field.inputValue()).toBe('said during the outage');
+
+    await server.resume();
+    await sheet.locator('[data-testid=chat-connection][data-state=connected]').waitFor({ timeout: 30_000 });
+    await sheet.getByRole('button', { name: 'Send' }).tap();
+    // Back in the match's room: the server hands the message back.
+    await sheet.getByText('said during the outage').waitFor();
+    expect(await field.inputValue()).toBe('');
+  });
+
+  it('a refusal for now is tried again until it passes; one for good is shown once and not tried again', async () => {
+    // Every chat place of the demo user taken by other clients: the page is refused for now.
+    const token = await server.tokenOf('demo');
+    const others = Array.from({ length: 5 }, () =>
+      connectClient(server.origin, {
+        transports: ['websocket'],
+        auth: { access_code: DEV_ACCESS_CODE, token, match_id: chatMatch },
+        forceNew: true,
+        reconnection: false,
+      }),
+    );
+    try {
+      await Promise.all(others.map((s) => new Promise<void>((r) => s.once('connect', () => r()))));
+      const sheet = await openChat();
+      await sheet.locator('[data-testid=chat-connection][data-state=connecting]').waitFor();
+      await phone.page.waitForTimeout(1500);
+      expect(await sheet.getByTestId('chat-connection').getAttribute('data-state')).toBe('connecting');
+      others[0].disconnect();
+      await sheet.locator('[data-testid=chat-connection][data-state=connected]').waitFor({ timeout: 20_000 });
+    } finally {
+      for (const s of others) s.disconnect();
+    }
+
+    // A chat-banned user is refused for good.
+    const muted = await Phone.open(server);
+    const sockets: string[] = [];
+    muted.page.on('websocket', (ws) => sockets.push(ws.url()));
+    try {
+      await signIn(muted, 'muted');
+      await openMatch(muted, CHAT_HOME);
+      await muted.waitForToast('You are banned from the live chat');
+      await muted
+        .top()
+        .getByRole('button', { name: /Live Chat/ })
+        .tap();
+      const state = muted.top().getByRole('dialog', { name: 'Live Chat' }).getByTestId('chat-connection');
+      await muted.page.locator('[data-testid=chat-connection][data-state=refused]').waitFor();
+      expect(await state.innerText()).toBe('You are banned from the live chat');
+      await muted.page.waitForTimeout(3000);
+      expect(sockets.filter((url) => url.includes('/socket.io/'))).toHaveLength(1);
+    } finally {
+      await muted.close();
+    }
   });
 });

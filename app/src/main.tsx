@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { installRoutes, startNavigator } from './app/navigation';
+import { installDevHandle } from './app/devHandle';
 import { buildRoute, preloadStartScreens } from './app/routes';
 import { debugLog } from './common/debugLog';
 import { platform, setPlatform } from './platform';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     .setAllowedOrientations(['portraitUp', 'portraitDown'])
     .catch((error: unknown) => debugLog('Portrait lock failed', error));
   installRoutes(buildRoute);
+  installDevHandle();
   startNavigator('/');
   createRoot(document.getElementById('root')!).render(<App />);
   // The screens a start leads to load while the splash waits, once its first frame is on screen.

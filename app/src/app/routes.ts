@@ -53,18 +53,14 @@ const CommentHistoryPage = lazyScreen(() =>
 const MatchDetailPage = lazyScreen(() =>
   import('../live/MatchDetailPage').then((m) => m.MatchDetailPage),
 ).Screen;
+// The older match page: no screen opens it, it is reached by its route name only.
+const LegacyMatchPage = lazyScreen(() =>
+  import('../live/LegacyMatchPage').then((m) => m.LegacyMatchPage),
+).Screen;
 
 /** Loads the code of the screens a start can lead to. */
 export function preloadStartScreens(): Promise<unknown> {
   return Promise.all([home.preload(), account.preload(), infoMessage.preload()]);
-}
-
-// Screens that later work replaces. Each is a clearly marked placeholder page, loaded lazily like the
-// real (heavy) player and score screens will be, so the first screen's script stays small.
-const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.default)).Screen;
-
-function placeholder(title: string) {
-  return () => createElement(PlaceholderPage, { title });
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -163,7 +159,7 @@ const table: { [N in RouteName]: RouteDef<RouteArgs[N]> } = {
   '/movies-detail': { accepts: isMediaItem, screen: (item) => page(PlayerPage, { item, kind: 'movie' }) },
   '/channel-search': { accepts: noArgument, screen: () => page(ChannelSearchPage, {}) },
   '/movie-search': { accepts: noArgument, screen: () => page(MovieSearchPage, {}) },
-  '/live-detail': { accepts: isMatchRouteArg, screen: () => placeholder('Match') },
+  '/live-detail': { accepts: isMatchRouteArg, screen: (arg) => page(LegacyMatchPage, arg) },
   '/better-player-detail': { accepts: isMatchRouteArg, screen: (arg) => page(MatchDetailPage, arg) },
 };
 

@@ -91,9 +91,15 @@ export function fetchProfile(): Promise<ApiResult<User>> {
 /** How long sign-out waits for the server before it clears the token anyway. */
 const LOGOUT_WAIT_MS = 3000;
 
-/** Ends the session on the server too. Best effort: the caller clears its token whatever the answer. */
+/**
+ * Ends the session on the server too. Best effort: the caller clears its token whatever the answer,
+ * so a server that cannot be reached is given no pauses between tries and at most a few seconds.
+ */
 export function postLogout(): Promise<ApiResult> {
-  return apiPost({}, endpoint('/user/logout'), { signal: AbortSignal.timeout(LOGOUT_WAIT_MS) });
+  return apiPost({}, endpoint('/user/logout'), {
+    retryPauseMs: 0,
+    signal: AbortSignal.timeout(LOGOUT_WAIT_MS),
+  });
 }
 
 /** The server configuration; on success it becomes current and its custom links are split by type. */
@@ -212,6 +218,26 @@ export function postPushSubscription(subscription: WebPushSubscription): Promise
   return apiPost(
     { endpoint: subscription.endpoint, keys: { ...subscription.keys } },
     endpoint('/push/subscribe'),
+  );
+}
+
+/** What holds a failing stream link: a match, a channel or a movie. */
+export type StreamReportKind = 'match' | 'channel' | 'movie';
+
+export interface StreamReport {
+  kind: StreamReportKind;
+  id: string;
+  /** The link's place in the item's list, from 0. */
+  link_index: number;
+  /** The player's error code, or "stalled" / "timeout" / "setup" when there was none. */
+  error_code: string;
+}
+
+/** Tells the backend that a stream link failed in the player. */
+export function postStreamReport(report: StreamReport): Promise<ApiResult> {
+  return apiPost(
+    { kind: report.kind, id: report.id, link_index: report.link_index, error_code: report.error_code },
+    endpoint('/stream/report'),
   );
 }
 

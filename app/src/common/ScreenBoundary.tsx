@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Suspense, useState } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import type { FallbackProps } from 'react-error-boundary';
-import { LoadingIndicator } from '../account/overlay';
+import { LoadingIndicator } from './LoadingIndicator';
 import { forgetFailedLoads } from '../app/lazyScreen';
 import { debugLog } from './debugLog';
 import controls from './controls.module.css';

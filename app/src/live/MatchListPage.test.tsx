@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { servePageFrom, startSignedIn } from '../app/pageTesting';
-import { currentToast, isOverlayShown, OverlayHost } from '../account/overlay';
+import { currentToast, isOverlayShown, OverlayHost } from '../app/overlay';
 import { applyConfig, resetConfig } from '../app/config';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';

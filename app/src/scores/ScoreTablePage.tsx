@@ -1,6 +1,6 @@
 import { addDays, format, isSameDay } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { hideOverlay, showOverlay } from '../account/overlay';
+import { hideOverlay, showOverlay } from '../app/overlay';
 import { useIsMounted } from '../app/navigation';
 import { assetUrl } from '../common/assets';
 import { EmptyStateMessage } from '../common/EmptyStateMessage';

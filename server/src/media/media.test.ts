@@ -85,7 +85,8 @@ window.tryPlay = async (url, clearKeys, playTo, limitMs) => {
   }
   return result;
 };
-// playLive loads a live stream and follows its clock until it has passed passAt by beyond seconds.
+// playLive loads a live stream and follows its clock until it has passed passAt by beyond seconds; it
+// also gives the live edge the player itself saw once the stream had loaded.
 window.playLive = async (url, clearKeys, passAt, beyond, limitMs) => {
   const video = document.createElement('video');
   video.muted = true;
@@ -96,22 +97,23 @@ window.playLive = async (url, clearKeys, passAt, beyond, limitMs) => {
   player.addEventListener('error', (event) => errors.push(event.detail.code));
   if (clearKeys) player.configure({ drm: { clearKeys } });
   let startedAt = null;
+  let edgeAtLoad = null;
   try {
     await player.load(url);
+    edgeAtLoad = player.seekRange().end;
     await video.play();
     startedAt = video.currentTime;
   } catch (error) {
     errors.push(error instanceof shaka.util.Error ? error.code : String(error));
   }
   const live = player.isLive();
-  const range = player.seekRange();
   await new Promise((resolve) => {
     const check = () => { if (errors.length || video.currentTime >= passAt + beyond) resolve(); };
     video.addEventListener('timeupdate', check);
     setTimeout(resolve, limitMs);
     check();
   });
-  const result = { errors, live, startedAt, endedAt: video.currentTime, rangeEnd: range.end, width: video.videoWidth };
+  const result = { errors, live, startedAt, endedAt: video.currentTime, edgeAtLoad, width: video.videoWidth };
   await player.destroy();
   video.remove();
   return result;
@@ -170,7 +172,8 @@ interface LiveResult {
   live: boolean;
   startedAt: number | null;
   endedAt: number;
-  rangeEnd: number;
+  /** Where the player placed the live edge when the stream had loaded (the end of its seek range). */
+  edgeAtLoad: number | null;
   width: number;
 }
 
@@ -197,11 +200,20 @@ const liveClips = {
   'clearkey/live.mpd': { clip: parseDashClip(read(demoStreams.clearKeyDash)), type: contentTypes['.mpd'] },
 };
 const loopSeconds = dashLoopSeconds(liveClips['dash/live.mpd'].clip);
-/** The live editions run on a clock this far ahead of the real one, so that a loop ends soon after joining. */
-let clockShiftMs = 0;
+/**
+ * The live editions' clock. A test sets the moment it shows when the page first asks for a manifest, a
+ * little before the end of a loop, and it runs on from there: however long the browser takes to open the
+ * page, the player joins at that moment. Unset, it is the real clock.
+ */
+let liveClock: { joinAtMs: number; firstAskedAt: number | null } | null = null;
 
-function liveManifest(file: string): string | null {
-  const now = Date.now() + clockShiftMs;
+function liveNowMs(): number {
+  if (!liveClock) return Date.now();
+  liveClock.firstAskedAt ??= Date.now();
+  return liveClock.joinAtMs + Date.now() - liveClock.firstAskedAt;
+}
+
+function liveManifest(file: string, now = liveNowMs()): string | null {
   if (file === 'hls/live.m3u8') return liveHlsPlaylist(liveClips[file].clip, now);
   if (file === 'dash/live.mpd' || file === 'clearkey/live.mpd')
     return liveDashManifest(liveClips[file].clip, now);
@@ -221,7 +233,7 @@ function startStaticServer(): Promise<Server> {
       res.writeHead(200, { 'content-type': 'text/html' }).end(page);
     } else if (path === '/shaka.js') {
       serveFile(shakaFile, res);
-    } else if (path.startsWith('/media/') && liveManifest(path.slice('/media/'.length)) !== null) {
+    } else if (path.startsWith('/media/') && Object.hasOwn(liveClips, path.slice('/media/'.length))) {
       const name = path.slice('/media/'.length);
       res.writeHead(200, { 'content-type': liveClips[name as keyof typeof liveClips].type });
       res.end(liveManifest(name));
@@ -355,12 +367,12 @@ describe('live demo streams in Chromium', () => {
     '%s plays as live and runs on from one loop into the next',
     async (_name, file, keys) => {
       // Join 9 s after a loop began: the player starts some seconds behind the edge, in the loop before.
-      const realNow = Date.now();
       const loopMs = loopSeconds * 1000;
-      const boundaryMs = (Math.floor(realNow / loopMs) + 1) * loopMs;
-      clockShiftMs = boundaryMs + 9000 - realNow;
+      const boundaryMs = (Math.floor(Date.now() / loopMs) + 1) * loopMs;
+      liveClock = { joinAtMs: boundaryMs + 9000, firstAskedAt: null };
       // DASH counts presentation time from the epoch; HLS from the first segment of the first playlist.
-      const firstDate = /#EXT-X-PROGRAM-DATE-TIME:(\S+)/.exec(liveManifest(file)!)?.[1];
+      const firstPlaylist = liveManifest(file, liveClock.joinAtMs)!;
+      const firstDate = /#EXT-X-PROGRAM-DATE-TIME:(\S+)/.exec(firstPlaylist)?.[1];
       const boundary = (boundaryMs - (firstDate ? Date.parse(firstDate) : 0)) / 1000;
       const result = await withPage((tab) =>
         tab.evaluate(
@@ -371,9 +383,12 @@ describe('live demo streams in Chromium', () => {
       expect(result.errors).toEqual([]);
       expect(result.live).toBe(true);
       expect(result.width).toBe(1280);
-      // on the clock of the presentation: started before the end of a loop, played 4 s into the next one
+      // on the clock of the presentation: started at the live edge before the end of a loop, played 4 s
+      // into the next one. The player sets its edge by the manifest's clock, which a busy machine hands
+      // over late, so the start is held against the edge the player saw, not against the server's clock;
+      // the start of the window is more than 20 s behind that edge.
       expect(result.startedAt).toBeLessThan(boundary);
-      expect(result.startedAt).toBeGreaterThan(boundary - 15);
+      expect(result.edgeAtLoad! - result.startedAt!).toBeLessThan(10);
       expect(result.endedAt).toBeGreaterThanOrEqual(boundary + 4);
     },
     60_000,

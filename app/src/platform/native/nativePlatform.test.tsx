@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { currentToast, isOverlayShown, OverlayHost } from '../../account/overlay';
+import { currentToast, isOverlayShown, OverlayHost } from '../../app/overlay';
 import { resetConfig } from '../../app/config';
 import { DEVICE_ID_FAILED } from '../../app/deviceIdentity';
 import { installRoutes, resetNavigatorForTests, routeNames, startNavigator } from '../../app/navigation';

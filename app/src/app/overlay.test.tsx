@@ -11,6 +11,22 @@ import {
   whenOverlayFree,
   withLoadingOverlay,
 } from './overlay';
+import type { BuiltRoute } from './navigation';
+import {
+  goBack,
+  handleBack,
+  installRoutes,
+  openRoute,
+  replaceAllWithRoute,
+  resetNavigatorForTests,
+  routeNames,
+  startNavigator,
+  useIsMounted,
+  useRouteInfo,
+} from './navigation';
+import { Navigator } from './Navigator';
+import { setPlatform } from '../platform';
+import { createTestPlatform } from '../platform/memory';
 import styles from './overlay.module.css';
 
 function mountHost() {
@@ -198,5 +214,120 @@ describe('toast slot', () => {
     expect(screen.getByRole('status').textContent).toBe('Loading data');
     act(() => hideOverlay());
     expect(screen.getByRole('status').textContent).toBe('Loading data');
+  });
+});
+
+describe('boxes belong to the page that opened them', () => {
+  let boxChecks: { isMounted: () => boolean; page: string | undefined } | null = null;
+
+  /** A dialog that reads its page the way a real one does. */
+  function PageAwareBox() {
+    const isMounted = useIsMounted();
+    const page = useRouteInfo()?.name;
+    boxChecks = { isMounted, page };
+    return <p>box of {page}</p>;
+  }
+
+  function routes(name: string): BuiltRoute | null {
+    return name === '/' || name === '/home' || name === '/comment'
+      ? { name, render: () => <p>{name}</p> }
+      : null;
+  }
+
+  beforeEach(() => {
+    boxChecks = null;
+    setPlatform(createTestPlatform());
+    installRoutes(routes);
+    startNavigator('/');
+    render(
+      <>
+        <Navigator />
+        <OverlayHost />
+      </>,
+    );
+    act(() => {
+      openRoute('/home');
+    });
+  });
+
+  afterEach(() => {
+    act(() => hideOverlay());
+    resetNavigatorForTests();
+  });
+
+  it('draws a box inside its page, which it can ask whether it is still there', () => {
+    act(() => showOverlay(<PageAwareBox />));
+    expect(screen.getByText('box of /home')).toBeTruthy();
+    expect(boxChecks?.isMounted()).toBe(true);
+    const checks = boxChecks!;
+    act(() => goBack());
+    expect(checks.isMounted()).toBe(false);
+  });
+
+  it.each([
+    ['goBack', () => goBack()],
+    ['replaceAllWithRoute', () => replaceAllWithRoute('/')],
+  ])('a page closed by %s removes its box at once', (_how, close) => {
+    act(() => showOverlay(<p>dialog</p>, false));
+    act(() => {
+      close();
+    });
+    expect(isOverlayShown()).toBe(false);
+    expect(screen.queryByText('dialog')).toBeNull();
+  });
+
+  it('a box stays when another page closes, and a box without a page stays with any page', () => {
+    act(() => {
+      openRoute('/comment');
+    });
+    act(() => showOverlay(<p>home dialog</p>, true, { owner: null }));
+    act(() => goBack());
+    act(() => goBack());
+    expect(screen.getByText('home dialog')).toBeTruthy();
+  });
+
+  it('back with a dismissible dialog up closes the dialog, not the page', () => {
+    act(() => showOverlay(<p>dialog</p>, true));
+    act(() => handleBack());
+    expect(isOverlayShown()).toBe(false);
+    expect(routeNames()).toEqual(['/', '/home']);
+    // Once the box has gone, back is the page's again.
+    act(() => handleBack());
+    expect(routeNames()).toEqual(['/']);
+  });
+
+  it.each([
+    ['a dialog that cannot be dismissed', () => showOverlay(<p>dialog</p>, false)],
+    ['a loading indicator', () => showOverlay()],
+  ])('back passes by %s to the page, which takes the box along', (_what, show) => {
+    act(() => show());
+    act(() => handleBack());
+    expect(routeNames()).toEqual(['/']);
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  it('a loading task whose page has closed leaves the next page’s box alone when it ends', async () => {
+    let finish!: () => void;
+    let run!: Promise<void>;
+    act(() => {
+      run = withLoadingOverlay(() => new Promise<void>((resolve) => (finish = resolve)), {
+        dismissible: false,
+      });
+    });
+    act(() => goBack());
+    expect(isOverlayShown()).toBe(false);
+    act(() => showOverlay(<p>next page box</p>));
+    finish();
+    await act(() => run);
+    expect(screen.getByText('next page box')).toBeTruthy();
+  });
+
+  it('a box with its own back answer runs that instead', () => {
+    const onBack = vi.fn();
+    act(() => showOverlay(<p>choice</p>, false, { onBack }));
+    act(() => handleBack());
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(isOverlayShown()).toBe(true);
+    expect(routeNames()).toEqual(['/', '/home']);
   });
 });

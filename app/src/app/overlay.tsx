@@ -1,13 +1,26 @@
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { debugLog } from '../common/debugLog';
+import { LoadingIndicator } from '../common/LoadingIndicator';
+import type { RouteInfo } from './navigation';
+import {
+  navigatorSnapshot,
+  onRoutesClosed,
+  pushBackLayer,
+  RouteProvider,
+  subscribeNavigator,
+  topRouteKey,
+} from './navigation';
 import styles from './overlay.module.css';
-import controls from '../common/controls.module.css';
 
 /**
  * The app-wide overlay layer: one modal slot (loading indicator or any box over a dimmed screen) and one
  * toast slot. The root mounts <OverlayHost/> above the navigator; until then every call only writes a
  * debug line, so code that runs before the root exists cannot crash on a toast.
+ *
+ * A box belongs to the page that opened it: it is drawn inside that page's route context (so it can tell
+ * whether its page is still there), the back key closes it before anything below it, and it goes away
+ * when its page closes.
  */
 
 /** Black at alpha 0x8A over the whole app behind a modal box. */
@@ -21,6 +34,21 @@ export interface ModalEntry {
   id: number;
   child: ReactNode;
   dismissible: boolean;
+  /** Key of the route that opened the box; null when no route was on screen. */
+  owner: number | null;
+  /** Takes the box's back layer away (nothing for a box the back key passes by). */
+  dropLayer: () => void;
+}
+
+export interface OverlayOptions {
+  /** The route that owns the box; the route on top when the box opens, unless given. */
+  owner?: number | null;
+  /**
+   * The back key's answer while the box is up. Without it, the back key closes a dismissible dialog;
+   * it passes by a loading indicator and a box that cannot be dismissed, to the page below (a page that
+   * closes takes its boxes with it).
+   */
+  onBack?: () => void;
 }
 
 export type ToastPhase = 'enter' | 'stay' | 'leave';
@@ -88,19 +116,37 @@ export function currentToast(): ToastEntry | null {
  * Shows `child` (default: a loading indicator) centred over the dimmed app. Ignored while another box is
  * on screen. A tap on the dimmed area hides it when `dismissible` is true.
  */
-export function showOverlay(child?: ReactNode, dismissible = true): void {
+export function showOverlay(child?: ReactNode, dismissible = true, options: OverlayOptions = {}): void {
   if (state.modal) return;
   if (!hostMounted) {
     debugLog(NO_ROOT);
     return;
   }
-  update({ modal: { id: nextId++, child: child ?? <LoadingIndicator />, dismissible } });
+  const id = nextId++;
+  const onBack = options.onBack ?? (child !== undefined && dismissible ? hideOverlay : null);
+  // The box is drawn above every route, so its layer is on screen whichever page is on top.
+  const dropLayer = onBack
+    ? pushBackLayer(() => {
+        if (state.modal?.id === id) onBack();
+      }, null)
+    : () => undefined;
+  const owner = options.owner === undefined ? topRouteKey() : options.owner;
+  update({ modal: { id, child: child ?? <LoadingIndicator />, dismissible, owner, dropLayer } });
 }
 
 /** Removes whatever modal box is on screen, at once. */
 export function hideOverlay(): void {
-  if (state.modal) update({ modal: null });
+  const modal = state.modal;
+  if (!modal) return;
+  modal.dropLayer();
+  update({ modal: null });
 }
+
+// A page that closes takes its boxes with it, so nothing it opened acts for a page no longer shown.
+onRoutesClosed((keys) => {
+  const owner = state.modal?.owner;
+  if (owner !== null && owner !== undefined && keys.includes(owner)) hideOverlay();
+});
 
 /**
  * Shows `message` as a toast: it slides up and fades in (300 ms), stays `durationMs`, leaves the same way
@@ -152,20 +198,10 @@ export async function withLoadingOverlay<T>(
   try {
     return await task(release);
   } finally {
-    if (!released) hideOverlay();
+    // Only the box that was up when the task began: its page may have closed and taken it along, and
+    // what is up now belongs to someone else.
+    release();
   }
-}
-
-/** The white spinning circle used by the loading overlay and the splash. */
-export function LoadingIndicator({ size = 40, turnMs = 1000 }: { size?: number; turnMs?: number }) {
-  return (
-    <div
-      role="progressbar"
-      aria-label="Loading"
-      className={controls.spinner}
-      style={{ width: size, height: size, animationDuration: `${turnMs}ms` }}
-    />
-  );
 }
 
 export const TOAST_FONT_PX = 14;
@@ -202,6 +238,37 @@ function getSnapshot(): OverlayState {
   return state;
 }
 
+/** The box's page as the page itself sees it, so code in the box can ask whether its page is still there. */
+function ownerInfo(owner: number | null): RouteInfo | null {
+  if (owner === null) return null;
+  const { entries } = navigatorSnapshot();
+  const entry = entries.find((e) => e.key === owner);
+  if (!entry) return null;
+  return { key: entry.key, name: entry.name, isTop: entries[entries.length - 1] === entry };
+}
+
+function useOwnerInfo(owner: number | null): RouteInfo | null {
+  // Redrawn with the navigator, so the box's view of its page stays current.
+  useSyncExternalStore(subscribeNavigator, navigatorSnapshot, navigatorSnapshot);
+  return ownerInfo(owner);
+}
+
+function ModalBox({ modal }: { modal: ModalEntry }) {
+  const owner = useOwnerInfo(modal.owner);
+  return (
+    <div
+      data-testid="overlay-modal"
+      className={styles.overlayModal}
+      style={{ background: OVERLAY_DIM, animationDuration: `${OVERLAY_FADE_MS}ms` }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && modal.dismissible) hideOverlay();
+      }}
+    >
+      {owner ? <RouteProvider info={owner}>{modal.child}</RouteProvider> : modal.child}
+    </div>
+  );
+}
+
 /** The overlay layer. The root renders exactly one, above the navigator. */
 export function OverlayHost() {
   const { modal, toast } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
@@ -210,24 +277,13 @@ export function OverlayHost() {
     return () => {
       hostMounted = false;
       clearToastTimers();
+      state.modal?.dropLayer();
       state = { modal: null, toast: null };
     };
   }, []);
   return (
     <>
-      {modal && (
-        <div
-          key={modal.id}
-          data-testid="overlay-modal"
-          className={styles.overlayModal}
-          style={{ background: OVERLAY_DIM, animationDuration: `${OVERLAY_FADE_MS}ms` }}
-          onClick={(event) => {
-            if (event.target === event.currentTarget && modal.dismissible) hideOverlay();
-          }}
-        >
-          {modal.child}
-        </div>
-      )}
+      {modal && <ModalBox key={modal.id} modal={modal} />}
       {toast && <Toast key={toast.id} toast={toast} />}
     </>
   );

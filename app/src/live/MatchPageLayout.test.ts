@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchPageFacts } from './MatchDetailPage';
+import { matchPageFacts } from './MatchPageLayout';
 import type { Match } from './records';
 
 const openedAt = new Date('2025-03-01T12:00:00Z');
