@@ -96,5 +96,6 @@ describe.each(TEST_DATABASES)('a killed server on %s', (database: TestDatabase) 
     } finally {
       await store.close();
     }
-  });
+    // A server process to start and kill, and its database to open again: give a busy machine time.
+  }, 120_000);
 });

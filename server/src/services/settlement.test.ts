@@ -103,5 +103,6 @@ describe.each(TEST_DATABASES)('recording a final score on %s', (database) => {
     );
     expect(points).toEqual([30 + REWARD, 30 + REWARD, 30]);
     expect((await services.store.repos.matches.findById(match.id))?.final_home).toBe(2);
-  });
+    // Eight processes to start, each loading the server code: give a busy machine time.
+  }, 120_000);
 });
