@@ -23,7 +23,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capgo/*'],
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capawesome/*',
+                '@capawesome-team/*',
+                '@capgo/*',
+                '@aparajita/*',
+              ],
               message: 'Only app/src/platform/native may use the native layer.',
             },
           ],

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { clearSettingsFromEnvironment } from './scripts/test-env';
+import { clearSettingsFromEnvironment } from './scripts/test-env.ts';
 
 // Before any worker starts, so no suite sees the caller's ACCESS_CODE, DATABASE_URL and the like.
 clearSettingsFromEnvironment();

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import {
   ACCESS_CODE_PATTERN,
   DEV_ACCESS_CODE,
@@ -36,8 +37,50 @@ function buildSettings() {
   };
 }
 
+/** The web manifest and the service worker that keeps the app shell for starts without the network. */
+const installableApp = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/sw',
+  filename: 'sw.ts',
+  // The app registers the worker itself (platform/web/serviceWorker.ts), once the page has loaded.
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    id: '/',
+    name: 'Vantiro',
+    short_name: 'Vantiro',
+    description: "Live football and TV, with chat, predictions and the day's scores",
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#132424',
+    background_color: '#132424',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    // Every screen's code (the player's too), styles, the font's Latin letters and the app's own pictures.
+    // The install icons are fetched by the browser when it installs; other scripts' letters fall back to a
+    // system font when the network is away.
+    globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp,webmanifest}'],
+    globIgnores: [
+      'icons/icon-512.png',
+      'icons/icon-maskable-512.png',
+      'icons/apple-touch-icon.png',
+      'assets/baloo-2-devanagari-*',
+      'assets/baloo-2-vietnamese-*',
+    ],
+    maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+  },
+});
+
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), installableApp],
   define: {
     __VANTIRO_BUILD__: JSON.stringify(
       command === 'build' ? buildSettings() : { ...buildSettings(), production: false },
@@ -56,6 +99,7 @@ export default defineConfig(({ command }) => ({
         '/upload',
         '/media',
         '/score-feed',
+        '/push',
         '/socket.io',
       ].map((p) => [
         p,

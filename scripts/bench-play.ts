@@ -22,14 +22,15 @@ import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { Phone, TestServer, uniqueName } from '../app/e2e/harness';
 import { addMatch, admin, signUp } from '../app/e2e/matchPage';
+import { DEMO_LIVE_STREAMS } from '../server/src/demo/catalogue';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 /** How long the finger rests on the screen in every tap, app and bare page alike. */
 const TAP_HOLD_MS = Number(process.env.BENCH_TAP_MS ?? 80);
 const require = createRequire(import.meta.url);
 const PLAYER_SCRIPT = readFileSync(require.resolve('shaka-player/dist/shaka-player.ui.js'), 'utf8');
-const HLS = '/media/hls/index.m3u8';
-const DASH = '/media/dash/index.mpd';
+// The baseline plays what the channel plays: the demo's live editions.
+const { hls: HLS, dash: DASH } = DEMO_LIVE_STREAMS;
 
 /** The bench's own catalogue: three neighbouring channels, a movie and a started live match. */
 const CHANNELS = [

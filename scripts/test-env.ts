@@ -1,4 +1,5 @@
-import { SETTING_NAMES } from '../server/src/settingNames';
+import { pathToFileURL } from 'node:url';
+import { SETTING_NAMES } from '../server/src/settingNames.ts';
 
 /** What the app build and the app in plain Node read from the environment (see app/vite.config.ts). */
 const APP_BUILD_NAMES = [
@@ -24,6 +25,15 @@ const APP_BUILD_NAMES = [
  * (TEST_DATABASE_URL, CHROMIUM_PATH) stay.
  */
 export function clearSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): void {
-  for (const name of new Set<string>([...SETTING_NAMES, ...APP_BUILD_NAMES])) delete env[name];
+  for (const name of settingNames()) delete env[name];
   env.NODE_ENV = 'test';
+}
+
+export function settingNames(): string[] {
+  return [...new Set<string>([...SETTING_NAMES, ...APP_BUILD_NAMES])];
+}
+
+// `tsx scripts/test-env.ts` prints the names, for scripts/test.sh to unset before the build.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  console.log(settingNames().join('\n'));
 }

@@ -8,6 +8,7 @@ need=()
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
+command -v redis-server >/dev/null 2>&1 || need+=(redis-server)
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing system packages: ${need[*]}"
@@ -21,8 +22,10 @@ if [ ${#need[@]} -gt 0 ]; then
 fi
 
 pg_pid_dir=""
+redis_dir=""
 cleanup() {
   if [ -n "$pg_pid_dir" ]; then bash scripts/test-postgres.sh stop "$pg_pid_dir" || true; fi
+  if [ -n "$redis_dir" ]; then bash scripts/test-redis.sh stop "$redis_dir" || true; fi
 }
 trap cleanup EXIT
 
@@ -36,11 +39,38 @@ if [ -z "${TEST_DATABASE_URL:-}" ]; then
   fi
 fi
 
+# The suites for more than one instance need PostgreSQL and Redis.
+if [ -z "${TEST_REDIS_URL:-}" ]; then
+  if redis_env=$(bash scripts/test-redis.sh start); then
+    eval "$redis_env"
+    redis_dir="$REDIS_TEST_DIR"
+    export TEST_REDIS_URL
+  else
+    echo "Redis could not be started; the suites for more than one instance are skipped." >&2
+  fi
+fi
+
+# The app build and the tests run on their own settings, whatever this shell holds.
+for name in $(node_modules/.bin/tsx scripts/test-env.ts); do unset "$name"; done
+
 echo "== lint"
 npm run --silent lint
 echo "== type-check"
 npm run --silent typecheck
 echo "== build"
 npm run --silent build
+echo "== android sync"
+# A broken Capacitor config, a missing plugin or a version mismatch fails here. The sync must also leave
+# the committed project as it is: a plugin added without a synced and committed project would not build.
+android_files() { git ls-files -co --exclude-standard -- app/android | sort | xargs -r sha1sum; }
+have_git=0
+git rev-parse --is-inside-work-tree >/dev/null 2>&1 && have_git=1
+[ "$have_git" = 1 ] && before=$(android_files)
+bash scripts/cap.sh sync android
+if [ "$have_git" = 1 ] && [ "$before" != "$(android_files)" ]; then
+  diff <(echo "$before") <(android_files) >&2 || true
+  echo "cap sync changed app/android: run 'npm run cap -w app -- sync android' and commit the result." >&2
+  exit 1
+fi
 echo "== tests"
 npx vitest run

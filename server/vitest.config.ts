@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { clearSettingsFromEnvironment } from '../scripts/test-env';
+import { clearSettingsFromEnvironment } from '../scripts/test-env.ts';
 
 clearSettingsFromEnvironment();
 

@@ -1,4 +1,3 @@
-import { decryptEnvelopeText, DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, Phone, TestServer, uniqueName } from './harness';
 import { signIn } from './matchPage';
@@ -19,32 +18,9 @@ afterEach(async () => {
   phone = undefined;
 });
 
-interface Envelope {
-  status?: boolean;
-  message?: string;
-  data?: unknown;
-}
-
-/** One Backend API call as a client would make it, answered in clear. */
-async function api(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Envelope> {
-  const answer = await fetch(server.origin + path, {
-    method,
-    headers: {
-      'access-code': DEV_ACCESS_CODE,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return JSON.parse((await decryptEnvelopeText(await answer.text(), DEV_RESPONSE_PASSPHRASE)) ?? 'null');
-}
-
-async function tokenOf(name: string, password: string): Promise<string> {
-  const login = await api('POST', '/user/login', { user_name: name, password });
-  const token = (login.data as { token?: unknown } | undefined)?.token;
-  if (typeof token !== 'string') throw new Error(`${name} could not sign in: ${login.message}`);
-  return token;
-}
+const api = (method: 'GET' | 'POST', path: string, body?: unknown, token?: string) =>
+  server.api(method, path, body, token);
+const tokenOf = (name: string, password: string) => server.tokenOf(name, password);
 
 interface ListedMatch {
   _id: string;

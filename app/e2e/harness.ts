@@ -28,6 +28,8 @@ const API_PREFIXES = [
   '/movies',
   '/slider',
   '/comment',
+  '/push',
+  '/stream',
 ];
 
 /** Builds the app once when no build is there yet (the test script normally builds first). */
@@ -90,8 +92,9 @@ export class TestServer {
     };
   }
 
-  private async launch(): Promise<void> {
-    this.dataDirs.push(mkdtempSync(join(tmpdir(), 'vantiro-e2e-')));
+  private async launch(freshData = true): Promise<void> {
+    if (freshData || this.dataDirs.length === 0)
+      this.dataDirs.push(mkdtempSync(join(tmpdir(), 'vantiro-e2e-')));
     this.output = '';
     const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
     const child = spawn(tsx, ['server/src/main.ts'], {
@@ -137,6 +140,15 @@ export class TestServer {
     await this.launch();
   }
 
+  /** Stops the server for an outage; `resume` brings it back on the same port with the same data. */
+  async goDown(): Promise<void> {
+    await this.halt();
+  }
+
+  async resume(): Promise<void> {
+    await this.launch(false);
+  }
+
   /** Runs an operator command against the server's data, e.g. ["config", "set", ...]. */
   admin(args: string[], input?: string): { status: number | null; stdout: string; stderr: string } {
     const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
@@ -179,27 +191,36 @@ export class TestServer {
 
   /** The configuration as the app receives it (signed in as the demo user). */
   async servedConfig(): Promise<unknown> {
-    if (!this.token) {
-      const login = await this.rawApi('POST', '/user/login', { user_name: 'demo', password: DEMO_PASSWORD });
-      const data = login.data as { token?: unknown } | undefined;
-      if (typeof data?.token !== 'string') throw new Error('The demo user could not sign in');
-      this.token = data.token;
-    }
-    return (await this.rawApi('GET', '/config?platform=android')).data;
+    this.token ??= await this.tokenOf('demo');
+    return (await this.api('GET', '/config?platform=android', undefined, this.token)).data;
   }
 
-  private async rawApi(method: 'GET' | 'POST', path: string, body?: unknown) {
+  /** One Backend API call as a client would make it, answered in clear. */
+  async api(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status?: boolean; message?: string; data?: unknown }> {
     const answer = await fetch(this.origin + path, {
       method,
       headers: {
         'access-code': DEV_ACCESS_CODE,
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await decryptEnvelopeText(await answer.text(), DEV_RESPONSE_PASSPHRASE);
     return JSON.parse(text ?? 'null') as { status?: boolean; message?: string; data?: unknown };
+  }
+
+  /** A fresh session token of `name`. */
+  async tokenOf(name: string, password = DEMO_PASSWORD): Promise<string> {
+    const login = await this.api('POST', '/user/login', { user_name: name, password });
+    const token = (login.data as { token?: unknown } | undefined)?.token;
+    if (typeof token !== 'string') throw new Error(`${name} could not sign in: ${login.message}`);
+    return token;
   }
 
   async stop(): Promise<void> {
@@ -223,6 +244,11 @@ export interface PhoneOptions {
    * would: the page is then not a secure context (no `crypto.subtle`, no `crypto.randomUUID`).
    */
   hostName?: string;
+  /**
+   * Keep the app's service worker out, as in a browser where it is not (yet) in control: the app's code
+   * then comes from the server alone, so an outage reaches screens whose code has not loaded.
+   */
+  withoutServiceWorker?: boolean;
 }
 
 export class Phone {
@@ -239,7 +265,7 @@ export class Phone {
 
   /** A phone-sized Chromium page aimed at `server`, recording its Backend API requests. */
   static async open(server: TestServer, options: PhoneOptions = {}): Promise<Phone> {
-    const { hostName } = options;
+    const { hostName, withoutServiceWorker } = options;
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: hostName ? [`--host-resolver-rules=MAP ${hostName} 127.0.0.1`] : [],
@@ -250,6 +276,7 @@ export class Phone {
       hasTouch: true,
       deviceScaleFactor: 2,
       locale: 'en-US',
+      serviceWorkers: withoutServiceWorker ? 'block' : 'allow',
     });
     const page = await context.newPage();
     const origin = hostName ? `http://${hostName}:${server.port}` : server.origin;

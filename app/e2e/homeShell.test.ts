@@ -66,6 +66,8 @@ describe('home shell', () => {
     await tab('Movies').tap();
     await bottomBar().locator('[role=tab][aria-selected=true]', { hasText: 'Movies' }).waitFor();
     await panel('Live').getByTestId('match-card').first().waitFor({ state: 'detached' });
+    // The tab loads under an overlay that the back key does not close; its posters come once it is gone.
+    await panel('Movies').getByTestId('poster').first().waitFor();
     await phone.page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await panel('Live').getByTestId('match-card').first().waitFor();
     expect(await selectedTabs()).toEqual(['Live']);

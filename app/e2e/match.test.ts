@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Phone, TestServer } from './harness';
-import { addMatch, admin, openMatch, signIn } from './matchPage';
+import { addMatch, admin, openMatch, signIn, waitForVideoPlaying } from './matchPage';
 
 /** The match page in Chromium against the real server: before kick-off, and a started match playing. */
 
@@ -65,14 +65,56 @@ describe('the match page', () => {
     expect(await top.getByRole('region', { name: 'Who will win ?' }).count()).toBe(0);
     await top.getByRole('button', { name: /Main HLS/ }).waitFor();
     // The stream really plays: the video's clock moves.
-    await phone.page.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>('section[data-top="true"] video');
-        return v !== null && v.currentTime > 0.5 && !v.paused;
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await waitForVideoPlaying(phone);
     await top.getByTestId('match-header').waitFor({ state: 'detached' });
+  });
+});
+
+/** What the page's video is doing. */
+function videoState() {
+  return phone.page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('section[data-top="true"] video');
+    if (!v) return null;
+    const end = v.seekable.length ? v.seekable.end(v.seekable.length - 1) : 0;
+    return { time: v.currentTime, paused: v.paused, ended: v.ended, behindEdge: end - v.currentTime };
+  });
+}
+
+async function waitUntilPlaying(): Promise<void> {
+  await phone.page.waitForFunction(
+    () => {
+      const v = document.querySelector<HTMLVideoElement>('section[data-top="true"] video');
+      return v !== null && v.readyState >= 3 && !v.paused && v.currentTime > 0;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+describe('a live demo match', () => {
+  // A demo match under way (kicked off 105 minutes before the seed): its first server is live HLS.
+  const demoMatch = 'Granite Town';
+
+  it('plays without end as live, and a viewer who comes later joins at the live edge', async () => {
+    await openMatch(phone, demoMatch);
+    await waitUntilPlaying();
+    const top = phone.top();
+    await expect(top.getByTestId('player').getAttribute('data-live')).resolves.toBe('true');
+    const start = (await videoState())!;
+    // The clip itself is a few minutes long; what matters is that nothing ends or stalls on the way.
+    await phone.page.waitForTimeout(30_000);
+    const later = (await videoState())!;
+    expect(later).toMatchObject({ paused: false, ended: false });
+    expect(later.time - start.time).toBeGreaterThan(25);
+    expect(later.behindEdge).toBeLessThan(20);
+    await expect(top.locator('.shaka-current-time').textContent()).resolves.toBe('Live');
+
+    // Leave and come back: the stream has moved on by itself, and the page joins where it now is.
+    await phone.page.goBack();
+    await phone.waitForRoute('/home');
+    await openMatch(phone, demoMatch);
+    await waitUntilPlaying();
+    const rejoined = (await videoState())!;
+    expect(rejoined.behindEdge).toBeLessThan(20);
   });
 });

@@ -58,6 +58,18 @@ export async function openMatch(phone: Phone, home: string): Promise<void> {
   await phone.waitForRoute('/better-player-detail');
 }
 
+/** Resolves once the video of the page on top plays and its clock has passed `seconds`. */
+export async function waitForVideoPlaying(phone: Phone, seconds = 0.5): Promise<void> {
+  await phone.page.waitForFunction(
+    (from) => {
+      const v = document.querySelector<HTMLVideoElement>('section[data-top="true"] video');
+      return v !== null && v.currentTime > from && !v.paused;
+    },
+    seconds,
+    { timeout: 20_000 },
+  );
+}
+
 /** Lets pending first-frame work of the page finish: two animation frames, then `ms` more. */
 export async function settleFrames(phone: Phone, ms = 50): Promise<void> {
   await phone.page.evaluate(

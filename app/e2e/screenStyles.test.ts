@@ -1,6 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Phone, TestServer } from './harness';
+import { box, middleY } from './layout';
 import { addMatch, openMatch, signIn } from './matchPage';
 
 /**
@@ -29,21 +30,6 @@ afterAll(async () => {
   await phone?.close();
   await server?.stop();
 });
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function box(locator: Locator): Promise<Box> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('The element has no box');
-  return found;
-}
-
-const middleY = (b: Box) => b.y + b.height / 2;
 
 /** WCAG contrast ratio of an element's text colour against the first painted background behind it. */
 async function contrast(locator: Locator): Promise<number> {
@@ -94,10 +80,10 @@ describe('screens keep their own styles', () => {
     for (let i = 0; i < count; i++) {
       const row = rows.nth(i);
       const rowBox = await box(row);
-      // A row is one line of status, home name, score or time, away name (names wrap to two at most).
+      // A row is one band: home name, the status over the score or time, away name (names wrap to two at most).
       expect(rowBox.height).toBeLessThanOrEqual(60);
       const centre = middleY(rowBox);
-      for (const part of ['event-status', 'event-home', 'event-middle', 'event-away']) {
+      for (const part of ['event-home', 'event-away']) {
         expect(Math.abs(middleY(await box(row.getByTestId(part))) - centre)).toBeLessThanOrEqual(3);
       }
     }

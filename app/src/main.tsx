@@ -1,16 +1,22 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { installRoutes, startNavigator } from './app/navigation';
+import { installDevHandle } from './app/devHandle';
 import { buildRoute, preloadStartScreens } from './app/routes';
 import { debugLog } from './common/debugLog';
 import { platform, setPlatform } from './platform';
-import { createNativePlatform, isNativeShell } from './platform/native';
+import { isNativeShell } from './platform/native/shell';
 import { createWebPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { initNotifications } from './shell/push';
 
 /** Start-up: platform, notifications, system bars, portrait, then the app root on "/". */
 async function main(): Promise<void> {
-  setPlatform(isNativeShell() ? createNativePlatform() : createWebPlatform());
+  const native = isNativeShell();
+  // The native adapters and their plugins load only inside the Android shell.
+  setPlatform(native ? (await import('./platform/native')).createNativePlatform() : createWebPlatform());
+  // In a browser the service worker keeps the app for offline starts and shows push messages.
+  if (!native) void registerServiceWorker();
   try {
     await initNotifications();
   } catch {
@@ -24,6 +30,7 @@ async function main(): Promise<void> {
     .setAllowedOrientations(['portraitUp', 'portraitDown'])
     .catch((error: unknown) => debugLog('Portrait lock failed', error));
   installRoutes(buildRoute);
+  installDevHandle();
   startNavigator('/');
   createRoot(document.getElementById('root')!).render(<App />);
   // The screens a start leads to load while the splash waits, once its first frame is on screen.

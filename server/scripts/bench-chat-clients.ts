@@ -1,7 +1,9 @@
 /**
- * The benchmark's chat clients, run as a process of their own so that their work does not slow the
- * server's event loop: N sockets join one match, one of them sends, and every receipt is timed.
- * Reads its input as JSON in the first argument; prints its figures as JSON.
+ * The chat benchmark's clients, a process of their own so that their work does not slow the
+ * servers: N sockets join one match, spread over the given instances; each receipt of a message is
+ * timed against the send time the message carries. Reads its input as JSON in the first argument,
+ * says "ready" once every socket is in, and on a line on standard input prints its figures as JSON
+ * and ends.
  */
 import { performance } from 'node:perf_hooks';
 import { io as connectClient } from 'socket.io-client';
@@ -10,44 +12,50 @@ import { CHAT_EVENTS } from '@vantiro/wire';
 import type { ClientToServerEvents, ServerToClientEvents } from '@vantiro/wire';
 
 export interface ChatBenchInput {
-  origin: string;
+  origins: string[];
+  accessCode: string;
   token: string;
   matchId: string;
   sockets: number;
-  messages: number;
 }
 
-/** Milliseconds from the send to each receipt, and to the last receipt of each message. */
-export interface ChatBenchOutput {
-  delivery: { p50: number; p99: number };
-  toAll: { p50: number; p99: number };
-}
+/** Per message: the latest receipt (ms after the send) and how many sockets got it. */
+export type ChatBenchOutput = Record<string, { firstMs: number; latestMs: number; received: number }>;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
+/** Milliseconds on a clock that every process on this machine shares. */
+export const sharedNow = () => performance.timeOrigin + performance.now();
 
-async function run(input: ChatBenchInput): Promise<ChatBenchOutput> {
+async function run(input: ChatBenchInput): Promise<void> {
   const sockets: Socket<ServerToClientEvents, ClientToServerEvents>[] = [];
-  const pending = new Map<string, { sent: number; left: number }>();
-  const delivery: number[] = [];
-  const toAll: number[] = [];
+  const receipts: ChatBenchOutput = {};
   for (let i = 0; i < input.sockets; i++) {
-    const s: Socket<ServerToClientEvents, ClientToServerEvents> = connectClient(input.origin, {
-      transports: ['websocket'],
-      auth: { token: input.token, match_id: input.matchId },
-      forceNew: true,
-      reconnection: false,
-    });
+    const s: Socket<ServerToClientEvents, ClientToServerEvents> = connectClient(
+      input.origins[i % input.origins.length],
+      {
+        transports: ['websocket'],
+        auth: { access_code: input.accessCode, token: input.token, match_id: input.matchId },
+        forceNew: true,
+        reconnection: false,
+      },
+    );
     s.on(CHAT_EVENTS.receive, ({ message }) => {
-      const entry = pending.get(message.content);
-      if (!entry) return;
-      const elapsed = performance.now() - entry.sent;
-      delivery.push(elapsed);
-      if (--entry.left === 0) toAll.push(elapsed);
+      const sentAt = Number(/ at (\d+(?:\.\d+)?)$/.exec(message.content)?.[1]);
+      if (!Number.isFinite(sentAt)) return;
+      const elapsed = sharedNow() - sentAt;
+      const entry = (receipts[message.content] ??= { firstMs: elapsed, latestMs: 0, received: 0 });
+      entry.firstMs = Math.min(entry.firstMs, elapsed);
+      entry.latestMs = Math.max(entry.latestMs, elapsed);
+      entry.received++;
     });
     sockets.push(s);
+    // Join in steps, as viewers do, rather than all in one instant.
+    if (i % 250 === 249) {
+      await Promise.all(
+        sockets
+          .slice(i - 249)
+          .map((x) => new Promise<void>((r) => (x.connected ? r() : x.once('connect', () => r())))),
+      );
+    }
   }
   await Promise.all(
     sockets.map(
@@ -59,28 +67,15 @@ async function run(input: ChatBenchInput): Promise<ChatBenchOutput> {
         }),
     ),
   );
-  const sender = sockets[0];
-  for (let i = 0; i < input.messages; i++) {
-    const content = `bench ${i}`;
-    pending.set(content, { sent: performance.now(), left: input.sockets });
-    sender.emit(CHAT_EVENTS.send, { match_id: input.matchId, user: null, user_name: null, content });
-    // One message at a time, so each figure is a delivery, not a queue.
-    while ((pending.get(content)?.left ?? 0) > 0) await new Promise((r) => setImmediate(r));
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  process.stdout.write('ready\n');
+  await new Promise((resolve) => process.stdin.once('data', resolve));
   for (const s of sockets) s.disconnect();
-  return {
-    delivery: { p50: percentile(delivery, 50), p99: percentile(delivery, 99) },
-    toAll: { p50: percentile(toAll, 50), p99: percentile(toAll, 99) },
-  };
+  process.stdout.write(JSON.stringify(receipts) + '\n', () => process.exit(0));
 }
 
-run(JSON.parse(process.argv[2] ?? '{}') as ChatBenchInput).then(
-  (out) => {
-    process.stdout.write(JSON.stringify(out) + '\n', () => process.exit(0));
-  },
-  (err: unknown) => {
+if (process.argv[2]) {
+  run(JSON.parse(process.argv[2]) as ChatBenchInput).catch((err: unknown) => {
     console.error(err);
     process.exit(1);
-  },
-);
+  });
+}

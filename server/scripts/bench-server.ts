@@ -1,131 +1,161 @@
 /**
  * Server speed on loopback, in one run:
- * 1. GET /live?page=1 with its encrypted envelope beside the same handler answering plain JSON:
- *    requests/s, p99 latency and the envelope's share of throughput (goal: at most 30%).
- * 2. Chat fan-out: 500 sockets in one match, one sender; p99 time until a message has reached
- *    every socket (goal: within 50 ms).
- * Figures are printed whatever they are.
+ * 1. GET /live?page=1 as the app sends it (access code, signed-in token, encrypted envelope) beside a
+ *    bare Fastify route answering the same JSON as a constant: requests/s, p99 at 32 connections and
+ *    the ratio (goal: at least 0.5, p99 within 10 ms), on SQLite and on PostgreSQL.
+ * 2. Chat fan-out: 10,000 sockets in one match spread over two instances sharing PostgreSQL and Redis
+ *    (clients in processes of their own), one message a second from a few senders: p99 time until a
+ *    message has reached every socket (goal: within 100 ms) and the servers' memory per socket.
+ * PostgreSQL and Redis are throwaway instances started here (scripts/test-postgres.sh and
+ * scripts/test-redis.sh), or TEST_DATABASE_URL / TEST_REDIS_URL when set. Figures are printed
+ * whatever they are.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import pg from 'pg';
 import { DEV_ACCESS_CODE, decryptEnvelopeText, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
 import { buildServer } from '../src/app';
-import { requestOrigin } from '../src/http/input';
 import { parseSettings } from '../src/settings';
-import type { ChatBenchInput, ChatBenchOutput } from './bench-chat-clients';
+import { benchChatFanOut } from './bench-chat';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 32;
-const SOCKETS = 500;
-const MESSAGES = 100;
-const CLIENTS_SCRIPT = fileURLToPath(new URL('./bench-chat-clients.ts', import.meta.url));
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-async function main(): Promise<void> {
+type Run = { rps: number; p99: number; errors: number };
+
+function summarise(list: autocannon.Result[]): Run {
+  return {
+    rps: list.reduce((sum, r) => sum + r.requests.average, 0) / list.length,
+    p99: Math.max(...list.map((r) => r.latency.p99)),
+    errors: list.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
+  };
+}
+
+async function signIn(origin: string, password: string): Promise<string> {
+  const login = await fetch(`${origin}/user/login`, {
+    method: 'POST',
+    headers: { 'access-code': DEV_ACCESS_CODE, 'content-type': 'application/json' },
+    body: JSON.stringify({ user_name: 'demo', password }),
+  });
+  const plain = await decryptEnvelopeText(await login.text(), DEV_RESPONSE_PASSPHRASE);
+  const token = (JSON.parse(plain ?? '{}') as { data?: { token?: string } }).data?.token;
+  if (!token) throw new Error('could not sign in as demo');
+  return token;
+}
+
+/** /live?page=1 of a server on `database` beside the constant-JSON ceiling, alternating runs. */
+async function benchLive(label: string, env: Record<string, string>): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-'));
   const settings = parseSettings({
-    ...process.env,
     DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
+    LOG_LEVEL: 'warn',
     DEMO_CONTENT: '1',
     NODE_ENV: 'development',
-    CHAT_RATE_LIMIT: '10000',
-    DATABASE_URL: '',
+    ...env,
   });
   const app = await buildServer(settings);
-  // The same work as GET /live (guard, query, records) without the envelope, for the baseline.
-  app.get('/bench/live-plain', { config: { access: 'user' } }, async (request, reply) => {
-    const list = await app.services.content.matches('live', 1, requestOrigin(request));
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ status: true, message: 'Success', data: list }));
-  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
+  const ceiling = Fastify({ logger: false });
   try {
-    const login = await fetch(`${origin}/user/login`, {
-      method: 'POST',
-      headers: { 'access-code': DEV_ACCESS_CODE, 'content-type': 'application/json' },
-      body: JSON.stringify({ user_name: 'demo', password: settings.demoPassword }),
-    });
-    const envelope = JSON.parse(
-      (await decryptEnvelopeText(await login.text(), DEV_RESPONSE_PASSPHRASE)) ?? '{}',
-    ) as {
-      data?: { token?: string };
-    };
-    const token = envelope.data?.token;
-    if (!token) throw new Error('could not sign in as demo');
+    const token = await signIn(origin, settings.demoPassword);
     const headers = { 'access-code': DEV_ACCESS_CODE, authorization: `Bearer ${token}` };
+    const sealed = await fetch(`${origin}/live?page=1`, { headers });
+    const answer = (await decryptEnvelopeText(await sealed.text(), DEV_RESPONSE_PASSPHRASE)) ?? '';
+    if (!answer.startsWith('{"status":true')) throw new Error(`GET /live failed: ${answer.slice(0, 200)}`);
+    ceiling.get('/live', async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(answer),
+    );
+    await ceiling.listen({ port: 0, host: '127.0.0.1' });
+    const ceilingUrl = `http://127.0.0.1:${(ceiling.server.address() as AddressInfo).port}/live?page=1`;
 
-    console.log(`HTTP: ${CONNECTIONS} connections, ${DURATION_S} s per run, after a warm-up`);
-    const run = (url: string, duration = DURATION_S) =>
+    const run = (url: string, duration: number) =>
       autocannon({ url, connections: CONNECTIONS, duration, headers });
-    await run(`${origin}/bench/live-plain`, 2);
+    await run(ceilingUrl, 2);
     await run(`${origin}/live?page=1`, 2);
     // Alternate the two, so that a busy moment of the machine weighs on both alike.
-    const rounds = { plain: [] as autocannon.Result[], sealed: [] as autocannon.Result[] };
+    const rounds = { ceiling: [] as autocannon.Result[], live: [] as autocannon.Result[] };
     for (let round = 0; round < 2; round++) {
-      rounds.plain.push(await run(`${origin}/bench/live-plain`, DURATION_S / 2));
-      rounds.sealed.push(await run(`${origin}/live?page=1`, DURATION_S / 2));
+      rounds.ceiling.push(await run(ceilingUrl, DURATION_S / 2));
+      rounds.live.push(await run(`${origin}/live?page=1`, DURATION_S / 2));
     }
-    const merge = (list: autocannon.Result[]) => ({
-      requests: { average: list.reduce((sum, r) => sum + r.requests.average, 0) / list.length },
-      latency: { p99: Math.max(...list.map((r) => r.latency.p99)) },
-      errors: list.reduce((sum, r) => sum + r.errors, 0),
-      non2xx: list.reduce((sum, r) => sum + r.non2xx, 0),
-    });
-    const plain = merge(rounds.plain);
-    const sealed = merge(rounds.sealed);
+    const top = summarise(rounds.ceiling);
+    const live = summarise(rounds.live);
+    console.log(`${label}: ${CONNECTIONS} connections, ${DURATION_S} s per route, after a warm-up`);
     for (const [name, r] of [
-      ['plain JSON     ', plain],
-      ['envelope       ', sealed],
+      ['bare Fastify, constant JSON       ', top],
+      ['GET /live?page=1, token, envelope ', live],
     ] as const) {
       console.log(
-        `  ${name} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`,
+        `  ${name} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`,
       );
     }
-    const cost = 1 - sealed.requests.average / plain.requests.average;
     console.log(
-      `  envelope / plain throughput ${(sealed.requests.average / plain.requests.average).toFixed(2)}`,
-    );
-    console.log(`  envelope costs ${(cost * 100).toFixed(1)}% of throughput (goal: at most 30%)`);
-
-    // Chat fan-out.
-    const matchId = (await app.services.store.repos.matches.all('live')).find(
-      (m) => m.created_at !== null,
-    )?.id;
-    if (!matchId) throw new Error('no chat match in the demo content');
-    console.log(
-      `Chat: ${SOCKETS} sockets in one match (in a separate process), ${MESSAGES} messages from one of them`,
-    );
-    const input: ChatBenchInput = { origin, token, matchId, sockets: SOCKETS, messages: MESSAGES };
-    const out = await new Promise<ChatBenchOutput>((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', CLIENTS_SCRIPT, JSON.stringify(input)], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let text = '';
-      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      child.once('exit', (code) =>
-        code === 0
-          ? resolve(JSON.parse(text) as ChatBenchOutput)
-          : reject(new Error(`chat clients failed (${code})`)),
-      );
-    });
-    const { delivery, toAll } = out;
-    console.log(
-      `  delivery to one socket: p50 ${delivery.p50.toFixed(1)} ms, p99 ${delivery.p99.toFixed(1)} ms`,
-    );
-    console.log(
-      `  delivery to all ${SOCKETS}: p50 ${toAll.p50.toFixed(1)} ms, p99 ${toAll.p99.toFixed(1)} ms (goal: p99 within 50 ms)`,
+      `  ratio ${(live.rps / top.rps).toFixed(2)} (goal: at least 0.5)   p99 ${live.p99} ms (goal: within 10 ms)`,
     );
   } finally {
+    await ceiling.close();
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  await db.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  await db.end();
+}
+
+/** Runs `start` of a throwaway-service script and returns its shell assignments and a stopper. */
+function throwaway(script: string): { vars: Record<string, string>; stop: () => void } {
+  const out = execFileSync('bash', [path.join(REPO_ROOT, 'scripts', script), 'start'], { encoding: 'utf8' });
+  const vars = Object.fromEntries(
+    out
+      .trim()
+      .split(/\s+/)
+      .map((kv) => kv.split('=') as [string, string]),
+  );
+  const dir = Object.entries(vars).find(([k]) => k.endsWith('_DIR'))?.[1] ?? '';
+  return {
+    vars,
+    stop: () => execFileSync('bash', [path.join(REPO_ROOT, 'scripts', script), 'stop', dir]),
+  };
+}
+
+async function main(): Promise<void> {
+  const stops: (() => void)[] = [];
+  try {
+    const only = process.env.BENCH_ONLY;
+    if (!only || only === 'sqlite') await benchLive('SQLite', {});
+    if (only === 'sqlite') return;
+    let databaseUrl = process.env.TEST_DATABASE_URL;
+    if (!databaseUrl) {
+      const pg = throwaway('test-postgres.sh');
+      stops.push(pg.stop);
+      databaseUrl = pg.vars.TEST_DATABASE_URL;
+    }
+    const schema = `bench_live_${process.pid}`;
+    if (!only || only === 'postgres') {
+      await benchLive('PostgreSQL', { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema });
+      await dropSchema(databaseUrl, schema);
+    }
+    let redisUrl = process.env.TEST_REDIS_URL;
+    if (!redisUrl && fs.existsSync(path.join(REPO_ROOT, 'scripts', 'test-redis.sh'))) {
+      const redis = throwaway('test-redis.sh');
+      stops.push(redis.stop);
+      redisUrl = redis.vars.TEST_REDIS_URL;
+    }
+    if (redisUrl) await benchChatFanOut(databaseUrl, redisUrl);
+  } finally {
+    for (const stop of stops.reverse()) stop();
   }
 }
 

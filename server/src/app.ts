@@ -4,26 +4,31 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attachChat } from './chat/socket';
+import { openCluster } from './cluster/redis';
 import type { Chat } from './chat/socket';
 import { Store } from './db/store';
 import { demoRoutes } from './demo/routes';
 import { seedDemoContentIfEmpty } from './demo/seed';
+import { appFileHeaders } from './http/appCaching';
 import { addressTrust } from './http/clientAddress';
-import { sealEnvelopeText, sendEnvelope } from './http/envelope';
+import { sealEnvelopeText, sendEnvelope, sendEnvelopeText } from './http/envelope';
 import { describeError } from './http/errors';
 import { makeGuard } from './http/guard';
 import { securityHeaders, uploadHeaders } from './http/security';
+import { liveMediaRoutes } from './media/liveRoutes';
 import type { MessageKey } from './messages';
 import { MESSAGES } from './messages';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
+import { reportRoutes } from './routes/reports';
 import { createServices } from './services';
 import type { Services } from './services';
+import type { CachedJson } from './services/content';
 import type { Clock } from './services/errors';
 import { ServiceError } from './services/errors';
 import type { Settings } from './settings';
@@ -32,6 +37,8 @@ declare module 'fastify' {
   interface FastifyReply {
     /** Sends a success envelope. */
     ok(data: unknown, message?: MessageKey, statusCode?: number): FastifyReply;
+    /** Sends a success envelope whose data is already JSON text (one message per text). */
+    okJson(data: CachedJson, message?: MessageKey): FastifyReply;
     /** Sends a failure envelope. */
     fail(statusCode: number, message: MessageKey): FastifyReply;
   }
@@ -54,9 +61,6 @@ const SERVER_PREFIXES = ['/media/', '/upload/', '/score-feed/', '/demo/', '/sock
 /** How often sessions unused for longer than a session lasts are deleted. */
 const SESSION_SWEEP_MS = 60 * 60_000;
 
-/** Vite's content-hashed build files: `assets/<name>-<hash>.<ext>`, directly in assets/. */
-const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
-
 function corsHook(origins: string[]) {
   const any = origins.includes('*');
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -72,6 +76,23 @@ function corsHook(origins: string[]) {
       return reply.code(204).send();
     }
   };
+}
+
+/** One line per request and answer is detail for debugging, not the log a server keeps by default. */
+class RequestsAtDebugLevel extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error)
+      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
 
 function failureText(passphrase: string, key: MessageKey): string {
@@ -126,8 +147,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    // One line per request is debug detail (below), not the log a server keeps by default.
-    disableRequestLogging: true,
+    logController: new RequestsAtDebugLevel(),
     bodyLimit: settings.bodyLimit,
     trustProxy: trust.proxy,
     requestTimeout: timeouts.requestMs,
@@ -157,10 +177,30 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await app.close();
     throw err;
   });
-  const services = createServices(store, settings, options.clock);
+  const cluster = settings.redisUrl
+    ? await openCluster(settings.redisUrl, settings.redisKeyPrefix, (err) =>
+        app.log.warn({ err: { message: err.message } }, 'redis connection trouble'),
+      ).catch(async (err: unknown) => {
+        await store.close();
+        await app.close();
+        throw err;
+      })
+    : undefined;
+  const services = createServices(
+    store,
+    settings,
+    options.clock,
+    cluster && {
+      tallies: cluster.tallies,
+      senderLimiter: cluster.senderLimiter(settings.chatRateLimit),
+      // Every change is announced, so the configuration may be kept long.
+      configCacheMs: 60_000,
+    },
+  );
 
   app.addHook('onClose', async () => {
     await store.close();
+    await cluster?.close();
   });
 
   try {
@@ -171,6 +211,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         return sendEnvelope(this, passphrase, statusCode, { status: true, message: MESSAGES[message], data });
       },
     );
+    // Cached data is written out once per text, not once per answer.
+    const envelopes = new WeakMap<CachedJson, Buffer>();
+    app.decorateReply('okJson', function (this: FastifyReply, data: CachedJson, message: MessageKey = 'ok') {
+      let plain = envelopes.get(data);
+      if (!plain) {
+        plain = Buffer.from(
+          `{"status":true,"message":${JSON.stringify(MESSAGES[message])},"data":${data.json}}`,
+        );
+        envelopes.set(data, plain);
+      }
+      return sendEnvelopeText(this, passphrase, 200, plain);
+    });
     app.decorateReply('fail', function (this: FastifyReply, statusCode: number, message: MessageKey) {
       return sendEnvelope(this, passphrase, statusCode, {
         status: false,
@@ -203,35 +255,31 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       return reply.fail(404, 'notFound');
     });
 
-    app.addHook('onRequest', (request, _reply, done) => {
-      request.log.debug({ req: request }, 'incoming request');
-      done();
-    });
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
-      done();
-    });
     app.addHook('onRequest', securityHeaders);
     app.addHook('onRequest', corsHook(settings.corsOrigins));
     app.addHook('onRequest', makeGuard(services, settings.accessCode));
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (request.routeOptions.url?.startsWith('/upload/') && reply.statusCode < 400) uploadHeaders(reply);
-      return payload;
+      done(null, payload);
     });
 
     await app.register(fastifyRateLimit, {
       global: false,
       errorResponseBuilder: () => new ServiceError(429, 'tooManyRequests'),
+      // Counted in Redis when instances share it, so the limit holds over all of them.
+      ...(cluster ? { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:` } : {}),
     });
 
     accountRoutes(app, services, settings);
     contentRoutes(app, services);
     liveRoutes(app, services);
     await pushRoutes(app, services);
+    reportRoutes(app, services, settings);
     await demoRoutes(app, services);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {
+      liveMediaRoutes(app, settings.mediaDir, services.clock);
       await app.register(fastifyStatic, {
         root: settings.mediaDir,
         prefix: '/media/',
@@ -251,18 +299,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       wildcard: hasApp,
       index: hasApp ? ['index.html'] : false,
       cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        const relative = '/' + path.relative(settings.appDistDir, filePath).split(path.sep).join('/');
-        reply.header(
-          'cache-control',
-          HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+      setHeaders: appFileHeaders(settings.appDistDir),
     });
 
-    const chat = attachChat(app, services, settings, trust);
+    const chat = attachChat(app, services, settings, trust, cluster);
     app.decorate('chat', chat);
     app.decorate('io', chat.io);
+    // Another instance or the operator tool changed data: drop what is kept, look for bans now.
+    cluster?.onChange(() => {
+      services.config.forget();
+      services.content.forgetPages();
+      services.accounts.forgetCallers();
+      chat.sweepRestrictions();
+    });
 
     const sweepSessions = () =>
       services.accounts.deleteExpiredSessions().then(

@@ -64,6 +64,9 @@ export const MESSAGES = {
   chatBadPayload: 'The message could not be read',
 
   badPushSubscription: 'This browser gave a subscription the server cannot use',
+  reportSaved: 'Thanks, the failure has been reported',
+  streamNotFound: 'That stream is not listed',
+  badReport: 'A report names a listed link and an error code',
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

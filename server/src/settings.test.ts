@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
-import { SERVER_ROOT, parseSettings } from './settings';
+import { SERVER_ROOT, SETTING_NAMES, parseSettings } from './settings';
 
 const OWN = { ACCESS_CODE: 'Abcdefghijklmnopqrstuvw_1', RESPONSE_PASSPHRASE: 'Abcdefghijklmnop_19' };
 
@@ -47,5 +47,39 @@ describe('parseSettings', () => {
     ['DATABASE_SCHEMA', 'Robert"; drop'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => parseSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it.each([
+    ['0', false],
+    ['false', false],
+    ['2', { hops: 2 }],
+    // Once "trust every forwarded header"; now only the one proxy in front.
+    ['1', { hops: 1 }],
+    ['true', { hops: 1 }],
+    ['10.0.0.1, 192.168.0.0/16, loopback', { addresses: ['10.0.0.1', '192.168.0.0/16', 'loopback'] }],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(parseSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'everyone'],
+    ['HEADERS_TIMEOUT_MS', '40000'],
+    ['PASSWORD_HASH_COST', '8'],
+    ['REDIS_URL', 'localhost:6379'],
+    ['LIVE_HOURS', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => parseSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it('reads no variable outside SETTING_NAMES, which tests clear from their environment', () => {
+    const read = new Set<string>();
+    const env = new Proxy({} as Record<string, string | undefined>, {
+      get: (_target, name) => {
+        if (typeof name === 'string') read.add(name);
+        return undefined;
+      },
+    });
+    parseSettings(env);
+    expect([...read].sort()).toEqual([...SETTING_NAMES].sort());
   });
 });

@@ -78,6 +78,8 @@ export interface Settings {
   /** Live-chat sockets open at once per user and per client address. */
   chatSocketsPerUser: number;
   chatSocketsPerAddress: number;
+  /** Stream failure reports per user. */
+  reportRateLimit: RateLimitSettings;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   timeouts: TimeoutSettings;
@@ -90,6 +92,12 @@ export interface Settings {
   /** Origins besides the server's own allowed to call the API and the chat (the packaged app); "*" allows any. */
   corsOrigins: string[];
   logLevel: string;
+  /** Redis shared by several instances (chat, limits, change notices); absent means one process. */
+  redisUrl?: string;
+  /** Start of every Redis key and channel, so several deployments can share one Redis. */
+  redisKeyPrefix: string;
+  /** A live match leaves "/live" this many hours after kick-off, or once its final score is recorded. */
+  liveHours: number;
   push: PushSettings;
 }
 
@@ -198,6 +206,10 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     },
     chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 100_000),
     chatSocketsPerAddress: integer(env, 'CHAT_SOCKETS_PER_ADDRESS', 100, 1, 1_000_000),
+    reportRateLimit: {
+      max: integer(env, 'REPORT_RATE_LIMIT', 20, 1, 10_000),
+      windowMs: integer(env, 'REPORT_RATE_WINDOW_MS', 600_000, 1000, 86_400_000),
+    },
     bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024, 1024, 10 * 1024 * 1024),
     timeouts: timeouts(env),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
@@ -206,8 +218,18 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     trustProxy: trustProxy(env),
     corsOrigins: list(env, 'CORS_ORIGINS', PACKAGED_APP_ORIGINS),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    redisUrl: redisUrl(env),
+    redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vantiro:',
+    liveHours: integer(env, 'LIVE_HOURS', 3, 1, 24 * 30),
     push: parsePushSettings(env, cwd, (message) => new SettingsError(message)),
   };
+}
+
+function redisUrl(env: Env): string | undefined {
+  const url = text(env, 'REDIS_URL');
+  if (url !== undefined && !/^rediss?:\/\//.test(url))
+    throw new SettingsError('REDIS_URL must begin with redis:// or rediss://');
+  return url;
 }
 
 function timeouts(env: Env): TimeoutSettings {

@@ -3,7 +3,7 @@
 export const CHAT_EVENTS = {
   send: 'send_live_message',
   receive: 'receive_live_message',
-  /** Sent by the server to the sender only, when a message is refused. */
+  /** Sent by the server to the sender only, when a message is refused and the sender asked for no reply. */
   rejected: 'live_message_rejected',
 } as const;
 
@@ -40,11 +40,38 @@ export interface ChatHandshakeAuth {
   match_id: string;
 }
 
+/**
+ * The reply to a "send_live_message" that carries an acknowledgement callback: whether the message was
+ * taken (it then comes back to the whole room), or the reason it was refused.
+ */
+export type SendLiveMessageReply = { ok: true } | { ok: false; message: string };
+
+/**
+ * The `data` of a refused chat handshake, whose error message says why. `retry` is true when the same
+ * handshake may be taken later (a fault of the server, too many sockets open); false when it never
+ * will (no or ended session, a ban, a match without chat).
+ */
+export interface ChatRefusalData {
+  retry: boolean;
+}
+
 export interface ServerToClientEvents {
   receive_live_message: (payload: ReceiveLiveMessagePayload) => void;
   live_message_rejected: (payload: LiveMessageRejectedPayload) => void;
 }
 
+/** What a server takes: a message with or without a reply callback. */
 export interface ClientToServerEvents {
-  send_live_message: (payload: SendLiveMessagePayload) => void;
+  send_live_message: (
+    payload: SendLiveMessagePayload,
+    reply?: (outcome: SendLiveMessageReply) => void,
+  ) => void;
+}
+
+/** The events as this app sends them: every message asks for the reply. */
+export interface AppToServerEvents {
+  send_live_message: (
+    payload: SendLiveMessagePayload,
+    reply: (outcome: SendLiveMessageReply) => void,
+  ) => void;
 }

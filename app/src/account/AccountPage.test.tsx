@@ -1,17 +1,30 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyConfig, resetConfig } from '../app/config';
 import { installRoutes, openRoute, resetNavigatorForTests, routeNames } from '../app/navigation';
 import { session, TOKEN_KEY } from '../app/session';
+import type { Reply } from '../backend/testServer';
+import { headerOf, okReply, ScriptedServer } from '../backend/testServer';
 import { setPlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/memory';
+import { configureSettings, resetSettings } from '../settings';
 import { AccountPage } from './AccountPage';
-import { currentToast, OverlayHost } from './overlay';
+import { currentToast, OverlayHost } from '../app/overlay';
 
 let device: TestPlatform;
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  // Same origin as the page, as the built app is served.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.origin + '/');
+});
+afterAll(() => server.close());
 
 beforeEach(() => {
+  server.clear();
+  configureSettings({ backendBaseUrl: server.origin });
   device = createTestPlatform({ secrets: { [TOKEN_KEY]: 'token-1' } });
   setPlatform(device);
   resetNavigatorForTests();
@@ -22,6 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetConfig();
+  resetSettings();
   session.reset();
 });
 
@@ -87,14 +101,28 @@ describe('AccountPage', () => {
     expect(currentToast()).toBeNull();
   });
 
-  it('logout clears the token and leaves only the splash route', async () => {
-    applyConfig({});
-    openRoute('/home');
-    openRoute('/account');
-    render(<AccountPage />);
-    fireEvent.click(row('Logout'));
-    await flush();
-    expect(await device.secureStore.read(TOKEN_KEY)).toBeNull();
-    expect(routeNames()).toEqual(['/']);
-  });
+  // The server is told with the token first, but its answer, a failure or its silence never keeps the token.
+  it.each<[string, () => Reply | Promise<Reply>]>([
+    ['the server answers', () => okReply(null)],
+    ['the server drops the connection', () => ({ destroy: true })],
+    ['the server never answers', () => new Promise<Reply>(() => undefined)],
+  ])(
+    'logout clears the token and leaves only the splash route when %s',
+    async (_case, reply) => {
+      server.fallback = reply;
+      applyConfig({});
+      openRoute('/home');
+      openRoute('/account');
+      render(<AccountPage />);
+      fireEvent.click(row('Logout'));
+      await vi.waitFor(async () => expect(await device.secureStore.read(TOKEN_KEY)).toBeNull(), {
+        timeout: 10_000,
+      });
+      await vi.waitFor(() => expect(routeNames()).toEqual(['/']));
+      const told = server.seen.find((request) => request.url === '/user/logout');
+      expect(told?.method).toBe('POST');
+      expect(headerOf(told!, 'authorization')).toBe('Bearer token-1');
+    },
+    15_000,
+  );
 });

@@ -6,7 +6,7 @@ import { applyConfig, resetConfig } from '../app/config';
 import { setPlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/memory';
 import { AppMessageDialog } from './AppMessageDialog';
-import { currentToast, isOverlayShown, OverlayHost, showOverlay } from './overlay';
+import { currentToast, isOverlayShown, OverlayHost, showOverlay } from '../app/overlay';
 
 let device: TestPlatform;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { debugLog } from '../common/debugLog';
 import { openUrl } from '../common/openUrl';
 import { RemoteImage } from '../common/RemoteImage';
 import { downloadAndInstall } from '../shell/download';
-import { hideOverlay, showToast } from './overlay';
+import { hideOverlay, showToast } from '../app/overlay';
 import styles from './AppMessageDialog.module.css';
 
 /**

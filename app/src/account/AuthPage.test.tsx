@@ -12,7 +12,7 @@ import { createTestPlatform } from '../platform/memory';
 import { configureSettings, resetSettings } from '../settings';
 import { AuthPage } from './AuthPage';
 import { EMPTY_FIELDS_TOAST, MISMATCH_TOAST, planSubmit, SIGNED_IN_TOAST } from './authSteps';
-import { OverlayHost } from './overlay';
+import { OverlayHost } from '../app/overlay';
 
 let server: ScriptedServer;
 let device: TestPlatform;

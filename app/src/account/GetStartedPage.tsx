@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { HeroLogo } from '../app/HeroLogo';
-import { openRoute, useBackRule, goBack } from '../app/navigation';
+import { openRoute, useBackLayer } from '../app/navigation';
 import { assetUrl } from '../common/assets';
 import styles from './GetStartedPage.module.css';
 import controls from '../common/controls.module.css';
@@ -14,7 +14,7 @@ export const SHEET_TEXT = 'Choose what method you use to utilize the \napplicati
 export function GetStartedPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
   // Back closes the sheet first, as a sheet is a layer of its own.
-  useBackRule(() => (sheetOpen ? setSheetOpen(false) : goBack()));
+  useBackLayer(sheetOpen, () => setSheetOpen(false));
 
   const choose = (signInFirst: boolean) => {
     setSheetOpen(false);

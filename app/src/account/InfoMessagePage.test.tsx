@@ -12,7 +12,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/memory';
 import { configureSettings, resetSettings } from '../settings';
 import { sliderStore } from '../shell/sliderStore';
 import { InfoMessagePage } from './InfoMessagePage';
-import { OverlayHost } from './overlay';
+import { OverlayHost } from '../app/overlay';
 
 let server: ScriptedServer;
 let sliderReply: () => Promise<Reply>;

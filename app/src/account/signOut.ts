@@ -1,7 +1,7 @@
 import { session } from '../app/session';
 import { postLogout } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
-import { showToast } from './overlay';
+import { showToast } from '../app/overlay';
 
 /**
  * Ends the session on the server (best effort: an unreachable server does not stop the sign-out)

@@ -3,7 +3,7 @@ import '@fontsource/baloo-2/500.css';
 import '@fontsource/baloo-2/600.css';
 import '@fontsource/baloo-2/700.css';
 import '../theme.css';
-import { OverlayHost } from '../account/overlay';
+import { OverlayHost } from './overlay';
 import { Navigator } from './Navigator';
 
 /** The app root: the navigator with the app-wide overlay layer above it. */

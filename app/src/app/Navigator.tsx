@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
-import { memo, Suspense, useMemo, useSyncExternalStore } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
+import { ScreenBoundary } from '../common/ScreenBoundary';
 import type { RouteEntry } from './navigation';
 import { navigatorSnapshot, RouteProvider, subscribeNavigator } from './navigation';
 import styles from './Navigator.module.css';
 
+// A page whose code cannot be loaded shows so in its own place; the pages under it stay as they were.
 const PageBody = memo(function PageBody({ render }: { render: () => ReactNode }) {
-  return <Suspense fallback={null}>{render()}</Suspense>;
+  return <ScreenBoundary>{render()}</ScreenBoundary>;
 });
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { LoadingIndicator } from '../account/overlay';
+import { LoadingIndicator } from '../common/LoadingIndicator';
 import { assetUrl } from '../common/assets';
 import { debugLog } from '../common/debugLog';
 import { HeroLogo } from './HeroLogo';

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { decodeWith, flag, listOf, record, text, textFormList } from '../backend/decode';
+import { decodeWith, flag, integer, listOf, record, text, textFormList } from '../backend/decode';
 
 /** An extra list source named by the server configuration. */
 export interface CustomLink {
@@ -36,6 +36,8 @@ export interface AppConfig {
   viber?: string;
   facebook?: string;
   telegram?: string;
+  /** Points one score prediction costs, shown before the user pays. */
+  prediction_cost?: number;
 }
 
 const customLinkSchema: z.ZodType<CustomLink> = record(
@@ -63,6 +65,7 @@ const appConfigSchema: z.ZodType<AppConfig> = record(
     viber: text,
     facebook: text,
     telegram: text,
+    prediction_cost: integer,
   },
   { _id: text },
 );

@@ -1,4 +1,4 @@
-import { showToast } from '../account/overlay';
+import { showToast } from './overlay';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
 import type { DeviceBuildInfo } from '../platform/deviceInfo';

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ScreenBoundary } from '../common/ScreenBoundary';
 import { lazyScreen } from './lazyScreen';
 
 function Hello({ name }: { name: string }) {
@@ -58,5 +59,30 @@ describe('lazy screens', () => {
     await lazy.preload();
     show(lazy.Screen);
     expect(screen.getByText('hello ana')).toBeTruthy();
+  });
+
+  it('a screen whose code fails shows the notice without asking again, and Try Again asks once more', async () => {
+    let attempt = 0;
+    const lazy = lazyScreen(async () => {
+      attempt += 1;
+      if (attempt === 1) throw new Error('chunk failed');
+      return Hello;
+    });
+    await act(async () => {
+      render(
+        <ScreenBoundary>
+          <lazy.Screen name="ana" />
+        </ScreenBoundary>,
+      );
+    });
+    await screen.findByText('This screen could not be loaded.');
+    // Drawing the failure settles; it does not keep fetching the code.
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(attempt).toBe(1);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    });
+    await screen.findByText('hello ana');
+    expect(attempt).toBe(2);
   });
 });

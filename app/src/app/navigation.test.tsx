@@ -11,7 +11,9 @@ import {
   handleBack,
   installRoutes,
   isRouteMounted,
+  onRoutesClosed,
   openRoute,
+  pushBackLayer,
   replaceAllWithRoute,
   resetNavigatorForTests,
   routeNames,
@@ -182,6 +184,77 @@ describe('back key', () => {
     act(() => handleBack());
     expect(routeNames()).toEqual(['/']);
     expect(device.app.exits).toBe(1);
+  });
+
+  it('closes the newest layer of the top page first, then the page rule runs', () => {
+    start();
+    act(() => {
+      openRoute('/comment');
+    });
+    const closed: string[] = [];
+    const dropSheet = pushBackLayer(() => closed.push('sheet'));
+    const dropNotice = pushBackLayer(() => closed.push('notice'));
+    act(() => handleBack());
+    expect(closed).toEqual(['notice']);
+    dropNotice();
+    act(() => handleBack());
+    expect(closed).toEqual(['notice', 'sheet']);
+    dropSheet();
+    act(() => handleBack());
+    expect(ruleCalls).toEqual(['comment']);
+    expect(routeNames()).toEqual(['/', '/comment']);
+  });
+
+  it('skips the layers of a covered page but not those drawn above every page', () => {
+    start();
+    act(() => {
+      openRoute('/home');
+    });
+    const closed: string[] = [];
+    pushBackLayer(() => closed.push('home sheet'));
+    act(() => {
+      openRoute('/account');
+    });
+    act(() => handleBack());
+    expect(closed).toEqual([]);
+    expect(routeNames()).toEqual(['/', '/home']);
+    const dropBox = pushBackLayer(() => closed.push('box'), null);
+    act(() => handleBack());
+    expect(closed).toEqual(['box']);
+    dropBox();
+    act(() => handleBack());
+    expect(closed).toEqual(['box', 'home sheet']);
+  });
+
+  it('a page that closes takes its layers along and says which routes went', () => {
+    start();
+    const gone: number[][] = [];
+    const stop = onRoutesClosed((keys) => gone.push([...keys]));
+    act(() => {
+      openRoute('/home');
+    });
+    const home = topRouteKey()!;
+    const closed: string[] = [];
+    pushBackLayer(() => closed.push('home sheet'));
+    act(() => goBack());
+    expect(gone).toEqual([[home]]);
+    act(() => {
+      openRoute('/home');
+    });
+    act(() => handleBack());
+    // The new home page has no layer of the old one: back pops it.
+    expect(closed).toEqual([]);
+    expect(routeNames()).toEqual(['/']);
+    act(() => {
+      openRoute('/account');
+    });
+    const keys = [topRouteKey()!];
+    act(() => {
+      replaceAllWithRoute('/info-message', 'Banned');
+    });
+    expect(gone[gone.length - 1]).toEqual(expect.arrayContaining(keys));
+    expect(gone[gone.length - 1]).toHaveLength(2);
+    stop();
   });
 
   it('keeps one browser history entry per route above an entry for "outside the app"', async () => {

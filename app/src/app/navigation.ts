@@ -8,7 +8,9 @@ import type { RouteArgs, RouteName } from './routes';
 /**
  * The app's navigator: a stack of named routes. Every route is a full-screen page; covered pages stay
  * mounted (hidden), the top page slides in over them. Back (browser history on the web, the system back
- * button in the Android shell) runs the top page's own back rule, or pops it.
+ * button in the Android shell) closes the newest sheet or dialog on screen (its back layer), else runs
+ * the top page's own back rule, or pops it. A route that is removed takes its layers with it and tells
+ * the overlay, which removes the boxes the route opened.
  */
 
 /** What the route generator returns for a name and argument: how to draw the screen. */
@@ -50,6 +52,19 @@ let builder: RouteBuilder | null = null;
 let stack: RouteEntry[] = [];
 let nextKey = 1;
 const backRules = new Map<number, BackRule>();
+
+/** A sheet or dialog that answers the back key while it is open. */
+interface BackLayer {
+  id: number;
+  /** The route that opened it, or null for a layer drawn above every route (the overlay's boxes). */
+  owner: number | null;
+  run: BackRule;
+}
+
+/** Open layers, oldest first: the newest one on screen closes first. */
+let layers: BackLayer[] = [];
+let nextLayerId = 1;
+const closedListeners = new Set<(keys: readonly number[]) => void>();
 let snapshot: NavigatorSnapshot = { entries: [], leaving: [], entering: null };
 const listeners = new Set<() => void>();
 let leavingTimer: ReturnType<typeof setTimeout> | null = null;
@@ -113,6 +128,33 @@ function publish(previous: readonly RouteEntry[], entering: number | null): void
   }
 }
 
+/** Forgets the layers of removed routes and tells the listeners which routes have gone. */
+function routesClosed(keys: readonly number[]): void {
+  if (keys.length === 0) return;
+  for (const key of keys) backRules.delete(key);
+  layers = layers.filter((layer) => layer.owner === null || !keys.includes(layer.owner));
+  for (const listener of [...closedListeners]) listener(keys);
+}
+
+/** Tells `listener` the keys of routes as they are removed from the stack. */
+export function onRoutesClosed(listener: (keys: readonly number[]) => void): () => void {
+  closedListeners.add(listener);
+  return () => closedListeners.delete(listener);
+}
+
+/**
+ * Opens a back layer: until the returned function is called (when the sheet or dialog closes), the back
+ * key runs `rule` instead of the page's rule, newest layer first. A layer of a route that is covered by
+ * another route is skipped; `owner` null is for what is drawn above every route.
+ */
+export function pushBackLayer(rule: BackRule, owner: number | null = topRouteKey()): () => void {
+  const layer: BackLayer = { id: nextLayerId++, owner, run: rule };
+  layers = [...layers, layer];
+  return () => {
+    layers = layers.filter((l) => l.id !== layer.id);
+  };
+}
+
 function newEntry(route: BuiltRoute): RouteEntry {
   return { key: nextKey++, name: route.name, render: route.render, hero: route.hero === true };
 }
@@ -135,8 +177,8 @@ export function replaceAllWithRoute<N extends RouteName>(name: N, ...args: Route
   if (!route) return false;
   const previous = stack;
   const entry = newEntry(route);
-  for (const old of stack) backRules.delete(old.key);
   stack = [entry];
+  routesClosed(previous.map((old) => old.key));
   publish(previous, entry.key);
   browserHistory.sync();
   return true;
@@ -150,8 +192,8 @@ export function goBack(): void {
   }
   const previous = stack;
   const top = stack[stack.length - 1];
-  backRules.delete(top.key);
   stack = stack.slice(0, -1);
+  routesClosed([top.key]);
   publish(previous, null);
   browserHistory.sync();
 }
@@ -166,10 +208,17 @@ export function leaveApp(): void {
   }
 }
 
-/** Runs the top route's back rule, or pops it. */
+/** Closes the newest layer on screen; without one, runs the top route's back rule, or pops it. */
 export function handleBack(): void {
   const top = stack[stack.length - 1];
   if (!top) return;
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const layer = layers[i];
+    if (layer.owner === null || layer.owner === top.key) {
+      layer.run();
+      return;
+    }
+  }
   const rule = backRules.get(top.key);
   if (rule) rule();
   else goBack();
@@ -244,6 +293,21 @@ export function useBackRule(rule: BackRule): void {
       if (backRules.get(key) === run) backRules.delete(key);
     };
   }, [key]);
+}
+
+/**
+ * Gives the calling sheet its own back layer while `open` is true: the back key then runs `close`
+ * (the newest open layer first) instead of the page's rule.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const info = useContext(RouteContext);
+  const latest = useRef(close);
+  latest.current = close;
+  const key = info?.key ?? null;
+  useEffect(() => {
+    if (!open) return;
+    return pushBackLayer(() => latest.current(), key);
+  }, [open, key]);
 }
 
 /**
@@ -341,6 +405,7 @@ export function resetNavigatorForTests(): void {
   browserHistory = new HistoryBinding();
   stack = [];
   backRules.clear();
+  layers = [];
   if (leavingTimer) clearTimeout(leavingTimer);
   leavingTimer = null;
   snapshot = { entries: [], leaving: [], entering: null };

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import { AuthPage } from '../account/AuthPage';
 import { GetStartedPage } from '../account/GetStartedPage';
 import type { Match } from '../live/records';
@@ -47,22 +47,20 @@ const infoMessage = lazyScreen(() => import('../account/InfoMessagePage').then((
 const HomeShell = home.Screen;
 const AccountPage = account.Screen;
 const InfoMessagePage = infoMessage.Screen;
-const CommentHistoryPage = lazy(() =>
-  import('../live/CommentHistoryPage').then((m) => ({ default: m.CommentHistoryPage })),
-);
+const CommentHistoryPage = lazyScreen(() =>
+  import('../live/CommentHistoryPage').then((m) => m.CommentHistoryPage),
+).Screen;
+// The match page carries the chat client and the player hook: its own chunk, shared with the Live tab's
+// idle preload so that a card opens at once.
 const MatchDetailPage = matchPageScreen.Screen;
+// The older match page: no screen opens it, it is reached by its route name only.
+const LegacyMatchPage = lazyScreen(() =>
+  import('../live/LegacyMatchPage').then((m) => m.LegacyMatchPage),
+).Screen;
 
 /** Loads the code of the screens a start can lead to. */
 export function preloadStartScreens(): Promise<unknown> {
   return Promise.all([home.preload(), account.preload(), infoMessage.preload()]);
-}
-
-// Screens that later work replaces. Each is a clearly marked placeholder page, loaded lazily like the
-// real (heavy) player and score screens will be, so the first screen's script stays small.
-const PlaceholderPage = lazy(() => import('./PlaceholderPage'));
-
-function placeholder(title: string) {
-  return () => createElement(PlaceholderPage, { title });
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -161,7 +159,7 @@ const table: { [N in RouteName]: RouteDef<RouteArgs[N]> } = {
   '/movies-detail': { accepts: isMediaItem, screen: (item) => page(PlayerPage, { item, kind: 'movie' }) },
   '/channel-search': { accepts: noArgument, screen: () => page(ChannelSearchPage, {}) },
   '/movie-search': { accepts: noArgument, screen: () => page(MovieSearchPage, {}) },
-  '/live-detail': { accepts: isMatchRouteArg, screen: () => placeholder('Match') },
+  '/live-detail': { accepts: isMatchRouteArg, screen: (arg) => page(LegacyMatchPage, arg) },
   '/better-player-detail': { accepts: isMatchRouteArg, screen: (arg) => page(MatchDetailPage, arg) },
 };
 

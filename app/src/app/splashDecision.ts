@@ -1,4 +1,4 @@
-import { showToast } from '../account/overlay';
+import { showToast } from './overlay';
 import { fetchConfig, fetchProfile } from '../backend/endpoints';
 import { DecodeError } from '../backend/errors';
 import { debugLog } from '../common/debugLog';

@@ -9,7 +9,7 @@ import { SliderItem } from '../shell/slider';
 import { jsonType } from './decode';
 import { DecodeError } from './errors';
 import { apiGet, apiPost, EXCEPTION_MESSAGE } from './request';
-import type { ApiResult } from './request';
+import type { ApiResult, RequestOptions } from './request';
 import { User } from './user';
 
 /**
@@ -91,9 +91,15 @@ export function fetchProfile(): Promise<ApiResult<User>> {
 /** How long sign-out waits for the server before it clears the token anyway. */
 const LOGOUT_WAIT_MS = 3000;
 
-/** Ends the session on the server too. Best effort: the caller clears its token whatever the answer. */
+/**
+ * Ends the session on the server too. Best effort: the caller clears its token whatever the answer,
+ * so a server that cannot be reached is given no pauses between tries and at most a few seconds.
+ */
 export function postLogout(): Promise<ApiResult> {
-  return apiPost({}, endpoint('/user/logout'), { signal: AbortSignal.timeout(LOGOUT_WAIT_MS) });
+  return apiPost({}, endpoint('/user/logout'), {
+    retryPauseMs: 0,
+    signal: AbortSignal.timeout(LOGOUT_WAIT_MS),
+  });
 }
 
 /** The server configuration; on success it becomes current and its custom links are split by type. */
@@ -127,25 +133,30 @@ export function fetchChannels(
   url: string | null | undefined,
   page: number,
   search?: string,
+  options?: RequestOptions,
 ): Promise<ApiResult<Channel[]>> {
   const target = url ? url : endpoint(`/channel?${listQuery(categoryId, page, search)}`);
-  return decoded(apiGet(target), Channel.listFromJson);
+  return decoded(apiGet(target, options), Channel.listFromJson);
 }
 
-export function fetchChannelCategories(): Promise<ApiResult<Category[]>> {
-  return decoded(apiGet(endpoint('/channel-category')), Category.listFromJson);
+export function fetchChannelCategories(options?: RequestOptions): Promise<ApiResult<Category[]>> {
+  return decoded(apiGet(endpoint('/channel-category'), options), Category.listFromJson);
 }
 
 export function fetchMovies(
   categoryId: string | undefined,
   page: number,
   search?: string,
+  options?: RequestOptions,
 ): Promise<ApiResult<Movie[]>> {
-  return decoded(apiGet(endpoint(`/movies?${listQuery(categoryId, page, search)}`)), Movie.listFromJson);
+  return decoded(
+    apiGet(endpoint(`/movies?${listQuery(categoryId, page, search)}`), options),
+    Movie.listFromJson,
+  );
 }
 
-export function fetchMovieCategories(): Promise<ApiResult<Category[]>> {
-  return decoded(apiGet(endpoint('/movies-category')), Category.listFromJson);
+export function fetchMovieCategories(options?: RequestOptions): Promise<ApiResult<Category[]>> {
+  return decoded(apiGet(endpoint('/movies-category'), options), Category.listFromJson);
 }
 
 export type MatchListKind = 'live' | 'highlight';
@@ -157,9 +168,10 @@ export function loadPage(
   kind: MatchListKind,
   url: string | null | undefined,
   page: number,
+  options?: RequestOptions,
 ): Promise<ApiResult<Match[]>> {
   const target = url ? url : endpoint(`${MATCH_LIST_PATHS[kind]}?page=${page}`);
-  return decoded(apiGet(target), Match.listFromJson);
+  return decoded(apiGet(target, options), Match.listFromJson);
 }
 
 /** A who-will-win prediction; the answer is the updated match. */
@@ -206,6 +218,26 @@ export function postPushSubscription(subscription: WebPushSubscription): Promise
   return apiPost(
     { endpoint: subscription.endpoint, keys: { ...subscription.keys } },
     endpoint('/push/subscribe'),
+  );
+}
+
+/** What holds a failing stream link: a match, a channel or a movie. */
+export type StreamReportKind = 'match' | 'channel' | 'movie';
+
+export interface StreamReport {
+  kind: StreamReportKind;
+  id: string;
+  /** The link's place in the item's list, from 0. */
+  link_index: number;
+  /** The player's error code, or "stalled" / "timeout" / "setup" when there was none. */
+  error_code: string;
+}
+
+/** Tells the backend that a stream link failed in the player. */
+export function postStreamReport(report: StreamReport): Promise<ApiResult> {
+  return apiPost(
+    { kind: report.kind, id: report.id, link_index: report.link_index, error_code: report.error_code },
+    endpoint('/stream/report'),
   );
 }
 

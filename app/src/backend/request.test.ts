@@ -257,6 +257,17 @@ describe('apiRequest retries', () => {
     }
   });
 
+  it('tells the caller before each retry, and not when the first attempt answers', async () => {
+    const port = await closedPort();
+    let told = 0;
+    await apiGet(`http://127.0.0.1:${port}/x`, { retryPauseMs: 1, onRetry: () => (told += 1) });
+    expect(told).toBe(5);
+    told = 0;
+    server.queue(await envelope({ status: true, message: 'x' }));
+    await apiGet(server.url('/ok'), { onRetry: () => (told += 1) });
+    expect(told).toBe(0);
+  });
+
   it('does not retry a cancelled call', async () => {
     const controller = new AbortController();
     server.fallback = () => {

@@ -41,6 +41,8 @@ export interface RequestOptions {
   retryPauseMs?: number;
   /** Cancels the call; a cancelled call is not retried and ends as "Error -> Error". */
   signal?: AbortSignal;
+  /** Told before each retry, so a screen can say that the server is not answering yet. */
+  onRetry?: () => void;
 }
 
 /** A failure that must not be retried: malformed data or a cancelled call. */
@@ -110,13 +112,19 @@ function isRetriable(error: unknown): boolean {
   return true;
 }
 
-async function send(url: string, init: RequestInit, pauseMs: number): Promise<Completed> {
+async function send(
+  url: string,
+  init: RequestInit,
+  pauseMs: number,
+  onRetry: (() => void) | undefined,
+): Promise<Completed> {
   for (let retries = 0; ; retries++) {
     try {
       return await attempt(url, init);
     } catch (error) {
       if (retries >= MAX_RETRIES || !isRetriable(error)) throw error;
       debugLog('request failed, retrying', init.method, url, describe(error));
+      onRetry?.();
       await pause(pauseMs, init.signal ?? undefined);
     }
   }
@@ -202,7 +210,7 @@ export async function apiRequest<T = unknown>(
   if (method !== 'GET' && body !== undefined) init.body = JSON.stringify(body);
 
   try {
-    const completed = await send(url, init, options.retryPauseMs ?? retryPauseMs);
+    const completed = await send(url, init, options.retryPauseMs ?? retryPauseMs, options.onRetry);
     const outcome = await readOutcome<T>(completed);
     debugLog('request', method, url, completed.status, outcome.success);
     return outcome;

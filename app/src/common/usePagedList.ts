@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showToast, withLoadingOverlay } from '../account/overlay';
-import type { ApiResult } from '../backend/request';
+import { showToast, withLoadingOverlay } from '../app/overlay';
+import type { ApiResult, RequestOptions } from '../backend/request';
+import type { ListLoadState } from './ListNotice';
 import { isNearEnd } from './paging';
 
 /** A page with fewer items than this is the last one. */
@@ -8,7 +9,7 @@ export const PAGE_SIZE = 20;
 
 export interface PagedListSource<T> {
   /** Loads one page of the current source (1 is the first); always settles to a result. */
-  load: (page: number) => Promise<ApiResult<T[]>>;
+  load: (page: number, options?: RequestOptions) => Promise<ApiResult<T[]>>;
   replaceAll: (items: T[]) => void;
   appendAll: (items: T[]) => void;
   /** Whether the current source is paged at all. */
@@ -20,14 +21,18 @@ export interface PagedListSource<T> {
 export interface FirstPageOptions {
   /** Without the overlay, as for pull-to-refresh. */
   silent?: boolean;
-  /** Runs under the same overlay before the page is asked for. */
-  before?: () => Promise<void>;
+  /** Runs under the same overlay before the page is asked for (and again with "Try again"). */
+  before?: (options: RequestOptions) => Promise<void>;
 }
 
 /**
  * First-page, next-page and refresh loading of a scrolled list: paging stops after a short page or
  * a failed next page, only one next page is asked for at a time, and an answer belonging to an
  * older first-page load (or arriving after the list is gone) is not shown.
+ *
+ * The server not answering is no reason to block the screen: the loading overlay comes down at the
+ * first retry, and `loadState` tells the list to say it is still trying, then that the load failed
+ * (the items shown stay, paging stops) with "Try again" (`tryAgain`).
  */
 export function usePagedList<T>(source: PagedListSource<T>) {
   const latest = useRef(source);
@@ -41,6 +46,8 @@ export function usePagedList<T>(source: PagedListSource<T>) {
   const generation = useRef(0);
   const scroller = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
+  const [loadState, setLoadState] = useState<ListLoadState>('shown');
+  const lastBefore = useRef<FirstPageOptions['before']>(undefined);
 
   useEffect(() => {
     mounted.current = true;
@@ -53,18 +60,37 @@ export function usePagedList<T>(source: PagedListSource<T>) {
     page.current = 1;
     hasMore.current = true;
     const mine = ++generation.current;
-    const task = async () => {
-      if (before) await before();
-      return latest.current.load(1);
+    lastBefore.current = before;
+    const current = () => mine === generation.current && mounted.current;
+    const task = async (release?: () => void) => {
+      const onRetry = () => {
+        release?.();
+        if (current()) setLoadState('retrying');
+      };
+      if (before) await before({ onRetry });
+      return latest.current.load(1, { onRetry });
     };
     const dismissible = latest.current.dismissible ?? true;
     const result = silent ? await task() : await withLoadingOverlay(task, { dismissible });
-    if (!result.success || !result.data || mine !== generation.current || !mounted.current) return;
+    if (!current()) return;
+    if (!result.success || !result.data) {
+      // What is shown stays; it may be an earlier list, so it is not paged on.
+      hasMore.current = false;
+      setLoadState('failed');
+      return;
+    }
+    setLoadState('shown');
     latest.current.replaceAll(result.data);
     if (result.data.length < PAGE_SIZE) hasMore.current = false;
     const el = scroller.current;
     if (el && el.scrollTop !== 0) el.scrollTop = 0;
   }, []);
+
+  /** "Try again" of a failed load: the same load once more, shown as trying rather than under the overlay. */
+  const tryAgain = useCallback(() => {
+    setLoadState('retrying');
+    void fetchFirst({ silent: true, before: lastBefore.current });
+  }, [fetchFirst]);
 
   const fetchNext = useCallback(async () => {
     const mine = generation.current;
@@ -102,5 +128,5 @@ export function usePagedList<T>(source: PagedListSource<T>) {
     }
   }, [fetchFirst]);
 
-  return { scroller, mounted, loadingMore, fetchFirst, onScroll, onRefresh };
+  return { scroller, mounted, loadingMore, loadState, fetchFirst, tryAgain, onScroll, onRefresh };
 }

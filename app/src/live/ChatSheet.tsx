@@ -1,9 +1,13 @@
+import type { Dispatch, SetStateAction } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { hideOverlay, LoadingIndicator, showOverlay } from '../account/overlay';
+import { hideOverlay, showOverlay, showToast } from '../app/overlay';
+import { LoadingIndicator } from '../common/LoadingIndicator';
+import { useBackLayer } from '../app/navigation';
 import { CLOCK_PATTERN, formatDate } from '../common/dates';
 import { useStore } from '../common/store';
 import type { LiveChat } from './chat';
-import { CHAT_INPUT_LIMIT, checkCurrent } from './chat';
+import { CHAT_INPUT_LIMIT, CHAT_NOT_CONNECTED_TEXT, checkCurrent } from './chat';
+import { ChatConnectionState } from './ChatConnectionState';
 import styles from './ChatSheet.module.css';
 import dialog from './dialog.module.css';
 
@@ -68,16 +72,18 @@ export interface ChatSheetProps {
   chat: LiveChat;
   /** The typed text lives with the page, so it survives closing and opening the sheet. */
   text: string;
-  onTextChange: (text: string) => void;
+  onTextChange: Dispatch<SetStateAction<string>>;
   onClose: () => void;
 }
 
 /** The live chat as a bottom sheet over the lower part of the match page. */
 export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps) {
-  const { messages, loading } = useStore(chat);
+  const { messages, loading, connection, refusal } = useStore(chat);
   const list = useRef<HTMLOListElement>(null);
   const open = useRef(true);
   const [height, setHeight] = useState(() => sheetHeight(window.innerWidth, window.innerHeight));
+  // The back key closes the sheet, not the page under it.
+  useBackLayer(true, onClose);
 
   useLayoutEffect(() => {
     open.current = true;
@@ -114,10 +120,17 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
           />,
         );
         return;
-      case 'send':
-        // Shown only when the server hands it back; not connected means it is dropped quietly.
-        chat.send(text);
-        onTextChange('');
+      case 'send': {
+        // Shown only when the server hands it back. A message that does not go out keeps its text.
+        const sent = text;
+        const went = chat.send(sent, (reason) => {
+          showToast(reason);
+          // Back into the field, unless something new has been typed meanwhile.
+          onTextChange((current) => (current === '' ? sent : current));
+        });
+        if (!went) showToast(connection === 'refused' && refusal ? refusal : CHAT_NOT_CONNECTED_TEXT);
+        else onTextChange('');
+      }
     }
   };
 
@@ -127,6 +140,7 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
       <section className={styles.chatSheet} role="dialog" aria-label="Live Chat" style={{ height }}>
         <header className={styles.chatHead}>
           <h2>Live Chat</h2>
+          <ChatConnectionState connection={connection} refusal={refusal} />
           <button type="button" className={styles.chatClose} aria-label="Close" onClick={onClose}>
             <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
               <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />

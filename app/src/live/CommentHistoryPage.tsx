@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { LoadingIndicator } from '../account/overlay';
+import { LoadingIndicator } from '../common/LoadingIndicator';
 import { goBack, useIsMounted } from '../app/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { session } from '../app/session';

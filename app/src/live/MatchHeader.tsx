@@ -1,4 +1,4 @@
-import { LoadingIndicator } from '../account/overlay';
+import { LoadingIndicator } from '../common/LoadingIndicator';
 import { goBack } from '../app/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { assetUrl, DEFAULT_TEAM_IMAGE } from '../common/assets';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { servePageFrom, startSignedIn } from '../app/pageTesting';
-import { currentToast, isOverlayShown, OverlayHost } from '../account/overlay';
+import { currentToast, isOverlayShown, OverlayHost } from '../app/overlay';
 import { applyConfig, resetConfig } from '../app/config';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
@@ -204,11 +204,22 @@ describe('MatchListPage', () => {
     expect(cards()).toHaveLength(outcome === 'failed' ? 20 : 12);
   });
 
-  it('starts a new page from an empty list', async () => {
-    liveMatchStore().replaceAll([{ _id: 'old', isShowComment: false }]);
-    pages = {};
-    mount('live');
-    expect(cards()).toHaveLength(0);
-    await settled();
-  });
+  it.each([
+    ['answers', 3, 3, null],
+    ['fails', 'failed', 1, 'Could not load. Showing the earlier list.'],
+  ] as const)(
+    "a new page keeps the last visit's list until its first page answers: the first page %s",
+    async (_case, outcome, shown, notice) => {
+      liveMatchStore().replaceAll([{ _id: 'old', home_team: 'Old Town', isShowComment: false }]);
+      pages = { '/live?page=1': outcome };
+      mount('live');
+      expect(screen.getByText('Old Town')).toBeTruthy();
+      await settled();
+      await waitFor(() => expect(cards()).toHaveLength(shown));
+      expect(screen.queryByText('Old Town') !== null).toBe(notice !== null);
+      expect(screen.queryByTestId('list-notice')?.textContent ?? null).toBe(
+        notice === null ? null : `${notice}Try again`,
+      );
+    },
+  );
 });

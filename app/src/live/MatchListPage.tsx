@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CustomLink } from '../app/config';
 import { highlightLinks, liveLinks } from '../app/config';
-import type { ApiResult } from '../backend/request';
+import type { ApiResult, RequestOptions } from '../backend/request';
 import type { MatchListKind } from '../backend/endpoints';
 import { loadPage, settle } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
+import { ListNotice } from '../common/ListNotice';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { SourceTabs } from '../common/SourceTabs';
 import { useStore } from '../common/store';
@@ -36,9 +37,14 @@ export function matchSources(kind: MatchListKind): CustomLink[] {
  * Runs a list call; a malformed answer counts as a failed call, and so does anything else that goes
  * wrong on the way, so the caller always gets to take its overlay or indicator down.
  */
-async function loadSafely(kind: MatchListKind, url: string, page: number): Promise<ApiResult<Match[]>> {
+async function loadSafely(
+  kind: MatchListKind,
+  url: string,
+  page: number,
+  options?: RequestOptions,
+): Promise<ApiResult<Match[]>> {
   try {
-    return await settle(() => loadPage(kind, url, page));
+    return await settle(() => loadPage(kind, url, page, options));
   } catch (error) {
     debugLog('Match list load failed', error);
     return { success: false, message: error instanceof Error ? error.message : String(error) };
@@ -64,23 +70,22 @@ const IDLE_TIMEOUT_MS = 2000;
  */
 export function MatchListPage({ kind }: { kind: MatchListKind }) {
   const store = storeOf(kind);
-  // Built once per page, like the page's other state.
-  const [sources] = useState(() => {
-    // A new page starts from an empty list, without redrawing anyone (the page draws next anyway).
-    store.clearSilently();
-    return matchSources(kind);
-  });
+  // Built once per page, like the page's other state. The store keeps the list of the last visit until
+  // this visit's first page replaces it, so a server that does not answer leaves it on screen.
+  const [sources] = useState(() => matchSources(kind));
   const matches = useStore(store, (s) => s.matches);
   const [selected, setSelected] = useState(0);
 
   const selectedUrl = useRef('');
-  const { scroller, loadingMore, fetchFirst, onScroll, onRefresh } = usePagedList<Match>({
-    // Only the main list pages, so a next page is always one of it.
-    load: (page) => loadSafely(kind, page === 1 ? selectedUrl.current : '', page),
-    replaceAll: (list) => store.replaceAll(list),
-    appendAll: (list) => store.appendAll(list),
-    pages: () => selectedUrl.current === '',
-  });
+  const { scroller, loadingMore, loadState, fetchFirst, tryAgain, onScroll, onRefresh } = usePagedList<Match>(
+    {
+      // Only the main list pages, so a next page is always one of it.
+      load: (page, options) => loadSafely(kind, page === 1 ? selectedUrl.current : '', page, options),
+      replaceAll: (list) => store.replaceAll(list),
+      appendAll: (list) => store.appendAll(list),
+      pages: () => selectedUrl.current === '',
+    },
+  );
 
   useEffect(() => {
     void fetchFirst();
@@ -105,6 +110,7 @@ export function MatchListPage({ kind }: { kind: MatchListKind }) {
   return (
     <div className={styles.matchList} data-kind={kind}>
       <SourceTabs sources={sources} selected={selected} onChoose={choose} />
+      <ListNotice state={loadState} hasItems={matches.length > 0} onTryAgain={tryAgain} />
       <PullToRefresh
         ref={scroller}
         onRefresh={onRefresh}

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
+import { io as connectClient } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptEnvelopeText } from '@vantiro/wire';
 import { session } from '../app/session';
@@ -9,6 +10,7 @@ import { setRetryPause } from '../backend/request';
 import { setPlatform } from '../platform';
 import { createTestPlatform } from '../platform/memory';
 import { configureSettings, resetSettings, settings } from '../settings';
+import type { ChatSocket } from './chat';
 import { checkChatText, LiveChat, messageFor } from './chat';
 
 describe('checkChatText', () => {
@@ -50,9 +52,13 @@ let historyDelay: Promise<void> = Promise.resolve();
 let history: unknown[] = [];
 const handshakes: unknown[] = [];
 const sent: unknown[] = [];
+/** Handshake refusals still to hand out, one per attempt, before sockets are let in again. */
+let refusals: { message: string; retry: boolean }[] = [];
+let historyCalls = 0;
 
 beforeAll(async () => {
   http = createServer((req, res) => {
+    if (req.url?.startsWith('/live/livechat/')) historyCalls += 1;
     void historyDelay.then(async () => {
       const body = await encryptEnvelopeText(
         JSON.stringify({ status: true, message: 'OK', data: history }),
@@ -63,6 +69,11 @@ beforeAll(async () => {
     });
   });
   io = new Server(http, { transports: ['websocket'] });
+  io.use((_socket, next) => {
+    const refusal = refusals.shift();
+    if (!refusal) return next();
+    next(Object.assign(new Error(refusal.message), { data: { retry: refusal.retry } }));
+  });
   io.on('connection', (socket) => {
     handshakes.push(socket.handshake.auth);
     socket.on('send_live_message', (payload: unknown) => sent.push(payload));
@@ -86,6 +97,8 @@ beforeEach(() => {
   sent.length = 0;
   history = [];
   historyDelay = Promise.resolve();
+  refusals = [];
+  historyCalls = 0;
 });
 
 afterEach(() => {
@@ -142,5 +155,64 @@ describe('LiveChat', () => {
     expect(chat.send('hi')).toBe(false);
     await vi.waitFor(() => expect(io.sockets.sockets.size).toBe(0));
     expect(chat.state.messages).toEqual([]);
+  });
+
+  describe('connection', () => {
+    /** A chat whose client waits only a moment between attempts. */
+    function quickChat(): LiveChat {
+      const chat = new LiveChat('m1', {
+        connect: (auth) =>
+          connectClient(origin, {
+            transports: ['websocket'],
+            auth,
+            forceNew: true,
+            reconnectionDelay: 10,
+            reconnectionDelayMax: 40,
+          }) as ChatSocket,
+      });
+      chat.open();
+      return chat;
+    }
+    const states = (chat: LiveChat) => {
+      const seen: string[] = [chat.state.connection];
+      chat.subscribe(() => {
+        if (seen[seen.length - 1] !== chat.state.connection) seen.push(chat.state.connection);
+      });
+      return seen;
+    };
+
+    it('comes back after the server closed it, and fills in what was said meanwhile', async () => {
+      const chat = quickChat();
+      const seen = states(chat);
+      await vi.waitFor(() => expect(chat.state.connection).toBe('connected'));
+      await vi.waitFor(() => expect(chat.state.loading).toBe(false));
+      history = [wire('said while away')];
+      io.disconnectSockets(true);
+      await vi.waitFor(() => expect(seen).toEqual(['connecting', 'connected', 'reconnecting', 'connected']));
+      await vi.waitFor(() => expect(chat.state.messages.map((m) => m.content)).toEqual(['said while away']));
+      expect(historyCalls).toBe(2);
+      chat.close();
+    });
+
+    it('tries a refusal for now again and gets in; a refusal for good is kept, shown once, and not tried again', async () => {
+      refusals = [
+        { message: 'Something went wrong', retry: true },
+        { message: 'Something went wrong', retry: true },
+      ];
+      const first = quickChat();
+      await vi.waitFor(() => expect(first.state.connection).toBe('connected'));
+      expect(handshakes).toHaveLength(1);
+      first.close();
+
+      refusals = [{ message: 'You are banned from the live chat', retry: false }];
+      const second = quickChat();
+      await vi.waitFor(() => expect(second.state.connection).toBe('refused'));
+      expect(second.state.refusal).toBe('You are banned from the live chat');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(refusals).toEqual([]);
+      expect(handshakes).toHaveLength(1);
+      expect(second.state.connection).toBe('refused');
+      second.close();
+    });
   });
 });

@@ -2,14 +2,15 @@ import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { CHAT_EVENTS } from '@vantiro/wire';
 import type {
+  AppToServerEvents,
   ChatHandshakeAuth,
-  ClientToServerEvents,
   LiveMessageRejectedPayload,
   ReceiveLiveMessagePayload,
   SendLiveMessagePayload,
+  SendLiveMessageReply,
   ServerToClientEvents,
 } from '@vantiro/wire';
-import { showToast } from '../account/overlay';
+import { showToast } from '../app/overlay';
 import type { AppConfig } from '../app/config';
 import { currentConfig } from '../app/config';
 import { session } from '../app/session';
@@ -23,13 +24,32 @@ import { ChatMessage } from './records';
 /** The input stops taking characters here (the server refuses longer texts too). */
 export const CHAT_INPUT_LIMIT = 50;
 
-export type ChatSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+/** How long a sent message waits for the server's reply before it counts as not sent. */
+export const SEND_REPLY_MS = 8000;
+export const CHAT_NOT_CONNECTED_TEXT = 'The chat is not connected. Your message was not sent.';
+export const CHAT_NOT_SENT_TEXT = 'Your message could not be sent.';
+
+export type ChatSocket = Socket<ServerToClientEvents, AppToServerEvents>;
+
+/**
+ * The socket as the sheet shows it: on its way in, in, away and coming back, or refused for good
+ * (a ban, an ended session, a match without chat).
+ */
+export type ChatConnection = 'connecting' | 'connected' | 'reconnecting' | 'refused';
 
 export interface ChatState {
   /** History first, then live messages in arrival order. */
   messages: readonly ChatMessage[];
   /** True until the history request has ended, however it ended. */
   loading: boolean;
+  connection: ChatConnection;
+  /** The server's reason, once it refused the chat for good. */
+  refusal?: string;
+}
+
+/** Whether a refused handshake may be tried again later (the server says so in the error's data). */
+function refusalMayPass(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { retry?: unknown }).retry === true;
 }
 
 /** Why the send button refuses a text, or 'send' when it may go out. */
@@ -78,12 +98,16 @@ export interface LiveChatOptions {
 export class LiveChat extends Store<ChatState> {
   private socket: ChatSocket | null = null;
   private closed = false;
+  private everConnected = false;
+  /** Attempts since the last connection that the app itself scheduled (the client schedules the rest). */
+  private ownRetries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly matchId: string,
     private readonly options: LiveChatOptions = {},
   ) {
-    super({ messages: [], loading: true });
+    super({ messages: [], loading: true, connection: 'connecting' });
   }
 
   /** Connects the socket and loads the history. */
@@ -99,15 +123,17 @@ export class LiveChat extends Store<ChatState> {
       this.options.connect?.(auth) ??
       (io(settings.backendBaseUrl, { transports: ['websocket'], autoConnect: true, auth }) as ChatSocket);
     this.socket = socket;
-    socket.on('connect', () => debugLog('Chat: connected'));
-    socket.on('connect_error', (error) => debugLog('Chat: connection refused:', error.message));
+    socket.on('connect', this.onConnect);
+    socket.on('disconnect', this.onDisconnect);
+    socket.on('connect_error', this.onConnectError);
     socket.on(CHAT_EVENTS.receive, this.onReceive);
     socket.on(CHAT_EVENTS.rejected, this.onRejected);
     void this.loadHistory();
   }
 
-  private async loadHistory(): Promise<void> {
-    this.setState({ ...this.state, loading: true });
+  /** `quietly`: without the loading state, for a history that only fills in what was missed. */
+  private async loadHistory(quietly = false): Promise<void> {
+    if (!quietly) this.setState({ ...this.state, loading: true });
     let history: ChatMessage[] | null = null;
     try {
       const result = await fetchLiveChat(this.matchId);
@@ -117,7 +143,62 @@ export class LiveChat extends Store<ChatState> {
     }
     if (this.closed) return;
     // The history replaces whatever arrived live before it (the server has those in the history too).
-    this.setState({ messages: history ?? this.state.messages, loading: false });
+    this.setState({ ...this.state, messages: history ?? this.state.messages, loading: false });
+  }
+
+  private readonly onConnect = () => {
+    debugLog('Chat: connected');
+    if (this.closed) return;
+    this.ownRetries = 0;
+    const again = this.everConnected;
+    this.everConnected = true;
+    this.setState({ ...this.state, connection: 'connected', refusal: undefined });
+    // What was said while the socket was away is only in the history.
+    if (again) void this.loadHistory(true);
+  };
+
+  private readonly onDisconnect = (reason: string) => {
+    debugLog('Chat: disconnected:', reason);
+    if (this.closed) return;
+    this.setState({ ...this.state, connection: 'reconnecting' });
+    // After a lost connection the client comes back by itself. A socket the server closed (it is
+    // shutting down, or the user's session or chat rights ended) is asked back in, and the handshake
+    // then says whether it may.
+    if (!this.socket?.active) this.reconnectLater();
+  };
+
+  private readonly onConnectError = (error: Error & { data?: unknown }) => {
+    if (this.closed) return;
+    if (this.socket?.active) {
+      // The server could not be reached; the client tries again with its own backoff.
+      debugLog('Chat: server not reachable:', error.message);
+      this.setState({ ...this.state, connection: this.everConnected ? 'reconnecting' : 'connecting' });
+      return;
+    }
+    if (refusalMayPass(error.data)) {
+      debugLog('Chat: refused for now:', error.message);
+      this.setState({ ...this.state, connection: this.everConnected ? 'reconnecting' : 'connecting' });
+      this.reconnectLater();
+      return;
+    }
+    debugLog('Chat: refused:', error.message);
+    this.setState({ ...this.state, connection: 'refused', refusal: error.message });
+    showToast(error.message);
+  };
+
+  /** Connects again after the client's own reconnection delay, growing with each attempt. */
+  private reconnectLater(): void {
+    const socket = this.socket;
+    if (!socket || this.retryTimer !== null) return;
+    const manager = socket.io;
+    const base = Math.min(manager.reconnectionDelayMax(), manager.reconnectionDelay() * 2 ** this.ownRetries);
+    this.ownRetries += 1;
+    const spread = manager.randomizationFactor();
+    const ms = base * (1 - spread + 2 * spread * Math.random());
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.closed) socket.connect();
+    }, ms);
   }
 
   private readonly onReceive = (payload: ReceiveLiveMessagePayload) => {
@@ -137,9 +218,10 @@ export class LiveChat extends Store<ChatState> {
 
   /**
    * Emits a message that passed the checks. Returns false when the socket is not connected, in which
-   * case nothing was sent (the caller clears the field all the same).
+   * case nothing was sent. `onFailed` hears later when the server refused it (with its reason) or did
+   * not answer in time.
    */
-  send(content: string): boolean {
+  send(content: string, onFailed?: (reason: string) => void): boolean {
     const socket = this.socket;
     if (!socket?.connected) return false;
     const user = session.currentUser;
@@ -149,13 +231,21 @@ export class LiveChat extends Store<ChatState> {
       user_name: user?.user_name ?? null,
       content,
     };
-    socket.emit(CHAT_EVENTS.send, payload);
+    socket
+      .timeout(SEND_REPLY_MS)
+      .emit(CHAT_EVENTS.send, payload, (error: Error | null, reply?: SendLiveMessageReply) => {
+        if (this.closed) return;
+        if (error) onFailed?.(CHAT_NOT_SENT_TEXT);
+        else if (reply && !reply.ok) onFailed?.(reply.message);
+      });
     return true;
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;

@@ -60,6 +60,8 @@ export interface Match {
   guess_draw_point?: number;
   /** Users who made a who-will-win prediction, each kept as text whatever JSON type it came in. */
   guess_users?: string[];
+  /** The signed-in user's own who-will-win pick ("home", "draw" or "away"), when they made one. */
+  my_guess?: string;
 }
 
 const commentSchema: z.ZodType<Comment> = record({
@@ -98,6 +100,7 @@ const matchSchema: z.ZodType<Match> = record(
     guess_away_team_point: integer,
     guess_draw_point: integer,
     guess_users: textFormList,
+    my_guess: text,
   },
   { updatedAt: text, __v: integer },
 );

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { servePageFrom, startSignedIn } from '../app/pageTesting';
-import { currentToast, isOverlayShown, OverlayHost } from '../account/overlay';
+import { currentToast, isOverlayShown, OverlayHost } from '../app/overlay';
 import { applyConfig, resetConfig } from '../app/config';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
@@ -234,12 +234,20 @@ describe('BrowsePage', () => {
     },
   );
 
-  it("starts empty: another visit's list is never shown", async () => {
+  it("another visit's list gives way to this visit's first page, and stays when that page fails", async () => {
+    channelStore().replaceAll([{ title: 'From before' }]);
+    answers = { '/channel?page=1': 2 };
+    mount('channel');
+    await settled();
+    await waitFor(() => expect(screen.queryByText('From before')).toBeNull());
+    expect(channelStore().items).toHaveLength(2);
+    cleanup();
+
     channelStore().replaceAll([{ title: 'From before' }]);
     answers = {};
     mount('channel');
-    expect(channelStore().items).toEqual([]);
-    expect(screen.queryByText('From before')).toBeNull();
     await settled();
+    await screen.findByText('Could not load. Showing the earlier list.');
+    expect(screen.getByText('From before')).toBeTruthy();
   });
 });

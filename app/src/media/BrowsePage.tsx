@@ -9,9 +9,10 @@ import {
   fetchMovies,
   settle,
 } from '../backend/endpoints';
-import type { ApiResult } from '../backend/request';
+import type { ApiResult, RequestOptions } from '../backend/request';
 import { assetUrl } from '../common/assets';
 import { debugLog } from '../common/debugLog';
+import { ListNotice } from '../common/ListNotice';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { SourceTabs } from '../common/SourceTabs';
 import { useStore } from '../common/store';
@@ -38,8 +39,13 @@ interface KindSetup {
   grid: GridShape;
   fit: 'fill' | 'cover';
   store: () => ReturnType<typeof channelStore> | ReturnType<typeof movieStore>;
-  list: (categoryId: string | undefined, url: string | undefined, page: number) => Promise<ApiResult<Item[]>>;
-  categories: () => Promise<ApiResult<Category[]>>;
+  list: (
+    categoryId: string | undefined,
+    url: string | undefined,
+    page: number,
+    options?: RequestOptions,
+  ) => Promise<ApiResult<Item[]>>;
+  categories: (options?: RequestOptions) => Promise<ApiResult<Category[]>>;
   open: (item: Item) => void;
   searchRoute: '/channel-search' | '/movie-search';
 }
@@ -49,7 +55,7 @@ const KINDS: Record<MediaKind, KindSetup> = {
     grid: CHANNEL_GRID,
     fit: 'fill',
     store: channelStore,
-    list: (categoryId, url, page) => fetchChannels(categoryId, url, page),
+    list: (categoryId, url, page, options) => fetchChannels(categoryId, url, page, undefined, options),
     categories: fetchChannelCategories,
     open: (item) => openRoute('/channel-better-player', item),
     searchRoute: '/channel-search',
@@ -58,7 +64,7 @@ const KINDS: Record<MediaKind, KindSetup> = {
     grid: MOVIE_GRID,
     fit: 'cover',
     store: movieStore,
-    list: (categoryId, _url, page) => fetchMovies(categoryId, page),
+    list: (categoryId, _url, page, options) => fetchMovies(categoryId, page, undefined, options),
     categories: fetchMovieCategories,
     open: (item) => openRoute('/movies-detail', item),
     searchRoute: '/movie-search',
@@ -108,11 +114,9 @@ export function openPoster(
 export function BrowsePage({ kind }: { kind: MediaKind }) {
   const setup = KINDS[kind];
   const store = setup.store();
-  const [sources] = useState<CustomLink[]>(() => {
-    // A new page never shows another visit's list: empty it without redrawing anyone.
-    store.clearSilently();
-    return kind === 'channel' ? channelSources() : [];
-  });
+  // The store keeps the last visit's list until this visit's first page replaces it, so a server that
+  // does not answer leaves it on screen.
+  const [sources] = useState<CustomLink[]>(() => (kind === 'channel' ? channelSources() : []));
   const items = useStore(store, (s) => s.items) as readonly Item[];
   const [selectedSource, setSelectedSource] = useState(0);
   const [categories, setCategories] = useState<Category[]>(() => [allCategory]);
@@ -120,23 +124,33 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
 
   const selectedUrl = useRef<string | undefined>(undefined);
   const categoryRef = useRef<Category>(allCategory);
-  const { scroller, mounted, loadingMore, fetchFirst, onScroll, onRefresh } = usePagedList<Item>({
-    // Custom sources never page, so a next page is always one of the backend's own list.
-    load: (page) =>
-      safely(() => setup.list(categoryRef.current._id, page === 1 ? selectedUrl.current : undefined, page)),
-    replaceAll: (list) => store.replaceAll(list),
-    appendAll: (list) => store.appendAll(list),
-    pages: () => !hasUrl(selectedUrl.current),
-    dismissible: false,
-  });
+  const { scroller, mounted, loadingMore, loadState, fetchFirst, tryAgain, onScroll, onRefresh } =
+    usePagedList<Item>({
+      // Custom sources never page, so a next page is always one of the backend's own list.
+      load: (page, options) =>
+        safely(() =>
+          setup.list(categoryRef.current._id, page === 1 ? selectedUrl.current : undefined, page, options),
+        ),
+      replaceAll: (list) => store.replaceAll(list),
+      appendAll: (list) => store.appendAll(list),
+      pages: () => !hasUrl(selectedUrl.current),
+      dismissible: false,
+    });
 
-  const loadCategories = useCallback(async () => {
-    const received = await safely(setup.categories);
-    if (received.success && received.data && mounted.current) {
-      const more = received.data;
-      setCategories((prev) => [...prev, ...more]);
-    }
-  }, [setup, mounted]);
+  const categoriesLoaded = useRef(false);
+  const loadCategories = useCallback(
+    async (options: RequestOptions) => {
+      // "Try again" runs this again; categories that came once are not added a second time.
+      if (categoriesLoaded.current) return;
+      const received = await safely(() => setup.categories(options));
+      if (received.success && received.data && mounted.current && !categoriesLoaded.current) {
+        categoriesLoaded.current = true;
+        const more = received.data;
+        setCategories((prev) => [...prev, ...more]);
+      }
+    },
+    [setup, mounted],
+  );
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void fetchFirst({ before: loadCategories }));
@@ -177,6 +191,7 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
           className={styles.browseSources}
         />
       )}
+      <ListNotice state={loadState} hasItems={items.length > 0} onTryAgain={tryAgain} />
       <PullToRefresh
         ref={scroller}
         onRefresh={onRefresh}

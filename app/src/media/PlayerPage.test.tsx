@@ -1,26 +1,28 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, OverlayHost } from '../account/overlay';
+import { currentToast } from '../app/overlay';
 import type { BuiltRoute } from '../app/navigation';
-import {
-  goBack,
-  handleBack,
-  installRoutes,
-  openRoute,
-  resetNavigatorForTests,
-  routeNames,
-  startNavigator,
-} from '../app/navigation';
-import { Navigator } from '../app/Navigator';
-import { setPlatform } from '../platform';
+import { goBack, handleBack, openRoute, routeNames } from '../app/navigation';
+import { mountNavigator, pass, topPage, unmountNavigator } from '../app/screenTesting';
 import type { TestPlatform } from '../platform/memory';
-import { createTestPlatform } from '../platform/memory';
 import type { DataSource } from './playback';
 import type { PlayerEventName, PlayerListener, PlayerOptions } from './player/controller';
 import { PlayerPage } from './PlayerPage';
 import type { Channel, Movie, StreamLink } from './records';
-import { INIT_TIMEOUT_MS, PLAY_DELAY_MS } from './useLinkPlayback';
+import { INIT_TIMEOUT_MS, PLAY_DELAY_MS, STEADY_MS } from './useLinkPlayback';
+import type * as Endpoints from '../backend/endpoints';
+import type { StreamReport } from '../backend/endpoints';
+
+// Failure reports are caught here instead of going to a backend.
+const reports = vi.hoisted(() => [] as unknown[]);
+vi.mock('../backend/endpoints', async (original) => ({
+  ...(await original<typeof Endpoints>()),
+  postStreamReport: async (report: unknown) => {
+    reports.push(report);
+    return { success: true, message: '' };
+  },
+}));
 
 /** Stands in for the in-page player: records what the page asks of it and emits events on demand. */
 class FakePlayer {
@@ -54,9 +56,9 @@ class FakePlayer {
     this.disposed = true;
   }
 
-  emit(event: PlayerEventName) {
+  emit(event: PlayerEventName, code?: string) {
     act(() => {
-      for (const listener of this.listeners) listener(event, 'test');
+      for (const listener of this.listeners) listener(event, 'test', code);
     });
   }
 }
@@ -86,53 +88,31 @@ function routes(name: string, arg: unknown): BuiltRoute | null {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-  });
   players = [];
-  device = createTestPlatform();
-  setPlatform(device);
-  resetNavigatorForTests();
-  installRoutes(routes);
-  render(
-    <>
-      <Navigator />
-      <OverlayHost />
-    </>,
-  );
-  act(() => {
-    startNavigator('/home');
-  });
+  reports.length = 0;
+  device = mountNavigator(routes);
 });
 
 afterEach(() => {
-  cleanup();
-  resetNavigatorForTests();
-  vi.useRealTimers();
+  unmountNavigator();
   vi.restoreAllMocks();
 });
-
-/** Lets `ms` of time pass, with React applying what the timers did. */
-async function pass(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function open(
   links: StreamLink[] | undefined,
   kind: 'channel' | 'movie' = 'channel',
   title = 'Test TV',
+  id?: string,
 ) {
   act(() => {
-    if (kind === 'channel') openRoute('/channel-detail', { title, links });
-    else openRoute('/movies-detail', { title, links });
+    if (kind === 'channel') openRoute('/channel-detail', { _id: id, title, links });
+    else openRoute('/movies-detail', { _id: id, title, links });
   });
   // The first link starts after the page's first frame (and a choice dialog one frame later).
   await pass(40);
 }
 
-const page = () => within(document.querySelector('section[data-top="true"]') as HTMLElement);
+const page = topPage;
 const failed = () => page().queryByText('Failed to load stream') !== null;
 const coverShown = () => page().queryByTestId('player-cover') !== null;
 
@@ -187,10 +167,10 @@ describe('PlayerPage', () => {
   it('an exception fails the start and "Try Again" starts the chosen link again', async () => {
     await open([hls('one'), hls('two')]);
     fireEvent.click(page().getByRole('button', { name: /two/ }));
-    players[1].emit('initialised');
-    expect(coverShown()).toBe(false);
+    // Before it ever played: the chosen link has failed, and the page stays with it.
     players[1].emit('exception');
     expect(failed()).toBe(true);
+    expect(players).toHaveLength(2);
     fireEvent.click(page().getByRole('button', { name: 'Try Again' }));
     expect(players).toHaveLength(3);
     expect(players[2].sources[0].url).toBe('https://cdn.test/two.m3u8');
@@ -303,10 +283,11 @@ describe('PlayerPage', () => {
     expect(players[0].plays).toBe(0);
   });
 
-  it('full screen allows landscape; leaving it shows the bars and allows every orientation', async () => {
+  it('full screen hides the bars and allows landscape; leaving it shows the bars and allows every orientation', async () => {
     await open([hls('a')]);
     act(() => players[0].options.onFullScreenChange?.(true));
     await pass(0);
+    expect(device.screen.systemBarsVisible).toBe(false);
     expect(device.screen.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
     act(() => players[0].options.onFullScreenChange?.(false));
     await pass(0);
@@ -346,5 +327,106 @@ describe('PlayerPage', () => {
       players[0].sources[0].drm?.clearKey ?? '-',
     ])
       expect(log).not.toContain(secret);
+  });
+
+  describe('when the stream that was playing fails', () => {
+    const rows = () => within(page().getByRole('region', { name: 'Server List' })).getAllByRole('button');
+    const selectedRow = () => rows().findIndex((r) => r.getAttribute('aria-current') === 'true');
+    const urls = () => players.map((p) => p.sources[0]!.url.replace('https://cdn.test/', ''));
+    const outside: StreamLink = {
+      title: 'outside',
+      url: 'https://cdn.test/outside.m3u8',
+      external: true,
+      external_type: [{ external_id: 'org.test.player', external_title: 'Test Player' }],
+    };
+
+    it.each([
+      ['stands still', 'stalled', undefined],
+      ['errors', 'exception', '1001'],
+    ] as const)(
+      'moves to the next link that plays in the page when it %s, says so, and reports it',
+      async (_how, event, code) => {
+        await open([hls('a'), outside, hls('c')], 'channel', 'News', 'ch1');
+        players[0].emit('initialised');
+        players[0].emit('played');
+        players[0].emit(event, code);
+        // the external-app link is passed over: the page does not ask questions by itself
+        expect(urls()).toEqual(['a.m3u8', 'c.m3u8']);
+        expect(players[0].disposed).toBe(true);
+        expect(currentToast()?.message).toBe('Stream failed, switched to c');
+        expect(selectedRow()).toBe(2);
+        expect(screen.queryByRole('dialog')).toBeNull();
+        expect(reports).toEqual([
+          { kind: 'channel', id: 'ch1', link_index: 0, error_code: code ?? event },
+        ] satisfies StreamReport[]);
+        players[1].emit('initialised');
+        expect(coverShown()).toBe(false);
+      },
+    );
+
+    it('tries each link once and ends on the failure text, without going round', async () => {
+      await open([hls('a'), hls('b'), hls('c')], 'movie', 'Film', 'mv1');
+      players[0].emit('initialised');
+      players[0].emit('played');
+      players[0].emit('exception', '1001');
+      // b never initialises; c errors before it plays; then nothing is left that has not been tried
+      await pass(INIT_TIMEOUT_MS + 100);
+      players[2].emit('exception', '3016');
+      expect(urls()).toEqual(['a.m3u8', 'b.m3u8', 'c.m3u8']);
+      expect(failed()).toBe(true);
+      expect(selectedRow()).toBe(2);
+      await pass(STEADY_MS);
+      expect(players).toHaveLength(3);
+      expect(reports.map((r) => (r as StreamReport).error_code)).toEqual(['1001', 'timeout', '3016']);
+      expect((reports[0] as StreamReport).kind).toBe('movie');
+      // The user's "Try Again" is a new start of the link on screen; its failure after playing moves on again.
+      fireEvent.click(page().getByRole('button', { name: 'Try Again' }));
+      players[3].emit('initialised');
+      players[3].emit('played');
+      players[3].emit('stalled');
+      expect(urls().slice(3)).toEqual(['c.m3u8', 'a.m3u8']);
+    });
+
+    it("does not move from a link that never played, and a user's tap ends the moving on", async () => {
+      await open([hls('a'), hls('b')]);
+      // loaded, but no picture ever moved (a wrong key, say): the Part's failure, where it is
+      players[0].emit('initialised');
+      players[0].emit('exception', '3016');
+      expect(failed()).toBe(true);
+      expect(players).toHaveLength(1);
+
+      fireEvent.click(page().getByRole('button', { name: /^b/ }));
+      players[1].emit('initialised');
+      players[1].emit('played');
+      players[1].emit('stalled');
+      expect(urls()).toEqual(['a.m3u8', 'b.m3u8', 'a.m3u8']);
+      // While the page moves on, the user taps b: that choice stands, and b failing to start stays failed.
+      fireEvent.click(page().getByRole('button', { name: /^b/ }));
+      players[3].emit('exception');
+      expect(failed()).toBe(true);
+      expect(players).toHaveLength(4);
+      expect(selectedRow()).toBe(1);
+    });
+
+    it('starts a fresh run once the link it moved to has played steadily', async () => {
+      await open([hls('a'), hls('b')]);
+      players[0].emit('initialised');
+      players[0].emit('played');
+      players[0].emit('stalled');
+      players[1].emit('initialised');
+      players[1].emit('played');
+      await pass(STEADY_MS + 100);
+      players[1].emit('stalled');
+      // a failed only in the earlier run, so it is tried again
+      expect(urls()).toEqual(['a.m3u8', 'b.m3u8', 'a.m3u8']);
+
+      players[2].emit('initialised');
+      players[2].emit('played');
+      await pass(1000);
+      players[2].emit('stalled');
+      // within the same run b has had its turn
+      expect(players).toHaveLength(3);
+      expect(failed()).toBe(true);
+    });
   });
 });

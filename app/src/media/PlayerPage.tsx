@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LoadingIndicator } from '../account/overlay';
+import { LoadingIndicator } from '../common/LoadingIndicator';
 import { goBack } from '../app/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { assetUrl } from '../common/assets';
 import { platform } from '../platform';
+import { PlayerBar } from './PlayerBar';
 import { PlayerView } from './player/PlayerView';
 import { inPageSource, preloadLink, standBy } from './player/warm';
 import type { DataSource } from './playback';
@@ -49,6 +50,8 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
     logContentKind: true,
     externalLaunch: 'series',
     createPlayer,
+    // After a zap the failures belong to the channel now playing.
+    failover: { links, subject: { kind, id: current._id }, onMove: setSelected },
   });
   const { playerShown, playerFailed, controller, startLink, stop } = playback;
   const title = current.title ?? 'Unknown';
@@ -100,6 +103,7 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
             className={showPlayer ? area.playerHost : `${area.playerHost} ${area.playerHostHidden}`}
           />
         )}
+        {showPlayer && <PlayerBar controller={controller} />}
         {!showPlayer && (
           <div
             className={styles.playerCover}
@@ -109,7 +113,8 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
             <button type="button" className={area.playerBack} aria-label="Back" onClick={goBack}>
               <BackArrow />
             </button>
-            {playerFailed ? (
+            {/* Without a link nothing is loading: no circle, the server box says why. */}
+            {links.length === 0 ? null : playerFailed ? (
               <div className={styles.playerFailed}>
                 <ErrorIcon />
                 <p className={styles.playerFailedText}>Failed to load stream</p>
@@ -210,13 +215,22 @@ export interface ServerListProps {
   selected: number;
   /** The channel and movie page names each row's DRM kind; the match page does not. */
   showDrm: boolean;
+  /** The "EXT" label and the "Supports:" line of links for an external app (not on the legacy match page). */
+  showExternal?: boolean;
   onChoose: (index: number) => void;
   /** A finger went down on a row (the tap may follow). */
   onPress?: (index: number) => void;
 }
 
-/** The "Server List" box: one row per link with its title, external app and DRM kind. */
-export function ServerList({ links, selected, showDrm, onChoose, onPress }: ServerListProps) {
+/** The "Server List" box: one row per link with its title, and its external app and DRM kind where asked. */
+export function ServerList({
+  links,
+  selected,
+  showDrm,
+  showExternal = true,
+  onChoose,
+  onPress,
+}: ServerListProps) {
   return (
     <section className={area.serverBox} aria-label="Server List">
       <h2 className={area.serverHeader}>Server List</h2>
@@ -225,7 +239,8 @@ export function ServerList({ links, selected, showDrm, onChoose, onPress }: Serv
       ) : (
         <ul className={styles.serverRows}>
           {links.map((link, index) => {
-            const supports = link.external === true ? link.external_type?.[0]?.external_title : undefined;
+            const external = showExternal && link.external === true;
+            const supports = external ? link.external_type?.[0]?.external_title : undefined;
             const drm =
               showDrm && link.type !== undefined && link.type !== 'None' ? StreamLink.drmType(link) : null;
             return (
@@ -241,7 +256,7 @@ export function ServerList({ links, selected, showDrm, onChoose, onPress }: Serv
                   <span className={styles.serverText}>
                     <span className={styles.serverTitle}>
                       {link.title ?? '--'}
-                      {link.external === true && <span className={styles.extBadge}>EXT</span>}
+                      {external && <span className={styles.extBadge}>EXT</span>}
                     </span>
                     {supports !== undefined && <span className={styles.serverSub}>Supports: {supports}</span>}
                     {drm !== null && <span className={styles.serverSub}>DRM: {drm}</span>}

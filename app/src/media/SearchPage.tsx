@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LoadingIndicator } from '../account/overlay';
+import { LoadingIndicator } from '../common/LoadingIndicator';
 import { goBack, openRoute } from '../app/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { fetchChannels, fetchMovies } from '../backend/endpoints';

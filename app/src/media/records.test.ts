@@ -102,7 +102,8 @@ describe.each([
   ['Movie', Movie],
 ] as const)('%s', (_name, record) => {
   fieldTable(record.fromJson, [
-    { key: '_id', value: 'c1', wrong: 1, kept: false },
+    // kept for the failure reports, but never encoded (see below)
+    { key: '_id', value: 'c1', wrong: 1 },
     { key: 'title', value: 'News 24', wrong: 24 },
     { key: 'img', value: 'upload/n.png', wrong: true },
     { key: 'links', value: [{ url: 'u', _id: 'x' }], decoded: [{ url: 'u' }], wrong: 'u' },

@@ -40,6 +40,8 @@ export interface Category {
 
 /** One TV channel with its playable links. */
 export interface Channel {
+  /** Backend identifier; names the channel in stream failure reports, never written back. */
+  _id?: string;
   title?: string;
   img?: string;
   links?: StreamLink[];
@@ -48,6 +50,8 @@ export interface Channel {
 
 /** One movie; the same shape as a channel but its own record. */
 export interface Movie {
+  /** Backend identifier; names the movie in stream failure reports, never written back. */
+  _id?: string;
   title?: string;
   img?: string;
   links?: StreamLink[];
@@ -76,8 +80,8 @@ const categorySchema: z.ZodType<Category> = record(
 );
 
 const itemSchema = record(
-  { title: text, img: text, links: listOf(streamLinkSchema), category: listOf(categorySchema) },
-  { _id: text, createdAt: text, updatedAt: text, __v: integer },
+  { _id: text, title: text, img: text, links: listOf(streamLinkSchema), category: listOf(categorySchema) },
+  { createdAt: text, updatedAt: text, __v: integer },
 );
 const channelSchema: z.ZodType<Channel> = itemSchema;
 const movieSchema: z.ZodType<Movie> = itemSchema;

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { hideOverlay, isOverlayShown, showOverlay } from '../account/overlay';
-import { goBack, isRouteMounted, useBackRule, useRouteInfo } from '../app/navigation';
+import { hideOverlay, isOverlayShown, showOverlay, showToast } from '../app/overlay';
+import { isRouteMounted, useRouteInfo } from '../app/navigation';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
 import type { Orientation } from '../platform/screen';
 import { ChoosePlayerDialog } from './external/ChoosePlayerDialog';
 import { errorText, launchExternal, launchExternalOnce } from './external/launchExternal';
+import { movedText, nextLink, reportFailure } from './failover';
+import type { StreamSubject } from './failover';
 import { buildDataSource, describeStart } from './playback';
 import type { PlayerOptions } from './player/controller';
 import { PlayerController } from './player/controller';
@@ -30,13 +32,23 @@ export interface LinkPlaybackOptions {
   externalLaunch: 'series' | 'single';
   /** Makes the in-page player of a start; tests hand in a stand-in. */
   createPlayer?: PlayerFactory;
+  /** The page's links and what they belong to: failures are reported, and a failing stream moves on. */
+  failover?: FailoverOptions;
+}
+
+export interface FailoverOptions {
+  links: readonly StreamLink[];
+  subject: StreamSubject;
+  /** The page has moved to the link at `index` by itself: its row is the selected one now. */
+  onMove: (index: number) => void;
 }
 
 /** What a page needs of an in-page player. */
 export type PlayerHandle = Pick<
   PlayerController,
   'element' | 'addEventListener' | 'setDataSource' | 'play' | 'dispose'
->;
+> &
+  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange'>>;
 
 export type PlayerFactory = (options: PlayerOptions, source: DataSource) => PlayerHandle;
 
@@ -58,9 +70,11 @@ export interface LinkPlayback {
 
 export const PLAY_DELAY_MS = 500;
 export const INIT_TIMEOUT_MS = 3000;
+/** A link that has played this long after a move ends the failure run: the next failure starts a new one. */
+export const STEADY_MS = 30_000;
 
-const PORTRAIT: readonly Orientation[] = ['portraitUp', 'portraitDown'];
-const LANDSCAPE: readonly Orientation[] = ['landscapeLeft', 'landscapeRight'];
+export const PORTRAIT: readonly Orientation[] = ['portraitUp', 'portraitDown'];
+export const LANDSCAPE: readonly Orientation[] = ['landscapeLeft', 'landscapeRight'];
 const ALL_ORIENTATIONS: readonly Orientation[] = [
   'portraitUp',
   'portraitDown',
@@ -69,7 +83,7 @@ const ALL_ORIENTATIONS: readonly Orientation[] = [
 ];
 
 /** A device call whose failure must not disturb playback (a browser without wake lock, a test fake). */
-function quietly(what: string, call: () => Promise<unknown>): void {
+export function quietly(what: string, call: () => Promise<unknown>): void {
   try {
     call().catch((error: unknown) => debugLog(`Player: ${what} failed: ${errorText(error)}`));
   } catch (error) {
@@ -79,6 +93,8 @@ function quietly(what: string, call: () => Promise<unknown>): void {
 
 function onFullScreenChange(fullScreen: boolean): void {
   if (fullScreen) {
+    // The video takes the whole screen: no status or navigation bar over it.
+    quietly('system bars', () => platform().screen.setSystemBarsVisible(false));
     quietly('landscape in full screen', () => platform().screen.setAllowedOrientations(LANDSCAPE));
   } else {
     quietly('system bars', () => platform().screen.setSystemBarsVisible(true));
@@ -116,6 +132,12 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
   const startRef = useRef(0);
   const timersRef = useRef<ReturnType<typeof setTimeout>[]>([]);
   const dialogLinkRef = useRef<StreamLink | null>(null);
+  /** The current start: its link's place in the page's list, whether it has played, and has failed. */
+  const linkIndexRef = useRef(-1);
+  const playedRef = useRef(false);
+  const failedRef = useRef(false);
+  /** The links tried since the playing link failed; none while no failure run is on. */
+  const runRef = useRef<Set<number> | null>(null);
 
   const update = useCallback((next: Partial<PlayerState>) => {
     if (next.shown !== undefined) shownRef.current = next.shown;
@@ -127,11 +149,21 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
     timersRef.current = [];
   }, []);
 
-  const setUpPlayer = useCallback(
-    async (link: StreamLink) => {
+  /**
+   * A failure of the current start: reported, and when the link had played (or the page is already
+   * moving on from one that had), the next untried link starts; with none left the start has failed.
+   * A link that loaded but never played (a wrong key, say) fails where it is, as before.
+   */
+  const failRef = useRef<(start: number, code: string) => void>(() => undefined);
+
+  const setUp = useCallback(
+    async (link: StreamLink, index: number) => {
       const { live, skipButtons, logContentKind } = optionsRef.current;
       update({ failed: false, shown: false });
       const start = ++startRef.current;
+      linkIndexRef.current = index;
+      playedRef.current = false;
+      failedRef.current = false;
       clearTimers();
       const previous = controllerRef.current;
       if (previous) {
@@ -147,20 +179,32 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
         const controller = create({ skipButtons, onFullScreenChange }, source);
         controllerRef.current = controller;
         update({ controller });
-        controller.addEventListener((event, detail) => {
+        controller.addEventListener((event, detail, code) => {
           if (controllerRef.current !== controller || !isMounted()) return;
-          if (event === 'exception') {
-            debugLog(`Player: exception: ${detail}`);
-            update({ failed: true });
-          } else {
+          if (event === 'initialised') {
             debugLog(`Player: initialised (${detail})`);
             update({ shown: true, failed: false });
+          } else if (event === 'played') {
+            playedRef.current = true;
+            if (runRef.current) {
+              timersRef.current.push(
+                setTimeout(() => {
+                  if (startRef.current === start && !failedRef.current) runRef.current = null;
+                }, STEADY_MS),
+              );
+            }
+          } else {
+            debugLog(`Player: ${event}: ${detail}`);
+            failRef.current(start, code ?? event);
           }
         });
         await controller.setDataSource(source);
       } catch (error) {
         debugLog(`Player: set-up failed: ${errorText(error)}`);
-        if (current()) update({ failed: true, shown: false });
+        if (current()) {
+          update({ shown: false });
+          failRef.current(start, 'setup');
+        }
         return;
       }
       if (!current()) return;
@@ -174,11 +218,47 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
         setTimeout(() => {
           if (!current() || !controllerRef.current || shownRef.current) return;
           debugLog(`Player: not initialised after ${INIT_TIMEOUT_MS} ms`);
-          update({ failed: true });
+          failRef.current(start, 'timeout');
         }, INIT_TIMEOUT_MS),
       );
     },
     [clearTimers, isMounted, update],
+  );
+
+  failRef.current = (start, code) => {
+    if (startRef.current !== start || !isMounted()) return;
+    const index = linkIndexRef.current;
+    const { failover } = optionsRef.current;
+    // One report per start: a start that times out and then errors is one failing link.
+    if (!failedRef.current && failover) reportFailure(failover.subject, index, code);
+    failedRef.current = true;
+    if (failover && index >= 0 && (playedRef.current || runRef.current)) {
+      const tried = runRef.current ?? new Set<number>();
+      tried.add(index);
+      const next = nextLink(failover.links, index, tried);
+      if (next !== null) {
+        tried.add(next);
+        runRef.current = tried;
+        const link = failover.links[next]!;
+        debugLog(`Player: link ${index} failed (${code}), moving to link ${next}`);
+        failover.onMove(next);
+        showToast(movedText(link));
+        void setUp(link, next);
+        return;
+      }
+      // Every link has had its turn: the failure stays on screen, and the next one starts afresh.
+      runRef.current = null;
+    }
+    update({ failed: true });
+  };
+
+  /** Sets up the in-page player for a link the user (or the page start) chose: any failure run ends. */
+  const setUpPlayer = useCallback(
+    (link: StreamLink) => {
+      runRef.current = null;
+      return setUp(link, optionsRef.current.failover?.links.indexOf(link) ?? -1);
+    },
+    [setUp],
   );
 
   const stop = useCallback(() => {
@@ -217,13 +297,23 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
           }}
         />,
         false,
+        {
+          owner: routeKey,
+          // The back key on the open choice means "Internal Player".
+          onBack: () => {
+            closeDialog();
+            void setUpPlayer(link);
+          },
+        },
       );
     },
-    [closeDialog, setUpPlayer],
+    [closeDialog, routeKey, setUpPlayer],
   );
 
   const startLink = useCallback(
     (link: StreamLink) => {
+      // A choice of the user's: the page stops moving on by itself.
+      runRef.current = null;
       if (Links.externalApp(link)) {
         // After the current update, and only while the page is still there.
         setTimeout(() => {
@@ -236,17 +326,6 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
     [isMounted, openDialog, setUpPlayer],
   );
 
-  // The back key on an open choice means "Internal Player"; otherwise it leaves the page.
-  useBackRule(() => {
-    const link = dialogLinkRef.current;
-    if (link) {
-      closeDialog();
-      void setUpPlayer(link);
-    } else {
-      goBack();
-    }
-  });
-
   useEffect(() => {
     quietly('wake lock', () => platform().screen.keepAwake(true));
     return () => {
@@ -254,7 +333,8 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
       clearTimers();
       if (dialogLinkRef.current) {
         dialogLinkRef.current = null;
-        hideOverlay();
+        // A closed page's box has already gone with it; what is up now belongs to someone else.
+        if (routeKey === undefined || isRouteMounted(routeKey)) hideOverlay();
       }
       const controller = controllerRef.current;
       controllerRef.current = null;
@@ -262,7 +342,7 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
       quietly('wake lock release', () => platform().screen.keepAwake(false));
       quietly('portrait', () => platform().screen.setAllowedOrientations(PORTRAIT));
     };
-  }, [clearTimers]);
+  }, [clearTimers, routeKey]);
 
   return {
     playerShown: state.shown,

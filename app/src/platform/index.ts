@@ -3,13 +3,13 @@ import type { DeviceInfo } from './deviceInfo';
 import type { InstallerDownloads } from './download';
 import type { IntentLauncher } from './intents';
 import type { NetworkInfo } from './network';
-import type { LocalNotifications, PushMessaging } from './push';
+import type { LocalNotifications, PushMessaging, WebPush } from './push';
 import type { ScreenControl } from './screen';
 import type { SecureStore } from './secureStore';
 import type { UrlLauncher } from './urlLauncher';
 
 export type { AppControl, DeviceInfo, InstallerDownloads, IntentLauncher, LocalNotifications, PushMessaging };
-export type { NetworkInfo, ScreenControl, SecureStore, UrlLauncher };
+export type { NetworkInfo, ScreenControl, SecureStore, UrlLauncher, WebPush };
 export { PlatformUnavailableError } from './errors';
 
 /**
@@ -28,6 +28,8 @@ export interface Platform {
   downloads: InstallerDownloads;
   push: PushMessaging;
   notifications: LocalNotifications;
+  /** Standard Web Push of a browser; not supported inside the Android shell. */
+  webPush: WebPush;
   network: NetworkInfo;
 }
 

@@ -68,26 +68,31 @@ function TeamPicture({ team }: { team: ScoreTeam | undefined }) {
   );
 }
 
-/** One event of a tournament card. `now` is read when the row is built; nothing ticks. */
+/**
+ * One event of a tournament card. `now` is read when the row is built; nothing ticks. The status sits over
+ * the score, so the two sides hold the same things and share the width equally even on a 320-wide phone.
+ */
 export function EventRow({ event, now = new Date() }: { event: ScoreEvent; now?: Date }) {
   const mark = statusMark(event, now);
   const middle = middleLines(event);
   return (
     <div className={styles.scoreRow} data-testid="event-row">
       <div className={styles.scoreSide}>
-        <span className={styles.scoreStatus} data-testid="event-status">
-          {mark.text}
-          {mark.minute && <sup className={styles.scoreApostrophe}>&apos;</sup>}
-        </span>
         <span className={`${styles.scoreTeam} ${styles.scoreTeamHome}`} data-testid="event-home">
           {event.homeTeam?.shortName ?? ''}
         </span>
         <TeamPicture team={event.homeTeam} />
       </div>
-      <div className={styles.scoreMiddle} data-testid="event-middle">
-        {middle.map((line, i) => (
-          <span key={i}>{line}</span>
-        ))}
+      <div className={styles.scoreCentre}>
+        <span className={styles.scoreStatus} data-testid="event-status">
+          {mark.text}
+          {mark.minute && <sup className={styles.scoreApostrophe}>&apos;</sup>}
+        </span>
+        <div className={styles.scoreMiddle} data-testid="event-middle">
+          {middle.map((line, i) => (
+            <span key={i}>{line}</span>
+          ))}
+        </div>
       </div>
       <div className={styles.scoreSide}>
         <TeamPicture team={event.awayTeam} />

@@ -1,6 +1,6 @@
 import { addDays, format, isSameDay } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { hideOverlay, showOverlay } from '../account/overlay';
+import { hideOverlay, showOverlay } from '../app/overlay';
 import { useIsMounted } from '../app/navigation';
 import { assetUrl } from '../common/assets';
 import { EmptyStateMessage } from '../common/EmptyStateMessage';
@@ -133,48 +133,59 @@ export function ScoreTablePage() {
 
   return (
     <div className={styles.scorePage}>
-      {groups.length > 0 &&
-        (inStrip ? (
-          <nav className={styles.scoreStrip} aria-label="Days">
-            {created.dates.map((date, i) => {
-              const [top, bottom] = stripLabel(date, today);
-              const selected = created.keys[i] === selectedKey;
-              return (
-                <button
-                  key={created.keys[i]}
-                  type="button"
-                  className={styles.scoreDay}
-                  aria-pressed={selected}
-                  data-selected={selected || undefined}
-                  onClick={() => choose(date)}
-                >
-                  <span>{top}</span>
-                  <span>{bottom}</span>
-                </button>
-              );
-            })}
-          </nav>
-        ) : (
-          <nav className={styles.scoreArrows} aria-label="Days">
-            <button
-              type="button"
-              className={controls.iconButton}
-              aria-label="Previous day"
-              onClick={() => choose(addDays(selectedDate, -1))}
-            >
-              <Arrow back />
-            </button>
-            <h2 className={styles.scoreTitle}>{title}</h2>
-            <button
-              type="button"
-              className={controls.iconButton}
-              aria-label="Next day"
-              onClick={() => choose(addDays(selectedDate, 1))}
-            >
-              <Arrow back={false} />
-            </button>
-          </nav>
-        ))}
+      {/* The calendar button ends the header row, clear of every fixture; it stays when the days hide. */}
+      <div className={styles.scoreHead}>
+        {groups.length > 0 &&
+          (inStrip ? (
+            <nav className={styles.scoreStrip} aria-label="Days">
+              {created.dates.map((date, i) => {
+                const [top, bottom] = stripLabel(date, today);
+                const selected = created.keys[i] === selectedKey;
+                return (
+                  <button
+                    key={created.keys[i]}
+                    type="button"
+                    className={styles.scoreDay}
+                    aria-pressed={selected}
+                    data-selected={selected || undefined}
+                    onClick={() => choose(date)}
+                  >
+                    <span>{top}</span>
+                    <span>{bottom}</span>
+                  </button>
+                );
+              })}
+            </nav>
+          ) : (
+            <nav className={styles.scoreArrows} aria-label="Days">
+              <button
+                type="button"
+                className={controls.iconButton}
+                aria-label="Previous day"
+                onClick={() => choose(addDays(selectedDate, -1))}
+              >
+                <Arrow back />
+              </button>
+              <h2 className={styles.scoreTitle}>{title}</h2>
+              <button
+                type="button"
+                className={controls.iconButton}
+                aria-label="Next day"
+                onClick={() => choose(addDays(selectedDate, 1))}
+              >
+                <Arrow back={false} />
+              </button>
+            </nav>
+          ))}
+        <button
+          type="button"
+          className={styles.scoreCalendar}
+          aria-label="Open calendar"
+          onClick={openCalendar}
+        >
+          <img src={assetUrl(TIME_SEARCH_IMAGE)} alt="" width={26} height={26} draggable={false} />
+        </button>
+      </div>
       <PullToRefresh
         ref={list}
         className={styles.scoreList}
@@ -191,14 +202,6 @@ export function ScoreTablePage() {
           </div>
         )}
       </PullToRefresh>
-      <button
-        type="button"
-        className={styles.scoreCalendar}
-        aria-label="Open calendar"
-        onClick={openCalendar}
-      >
-        <img src={assetUrl(TIME_SEARCH_IMAGE)} alt="" width={26} height={26} draggable={false} />
-      </button>
     </div>
   );
 }

@@ -1,19 +1,13 @@
-import { lazy, Suspense } from 'react';
-import { LoadingIndicator } from '../account/overlay';
+import { lazyScreen } from '../app/lazyScreen';
+import { ScreenBoundary, ScreenLoading } from '../common/ScreenBoundary';
 
 // The score table (and its calendar library) loads as its own code when it is first shown.
-const LazyScoreTable = lazy(() => import('./ScoreTablePage'));
+const scoreTable = lazyScreen(() => import('./ScoreTablePage').then((m) => m.ScoreTablePage));
 
 export function ScoreTable() {
   return (
-    <Suspense
-      fallback={
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
-          <LoadingIndicator />
-        </div>
-      }
-    >
-      <LazyScoreTable />
-    </Suspense>
+    <ScreenBoundary loading={<ScreenLoading />}>
+      <scoreTable.Screen />
+    </ScreenBoundary>
   );
 }

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppMessageDialog } from '../account/AppMessageDialog';
-import { showOverlay, whenOverlayFree } from '../account/overlay';
+import { showOverlay, whenOverlayFree } from '../app/overlay';
 import { configDialogMode, currentConfig } from '../app/config';
-import { leaveApp, openRoute, useBackRule, useIsMounted } from '../app/navigation';
+import { leaveApp, openRoute, useBackRule, useIsMounted, useRouteInfo } from '../app/navigation';
 import { assetUrl } from '../common/assets';
 import { debugLog } from '../common/debugLog';
 import { settings } from '../settings';
@@ -43,6 +43,7 @@ export function HomeShell() {
   const [currentTab, setCurrentTab] = useState(0);
   const [move, setMove] = useState<TabMove | null>(null);
   const isMounted = useIsMounted();
+  const routeKey = useRouteInfo()?.key;
   const firstFrameDone = useRef(false);
 
   const goToTab = (to: number, ms: number, easing: string) => {
@@ -76,11 +77,12 @@ export function HomeShell() {
         if (mode === 'none') return;
         // The first tab loads under the loading overlay; the dialog waits for it instead of being dropped.
         await whenOverlayFree();
-        if (isMounted()) showOverlay(<AppMessageDialog />, mode === 'dismissible');
+        // Home owns the dialog even when another page has been opened over it meanwhile.
+        if (isMounted()) showOverlay(<AppMessageDialog />, mode === 'dismissible', { owner: routeKey });
       })();
     });
     return () => cancelAnimationFrame(frame);
-  }, [isMounted]);
+  }, [isMounted, routeKey]);
 
   // Tab pages are not kept alive: only the current page (and, while the pager slides, the one it leaves)
   // is built.

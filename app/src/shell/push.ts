@@ -1,8 +1,39 @@
+import { fetchWebPushKey, postPushSubscription, settle } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
+import type { NotificationChannel, PushMessage, PushOptions } from '../platform/push';
+import { settings } from '../settings';
 
 /** The answer of the availability check that means the device's push services are present. */
 export const PUSH_AVAILABLE = 'success';
+
+/** The push service's topic that every installed copy of the app listens to. */
+export const APP_TOPIC = 'APP-NOTI';
+
+/** The app's one notification channel, created at start-up. */
+export const APP_NOTIFICATION_CHANNEL: NotificationChannel = {
+  key: 'app_notification_channel',
+  name: 'App Notification Chanel',
+  description: 'This channel is app notifications.',
+  showBadge: true,
+  importance: 'max',
+  playSound: true,
+  vibration: true,
+  onlyAlertOnce: true,
+  criticalAlerts: true,
+};
+
+/** The build's push-service options; null when the build has none (push is then off). */
+export function pushOptions(): PushOptions | null {
+  const options: PushOptions = {
+    apiKey: settings.pushApiKey,
+    appId: settings.pushAppId,
+    messagingSenderId: settings.pushSenderId,
+    projectId: settings.pushProjectId,
+    storageBucket: settings.pushStorageBucket,
+  };
+  return Object.values(options).every((value) => value !== '') ? options : null;
+}
 
 /** Whether the device's push-messaging services are present; any failure counts as "no". */
 export async function isPushAvailable(): Promise<boolean> {
@@ -13,27 +44,125 @@ export async function isPushAvailable(): Promise<boolean> {
   }
 }
 
+/** Set once the push service has been initialised at start-up; the topic needs it. */
+let topicPushReady = false;
+/** The foreground listener of the current home shell; a new shell replaces it, so a message shows once. */
+let detachForeground: (() => void) | null = null;
+let detachOpened: (() => void) | null = null;
+
+/** Forgets what start-up set up; for tests, which start the app many times in one process. */
+export function resetPushState(): void {
+  topicPushReady = false;
+  detachForeground?.();
+  detachOpened?.();
+  detachForeground = null;
+  detachOpened = null;
+}
+
 /**
- * Start-up part of notifications. Never fails to its caller. The push service set-up and the local
- * notification channel are not wired yet: this only learns whether push is available.
+ * Start-up part of notifications: the push service (when the device has it and the build names its
+ * project), then the local notification channel, its listeners and the permission question, which is
+ * not waited for. Never fails to its caller: a failing step ends the sequence there.
  */
 export async function initNotifications(): Promise<void> {
+  const { push, notifications } = platform();
   try {
-    const available = await isPushAvailable();
-    debugLog(`Push services ${available ? 'available' : 'not available'}`);
-  } catch {
-    // Start-up goes on without notifications.
+    if (await isPushAvailable()) {
+      const options = pushOptions();
+      if (options) {
+        await push.initialize(options);
+        await push.setForegroundPresentation({ alert: true, badge: true, sound: true });
+        topicPushReady = true;
+      } else {
+        debugLog('Push messaging is off: this build has no PUSH_* settings');
+      }
+    }
+    await notifications.initialize([APP_NOTIFICATION_CHANNEL]);
+    await notifications.setListeners({
+      onActionReceived: () => debugLog('Notification action received'),
+      onCreated: () => debugLog('Notification created'),
+      onDisplayed: () => debugLog('Notification displayed'),
+      onDismissed: () => debugLog('Notification dismissed'),
+    });
+    if (!(await notifications.isAllowed())) {
+      notifications
+        .requestPermission()
+        .catch((error: unknown) => debugLog('Notification permission request failed', error));
+    }
+  } catch (error) {
+    debugLog('Notifications set-up stopped', error);
   }
 }
 
 /**
- * Home-shell part of push messaging: subscribing to the app's topic. Never fails to its caller. Only the
- * availability check is wired yet; the subscription itself comes with the push work.
+ * A message that arrives while the app is in the foreground, shown as a local notification with its
+ * picture large. Messages without a notification part for Android (data-only ones) show nothing.
+ */
+export async function showPushAsLocal(message: PushMessage): Promise<void> {
+  const notification = message.notification;
+  if (!notification?.android) return;
+  await platform().notifications.create({
+    id: notification.hashCode,
+    channelKey: APP_NOTIFICATION_CHANNEL.key,
+    title: notification.title,
+    body: notification.body,
+    bigPicture: notification.android.imageUrl ?? message.data.image_url,
+  });
+}
+
+/**
+ * This browser's Web Push subscription, handed to the server: a browser cannot join the topic, so the
+ * server sends to each browser itself. A browser without push, a refused permission or a failed call
+ * only writes a debug line.
+ */
+export async function subscribeBrowserToWebPush(): Promise<void> {
+  const webPush = platform().webPush;
+  try {
+    if (!webPush.supported()) {
+      debugLog('Web push: this browser offers none');
+      return;
+    }
+    if (webPush.permission() === 'denied') {
+      debugLog('Web push: notifications are refused in this browser');
+      return;
+    }
+    const key = await settle(fetchWebPushKey());
+    if (!key.success || !key.data) {
+      debugLog('Web push: no server key', key.message);
+      return;
+    }
+    const answer = await postPushSubscription(await webPush.subscribe(key.data));
+    debugLog(
+      answer.success ? 'Web push: subscribed' : 'Web push: the server refused the subscription',
+      answer.message,
+    );
+  } catch (error) {
+    debugLog('Web push: subscription failed', error);
+  }
+}
+
+/**
+ * Home-shell part of push messaging: the topic subscription and the message listeners. Never fails to
+ * its caller. In a browser the Web Push subscription runs beside it, so the shell's dialog does not
+ * wait for a service worker that is still installing.
  */
 export async function startPushSubscription(): Promise<void> {
+  if (platform().webPush.supported()) void subscribeBrowserToWebPush();
+  const { push } = platform();
   try {
-    if (!(await isPushAvailable())) return;
-  } catch {
-    // The shell goes on without push.
+    if (!topicPushReady || !(await isPushAvailable())) return;
+    debugLog('------------APP-NOTI Subscribe Started--------------');
+    await push.subscribeToTopic(APP_TOPIC);
+    debugLog('------------APP-NOTI Subscribe Complete-------------');
+    detachForeground?.();
+    detachForeground = push.onForegroundMessage((message) => {
+      showPushAsLocal(message).catch((error: unknown) => debugLog('Showing a push message failed', error));
+    });
+    // A message that opened the app from the background has been shown by the system already.
+    detachOpened?.();
+    detachOpened = push.onMessageOpenedApp(() => undefined);
+    await push.getInitialMessage();
+  } catch (error) {
+    debugLog('Push subscription stopped', error);
   }
 }

@@ -2,10 +2,12 @@
 //   hls/       clear HLS, MPEG-TS segments
 //   dash/      clear DASH, fragmented MP4, one adaptation set for video and one for audio
 //   clearkey/  the same DASH encrypted with 'cenc' under the pair in clearkey/key.txt
-// ffmpeg encodes one 10 s clip and packages it twice; the encryption is our own step (cenc.ts) because
-// the CENC output of the ffmpeg we ship with leaves the fragments without their encryption boxes.
-// The output depends only on the ffmpeg build and the key, so rerunning with the committed key gives
-// the committed files.
+// ffmpeg draws one 3 min 12 s clip (a pitch with a ball in play and a running clock, over crowd noise)
+// and packages it twice; the encryption is our own step (cenc.ts) because the CENC output of the ffmpeg
+// we ship with leaves the fragments without their encryption boxes. The server loops the clip for the
+// live editions, so its length is a whole number of segments and of audio frames.
+// The output depends only on the ffmpeg build, the font and the key, so rerunning with the committed
+// key gives the committed files.
 
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -28,9 +30,14 @@ import { protectMpd } from './mpd';
 const run = promisify(execFile);
 const ffmpeg = process.env.FFMPEG ?? 'ffmpeg';
 
-const clipSeconds = 10;
-const keyframeSeconds = 2;
+// 4 s segments: each starts with a keyframe, and at this picture keyframes are most of the bytes.
+const clipSeconds = 192;
+const segmentSeconds = 4;
 const frameRate = 25;
+const [width, height] = [1280, 720];
+// 24 kHz: 192 s is exactly 4500 AAC frames, so the sound ends with the picture and the loop stays in step.
+const audioRate = 24_000;
+const font = process.env.MEDIA_FONT ?? '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
 async function ffmpegRun(args: string[]): Promise<void> {
   try {
@@ -52,18 +59,71 @@ function chooseKey(): ClearKeyPair {
   return { kidHex: randomBytes(16).toString('hex'), keyHex: randomBytes(16).toString('hex') };
 }
 
-async function encodeClip(file: string): Promise<void> {
-  const gop = String(keyframeSeconds * frameRate);
+/** The still picture under the ball: a striped pitch with its markings. */
+async function drawPitch(file: string): Promise<void> {
+  const line = 'color=white@0.9';
+  const stripes = [0, 320, 640, 960].map((x) => `drawbox=x=${x}:y=0:w=160:h=${height}:color=0x34994a:t=fill`);
+  const markings = [
+    `drawbox=x=60:y=60:w=1160:h=600:${line}:t=4`,
+    `drawbox=x=638:y=60:w=4:h=600:${line}:t=fill`,
+    `drawbox=x=60:y=200:w=170:h=320:${line}:t=4`,
+    `drawbox=x=1050:y=200:w=170:h=320:${line}:t=4`,
+    `drawbox=x=60:y=290:w=60:h=140:${line}:t=4`,
+    `drawbox=x=1160:y=290:w=60:h=140:${line}:t=4`,
+  ];
+  const ring = 'between(hypot(X-640,Y-360),86,91)';
+  const circle = ['r', 'g', 'b'].map((c) => `${c}='if(${ring},230,${c}(X,Y))'`).join(':');
   await ffmpegRun(
     [
-      ['-f', 'lavfi', '-i', `testsrc2=size=426x240:rate=${frameRate}:duration=${clipSeconds}`],
-      ['-f', 'lavfi', '-i', `sine=frequency=440:beep_factor=4:sample_rate=48000:duration=${clipSeconds}`],
-      ['-map', '0:v', '-map', '1:a'],
+      ['-f', 'lavfi', '-i', `color=c=0x2e8b3d:s=${width}x${height}:d=1`, '-frames:v', '1'],
+      ['-vf', [...stripes, ...markings, `format=rgb24,geq=${circle}`].join(',')],
+      [file],
+    ].flat(),
+  );
+}
+
+async function encodeClip(pitch: string, file: string): Promise<void> {
+  if (!existsSync(font))
+    throw new Error(`font ${font} not found: install fonts-dejavu-core or set MEDIA_FONT`);
+  // The path goes into a filter graph unquoted; keep to characters that mean nothing there.
+  if (!/^[\w/.-]+$/.test(font))
+    throw new Error('MEDIA_FONT may hold only letters, digits, "_", "-", "." and "/"');
+  const gop = String(segmentSeconds * frameRate);
+  const d = clipSeconds;
+  // The ball wanders over the pitch on a path that does not repeat within the clip.
+  const ballX = '626+470*sin(2*PI*t/23)*cos(2*PI*t/61)';
+  const ballY = '346+250*sin(2*PI*t/17)';
+  const clock = String.raw`%{pts\:gmtime\:0\:%M\\\:%S}`;
+  const caption = [
+    `drawtext=fontfile=${font}:fontsize=40:fontcolor=white`,
+    'box=1:boxcolor=black@0.55:boxborderw=12:x=(w-tw)/2:y=12',
+    `text='Vantiro demo  ${clock}'`,
+  ].join(':');
+  await ffmpegRun(
+    [
+      ['-loop', '1', '-framerate', String(frameRate), '-t', String(d), '-i', pitch],
+      [
+        '-f',
+        'lavfi',
+        '-i',
+        `color=c=white:s=28x28:r=${frameRate}:d=${d},format=rgba,geq=r=250:g=250:b=250:a='if(lte(hypot(X-13.5,Y-13.5),13),255,0)'`,
+      ],
+      [
+        '-f',
+        'lavfi',
+        '-i',
+        `anoisesrc=d=${d}:c=pink:r=${audioRate}:a=0.08:seed=7,lowpass=f=1500,volume='0.6+0.4*sin(2*PI*t/9)':eval=frame`,
+      ],
+      [
+        '-filter_complex',
+        `[0:v][1:v]overlay=x='${ballX}':y='${ballY}':eval=frame,${caption},format=yuv420p[v]`,
+      ],
+      ['-map', '[v]', '-map', '2:a', '-t', String(d)],
       ['-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-preset', 'medium'],
       // one encoder thread: x264's output then depends on nothing but its input and settings
       ['-threads', '1', '-g', gop, '-keyint_min', gop, '-sc_threshold', '0'],
-      ['-b:v', '250k', '-maxrate', '300k', '-bufsize', '500k'],
-      ['-c:a', 'aac', '-b:a', '48k', '-ac', '1'],
+      ['-crf', '28', '-maxrate', '400k', '-bufsize', '800k'],
+      ['-c:a', 'aac', '-b:a', '16k', '-ac', '1', '-ar', String(audioRate)],
       ['-fflags', '+bitexact', '-flags:v', '+bitexact', '-flags:a', '+bitexact', '-map_metadata', '-1'],
       [file],
     ].flat(),
@@ -75,7 +135,7 @@ async function packageHls(clip: string, dir: string): Promise<void> {
   await ffmpegRun(
     [
       ['-i', clip, '-map', '0', '-c', 'copy', '-fflags', '+bitexact', '-f', 'hls'],
-      ['-hls_time', String(keyframeSeconds), '-hls_playlist_type', 'vod', '-hls_segment_type', 'mpegts'],
+      ['-hls_time', String(segmentSeconds), '-hls_playlist_type', 'vod', '-hls_segment_type', 'mpegts'],
       ['-hls_flags', 'independent_segments', '-hls_segment_filename', join(dir, 'seg-%03d.ts')],
       [join(dir, 'index.m3u8')],
     ].flat(),
@@ -87,7 +147,7 @@ async function packageDash(clip: string, dir: string): Promise<void> {
   await ffmpegRun(
     [
       ['-i', clip, '-map', '0', '-c', 'copy', '-fflags', '+bitexact', '-f', 'dash'],
-      ['-seg_duration', String(keyframeSeconds), '-use_template', '1', '-use_timeline', '1'],
+      ['-seg_duration', String(segmentSeconds), '-use_template', '1', '-use_timeline', '1'],
       ['-dash_segment_type', 'mp4', '-adaptation_sets', 'id=0,streams=v id=1,streams=a'],
       ['-init_seg_name', 'init-$RepresentationID$.mp4'],
       ['-media_seg_name', 'seg-$RepresentationID$-$Number%03d$.m4s'],
@@ -137,8 +197,10 @@ async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'vantiro-media-'));
   try {
     const clip = join(work, 'clip.mp4');
+    const pitch = join(work, 'pitch.png');
     console.log('encoding the clip');
-    await encodeClip(clip);
+    await drawPitch(pitch);
+    await encodeClip(pitch, clip);
     const staged = join(work, 'out');
     console.log('packaging HLS and DASH');
     await packageHls(clip, join(staged, 'hls'));

@@ -10,6 +10,8 @@ import type {
 } from '@vantiro/wire';
 import { session } from '../../../app/src/app/session';
 import { fetchLiveChat, login } from '../../../app/src/backend/endpoints';
+import { postLogout } from '../../../app/src/backend/endpoints';
+import { runAdmin } from '../cli/run';
 import { MESSAGES } from '../messages';
 import { useAppClient } from '../testing/appClient';
 import { addMatch } from '../testing/fixtures';
@@ -28,7 +30,13 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     server = await startTestServer({
       database,
       demo: true,
-      env: { CHAT_RATE_LIMIT: '4', CHAT_RATE_WINDOW_MS: '600000', AUTH_RATE_LIMIT: '1000' },
+      env: {
+        CHAT_RATE_LIMIT: '4',
+        CHAT_RATE_WINDOW_MS: '600000',
+        AUTH_RATE_LIMIT: '1000',
+        CHAT_SOCKETS_PER_USER: '3',
+        CHAT_SOCKETS_PER_ADDRESS: '12',
+      },
     });
     matchA = (await addMatch(server.services)).id;
     matchB = (await addMatch(server.services)).id;
@@ -40,14 +48,14 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     await server.close();
   });
 
-  /** A socket with the app's access code in its handshake unless `auth` says otherwise. */
+  /** A socket with the app's access code in its handshake, or another one, or none (null). */
   function socket(
     auth: Record<string, unknown> | undefined,
     accessCode: unknown = DEV_ACCESS_CODE,
   ): ChatSocket {
     const s: ChatSocket = connectClient(server.origin, {
       transports: ['websocket'],
-      auth: { ...(accessCode === undefined ? {} : { access_code: accessCode }), ...auth },
+      auth: { ...(accessCode === null ? {} : { access_code: accessCode }), ...auth },
       forceNew: true,
       reconnection: false,
     });
@@ -88,26 +96,105 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     return { ...(await signUp(server.origin, name)), name };
   };
 
-  it.each([
-    ['no handshake data', undefined, MESSAGES.chatNoToken],
-    ['an unknown token', { token: 'x'.repeat(43), match_id: 'm' }, MESSAGES.signInRequired],
-    ['a token of another type', { token: 12345, match_id: 'm' }, MESSAGES.chatNoToken],
-  ])('refuses a connection with %s', async (_case, auth, message) => {
-    const s = socket(auth);
-    const err = await new Promise<Error>((resolve) => s.once('connect_error', resolve));
+  it.each<[string, Record<string, unknown> | undefined, unknown, string]>([
+    ['no handshake data', undefined, null, MESSAGES.accessDenied],
+    ['no access code', { token: 'x'.repeat(43), match_id: 'm' }, null, MESSAGES.accessDenied],
+    ['a wrong access code', { token: 'x'.repeat(43), match_id: 'm' }, 'x'.repeat(25), MESSAGES.accessDenied],
+    ['no token', {}, DEV_ACCESS_CODE, MESSAGES.chatNoToken],
+    ['an unknown token', { token: 'x'.repeat(43), match_id: 'm' }, DEV_ACCESS_CODE, MESSAGES.signInRequired],
+    ['a token of another type', { token: 12345, match_id: 'm' }, DEV_ACCESS_CODE, MESSAGES.chatNoToken],
+  ])('refuses a connection with %s, for good', async (_case, auth, accessCode, message) => {
+    const s = socket(auth, accessCode);
+    const err = await new Promise<Error & { data?: unknown }>((resolve) => s.once('connect_error', resolve));
     expect(err.message).toBe(message);
+    expect(err.data).toEqual({ retry: false });
+  });
+
+  it('refuses a socket over the per-user cap as worth another try, and takes it once one has closed', async () => {
+    const { token } = await user('many');
+    const held: ChatSocket[] = [];
+    for (let i = 0; i < server.settings.chatSocketsPerUser; i++) held.push(await connect(token, matchA));
+    await expect(connect(token, matchA)).rejects.toMatchObject({
+      message: MESSAGES.chatTooManySockets,
+      data: { retry: true },
+    });
+    const closed = new Promise<void>((resolve) => held[0].once('disconnect', () => resolve()));
+    held[0].disconnect();
+    await closed;
+    // The server frees the place when it sees the transport close.
+    await expect
+      .poll(
+        () =>
+          connect(token, matchA).then(
+            () => true,
+            () => false,
+          ),
+        { timeout: 5000 },
+      )
+      .toBe(true);
+  });
+
+  it('answers a message sent with a reply callback there: taken, or refused with its reason', async () => {
+    const { token } = await user('ack');
+    const match = await addMatch(server.services);
+    const s = await connect(token, match.id);
+    const reply = (content: unknown) =>
+      s
+        .timeout(5000)
+        .emitWithAck(CHAT_EVENTS.send, { match_id: match.id, user: null, user_name: null, content } as never);
+    const echoed = next(s, CHAT_EVENTS.receive);
+    await expect(reply('with a reply')).resolves.toEqual({ ok: true });
+    expect((await echoed).message.content).toBe('with a reply');
+    let rejectedEvents = 0;
+    s.on(CHAT_EVENTS.rejected, () => (rejectedEvents += 1));
+    await expect(reply('   ')).resolves.toEqual({ ok: false, message: MESSAGES.chatEmpty });
+    expect(rejectedEvents).toBe(0);
+  });
+
+  it('takes browsers from its own pages and the app origins only', async () => {
+    const { token } = await user();
+    const attempt = (origin: string) =>
+      new Promise<boolean>((resolve) => {
+        const s: ChatSocket = connectClient(server.origin, {
+          transports: ['websocket'],
+          auth: { access_code: DEV_ACCESS_CODE, token, match_id: matchA },
+          extraHeaders: { origin },
+          forceNew: true,
+          reconnection: false,
+        });
+        open.push(s);
+        s.once('connect', () => resolve(true));
+        s.once('connect_error', () => resolve(false));
+      });
+    expect(await attempt('https://elsewhere.example')).toBe(false);
+    expect(await attempt(server.origin)).toBe(true);
+    expect(await attempt('https://localhost')).toBe(true);
+    const polling = await fetch(`${server.origin}/socket.io/?EIO=4&transport=polling`, {
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(polling.status).toBe(403);
   });
 
   it('refuses a session for an unknown match or a match without chat, a banned and a chat-banned user', async () => {
     const { token } = await user();
     const plain = await addMatch(server.services, { created_at: null });
+    const final = { retry: false };
     for (const matchId of ['unknown-match', plain.id]) {
-      await expect(connect(token, matchId)).rejects.toMatchObject({ message: MESSAGES.chatNoMatch });
+      await expect(connect(token, matchId)).rejects.toMatchObject({
+        message: MESSAGES.chatNoMatch,
+        data: final,
+      });
     }
     const banned = await signUp(server.origin, 'banned', server.settings.demoPassword);
-    await expect(connect(banned.token, matchA)).rejects.toMatchObject({ message: MESSAGES.banned });
+    await expect(connect(banned.token, matchA)).rejects.toMatchObject({
+      message: MESSAGES.banned,
+      data: final,
+    });
     const muted = await signUp(server.origin, 'muted', server.settings.demoPassword);
-    await expect(connect(muted.token, matchB)).rejects.toMatchObject({ message: MESSAGES.chatBanned });
+    await expect(connect(muted.token, matchB)).rejects.toMatchObject({
+      message: MESSAGES.chatBanned,
+      data: final,
+    });
   });
 
   it('delivers to the match room only, naming the sender from its session whatever the payload claims', async () => {
@@ -155,6 +242,17 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     ['a number', 42, 'chatBadPayload'],
     ['51 characters', 'x'.repeat(51), 'chatTooLong'],
     ['a prohibited entry in other case inside a word', 'try SuperSPAMCASTnow', 'chatProhibited'],
+    ['a prohibited entry split by a zero-width space', 'spam\u200bcast', 'chatProhibited'],
+    ['a prohibited entry split by a soft hyphen and a joiner', 'spam\u00adca\u200dst', 'chatProhibited'],
+    ['a prohibited entry in full-width letters', 'ｆｒｅｅｃｏｉｎｓ here', 'chatProhibited'],
+    ['a prohibited entry in Cyrillic look-alikes', 'get ѕрамсаѕт', 'chatProhibited'],
+    ['a prohibited entry with combining marks', 'be\u0301tfa\u0308st', 'chatProhibited'],
+    ['a prohibited entry with dots between letters', 'b.e.t.f.a.s.t', 'chatProhibited'],
+    ['a prohibited entry with spaces between letters', 'f r e e c o i n s', 'chatProhibited'],
+    ['a NUL', 'hi\u0000there', 'chatBadCharacters'],
+    ['a control character', 'bell\u0007', 'chatBadCharacters'],
+    ['a bidi override', 'abc\u202edcba', 'chatBadCharacters'],
+    ['a bidi isolate', '\u2067reversed', 'chatBadCharacters'],
   ])('rejects %s to the sender and stores nothing', async (_case, content, key) => {
     const { token } = await user();
     const match = await addMatch(server.services);
@@ -190,6 +288,99 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     await all;
     expect(outcomes.filter((o) => o === 'sent')).toHaveLength(4);
     expect(outcomes.filter((o) => o === MESSAGES.chatTooFast)).toHaveLength(2);
+  });
+
+  /** Resolves when the server closes the socket (not when the test does). */
+  const closedByServer = (s: ChatSocket) =>
+    new Promise<string>((resolve) => s.once('disconnect', (reason) => resolve(reason)));
+
+  /** An operator command on the server's database, from outside the server. */
+  async function operator(args: string[]): Promise<void> {
+    const env: Record<string, string> = {
+      DATA_DIR: server.dataDir,
+      ...(server.settings.databaseUrl
+        ? { DATABASE_URL: server.settings.databaseUrl, DATABASE_SCHEMA: server.settings.databaseSchema ?? '' }
+        : {}),
+    };
+    let stderr = '';
+    const code = await runAdmin(args, {
+      env,
+      cwd: server.dataDir,
+      stdout: () => undefined,
+      stderr: (t) => (stderr += t),
+      readStdin: async () => '',
+    });
+    expect(code, stderr).toBe(0);
+  }
+
+  it.each([['ban'], ['chat-ban']])(
+    'closes the open sockets of a user the operator tool gives a %s, and refuses new ones',
+    async (command) => {
+      const target = await user('target');
+      const bystander = await user('bystander');
+      const [mine, other, theirs] = await Promise.all([
+        connect(target.token, matchA),
+        connect(target.token, matchB),
+        connect(bystander.token, matchA),
+      ]);
+      const closed = Promise.all([closedByServer(mine), closedByServer(other)]);
+      await operator(['users', command, target.name]);
+      expect(await closed).toEqual(['io server disconnect', 'io server disconnect']);
+      expect(theirs.connected).toBe(true);
+      await expect(connect(target.token, matchA)).rejects.toMatchObject({
+        message: command === 'ban' ? MESSAGES.banned : MESSAGES.chatBanned,
+      });
+    },
+  );
+
+  it('closes the sockets of a session that signs out, and only those', async () => {
+    const ann = await user('leaving');
+    useAppClient(server.origin);
+    session.reset();
+    await login(ann.name, 'secret123');
+    const appToken = (await session.readToken()) ?? '';
+    const [fromApp, elsewhere] = await Promise.all([connect(appToken, matchA), connect(ann.token, matchA)]);
+    const closed = closedByServer(fromApp);
+    expect((await postLogout()).success).toBe(true);
+    expect(await closed).toBe('io server disconnect');
+    expect(elsewhere.connected).toBe(true);
+    await expect(connect(appToken, matchA)).rejects.toMatchObject({ message: MESSAGES.signInRequired });
+  });
+
+  it('caps the sockets of one user and of one address', async () => {
+    const busy = await user('busy');
+    const first = await Promise.all([1, 2, 3].map(() => connect(busy.token, matchA)));
+    await expect(connect(busy.token, matchA)).rejects.toMatchObject({ message: MESSAGES.chatTooManySockets });
+    first[0].disconnect();
+    await new Promise((r) => setTimeout(r, 100));
+    first[0] = await connect(busy.token, matchA);
+
+    // Four more users from this same address reach its cap of twelve.
+    const others = await Promise.all([1, 2, 3].map(() => user('neighbour')));
+    const rest = await Promise.all(others.flatMap((o) => [1, 2, 3].map(() => connect(o.token, matchB))));
+    expect(rest.filter((s) => s.connected)).toHaveLength(9);
+    const late = await user('late');
+    await expect(connect(late.token, matchB)).rejects.toMatchObject({ message: MESSAGES.chatTooManySockets });
+    for (const s of [...first, ...rest]) s.disconnect();
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await connect(late.token, matchB)).connected).toBe(true);
+  });
+
+  it('offers no chat on a highlight', async () => {
+    const { token } = await user();
+    const highlight = await addMatch(server.services, { kind: 'highlight' });
+    await expect(connect(token, highlight.id)).rejects.toMatchObject({ message: MESSAGES.chatNoMatch });
+  });
+
+  it('refuses a 10 KB message and keeps the socket open', async () => {
+    const { token } = await user();
+    const s = await connect(token, matchA);
+    const rejected = next(s, CHAT_EVENTS.rejected);
+    send(s, matchA, 'y'.repeat(10_240));
+    expect((await rejected).message).toBe(MESSAGES.chatTooLong);
+    const echoed = next(s, CHAT_EVENTS.receive);
+    send(s, matchA, 'still here');
+    expect((await echoed).message.content).toBe('still here');
   });
 
   it('returns the last 200 messages of a match, oldest first', async () => {

@@ -1,10 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { createAdapter } from '@socket.io/redis-adapter';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
 import { CHAT_EVENTS } from '@vantiro/wire';
-import type { ClientToServerEvents, ServerToClientEvents } from '@vantiro/wire';
+import type { ChatRefusalData, ClientToServerEvents, ServerToClientEvents } from '@vantiro/wire';
 import { clientAddress, originAllowed } from '../http/clientAddress';
+import type { Cluster } from '../cluster/redis';
 import type { AddressTrust } from '../http/clientAddress';
 import { sameText } from '../http/guard';
 import { MESSAGES } from '../messages';
@@ -33,6 +35,8 @@ export interface Chat {
   io: ChatServer;
   /** Closes the sockets opened with this session (it has ended). */
   endSession(tokenHash: string): void;
+  /** Looks for fresh bans and chat bans now rather than at the next round. */
+  sweepRestrictions(): void;
 }
 
 export const matchRoom = (matchId: string) => `match:${matchId}`;
@@ -70,9 +74,16 @@ class SocketCounts {
   }
 }
 
+/** Refusals worth another try by the client later; every other one stands while its cause does. */
+const TRANSIENT_REFUSALS: ReadonlySet<MessageKey> = new Set(['serverError', 'chatTooManySockets']);
+
 class HandshakeRefusal extends Error {
+  /** Sent to the client with the message. */
+  readonly data: ChatRefusalData;
+
   constructor(key: MessageKey) {
     super(MESSAGES[key]);
+    this.data = { retry: TRANSIENT_REFUSALS.has(key) };
   }
 }
 
@@ -87,6 +98,7 @@ export function attachChat(
   services: Services,
   settings: Settings,
   trust: AddressTrust,
+  cluster?: Cluster,
 ): Chat {
   const io: ChatServer = new Server(app.server, {
     transports: ['websocket', 'polling'],
@@ -97,6 +109,10 @@ export function attachChat(
     },
     serveClient: false,
   });
+  // With Redis, a message sent through one instance reaches the room's sockets on every instance.
+  if (cluster) {
+    io.adapter(createAdapter(cluster.redis, cluster.subscriber, { key: `${cluster.prefix}socket.io` }));
+  }
 
   const perUser = new SocketCounts(settings.chatSocketsPerUser);
   const perAddress = new SocketCounts(settings.chatSocketsPerAddress);
@@ -108,7 +124,7 @@ export function attachChat(
     const token = handshakeText(auth, 'token');
     const matchId = handshakeText(auth, 'match_id');
     if (!token) throw new HandshakeRefusal('chatNoToken');
-    const caller = await services.accounts.authenticate(token);
+    const caller = await services.accounts.authenticate(token, { fresh: true });
     if (!caller) throw new HandshakeRefusal('signInRequired');
     if (caller.user.is_banned !== 0) throw new HandshakeRefusal('banned');
     if (caller.user.chat_banned !== 0) throw new HandshakeRefusal('chatBanned');
@@ -134,7 +150,7 @@ export function attachChat(
       (err: unknown) => {
         if (err instanceof HandshakeRefusal) return next(err);
         app.log.error({ err }, 'chat handshake failed');
-        next(new Error(MESSAGES.serverError));
+        next(new HandshakeRefusal('serverError'));
       },
     );
   });
@@ -143,12 +159,16 @@ export function attachChat(
     const { userId, matchId, tokenHash } = socket.data;
     void socket.join([matchRoom(matchId), userRoom(userId), sessionRoom(tokenHash)]);
 
-    socket.on(CHAT_EVENTS.send, (payload) => {
+    socket.on(CHAT_EVENTS.send, (payload, reply) => {
       const body =
         payload && typeof payload === 'object' ? (payload as unknown as Record<string, unknown>) : undefined;
       const claimed = body?.match_id;
-      const reject = (key: keyof typeof MESSAGES) =>
-        socket.emit(CHAT_EVENTS.rejected, { match_id: matchId, message: MESSAGES[key] });
+      // A sender that asked for a reply gets the outcome there; older ones get the refusal event.
+      const answer = typeof reply === 'function' ? reply : undefined;
+      const reject = (key: keyof typeof MESSAGES) => {
+        if (answer) answer({ ok: false, message: MESSAGES[key] });
+        else socket.emit(CHAT_EVENTS.rejected, { match_id: matchId, message: MESSAGES[key] });
+      };
       if (!body) return reject('chatBadPayload');
       if (claimed !== undefined && claimed !== null && claimed !== matchId) return reject('chatWrongMatch');
       services.chat
@@ -159,6 +179,7 @@ export function attachChat(
             match_id: matchId,
             message: outcome.message,
           });
+          answer?.({ ok: true });
         })
         .catch((err: unknown) => {
           app.log.error({ err }, 'chat message failed');
@@ -171,7 +192,7 @@ export function attachChat(
   // and close those users' sockets, so they stop receiving the room at once.
   let sweptAt = services.clock().getTime();
   let sweepFailing = false;
-  const sweep = setInterval(() => {
+  const sweepRestrictions = () => {
     const started = services.clock().getTime();
     const since = new Date(Math.min(sweptAt, started) - RESTRICTION_LOOKBACK_MS).toISOString();
     services.store.repos.users.restrictedSince(since).then(
@@ -185,7 +206,8 @@ export function attachChat(
         sweepFailing = true;
       },
     );
-  }, RESTRICTION_SWEEP_MS);
+  };
+  const sweep = setInterval(sweepRestrictions, RESTRICTION_SWEEP_MS);
   sweep.unref();
 
   // Upgraded sockets do not count as HTTP connections, so end them before the port closes.
@@ -197,8 +219,9 @@ export function attachChat(
   return {
     io,
     endSession(tokenHash: string) {
-      io.local.in(sessionRoom(tokenHash)).disconnectSockets(true);
+      io.in(sessionRoom(tokenHash)).disconnectSockets(true);
     },
+    sweepRestrictions,
   };
 }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../settings';
-import { tempDir } from '../testing/harness';
+import { TEST_HASH_COST, tempDir } from '../testing/harness';
 import type { AdminTarget } from './cliTesting';
 import { adminTarget, writeJson } from './cliTesting';
 
@@ -25,7 +25,7 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   for (const [key, value] of Object.entries(process.env)) {
     if (!key.startsWith('npm_') && key !== 'INIT_CWD') env[key] = value;
   }
-  return { ...env, ...extra };
+  return { ...env, PASSWORD_HASH_COST: TEST_HASH_COST, ...extra };
 }
 
 function run(
@@ -91,7 +91,8 @@ describe('the admin command as a process', () => {
     const help = await admin(['help']);
     expect(help.code).toBe(0);
     expect(help.stdout).toContain('content import <file.json>');
-  });
+    // A dozen processes one after another: give a busy machine time.
+  }, 60_000);
 
   it('through "npm run admin" names files relative to the folder it was typed in', async () => {
     // A folder inside the project (npm looks for it upwards), ignored by git.

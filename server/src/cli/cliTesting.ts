@@ -3,7 +3,7 @@ import { Store } from '../db/store';
 import { createServices } from '../services';
 import type { Services } from '../services';
 import type { TestDatabase } from '../testing/harness';
-import { dropSchema, freshSchemaName, tempDir } from '../testing/harness';
+import { TEST_HASH_COST, dropSchema, freshSchemaName, tempDir } from '../testing/harness';
 import { parseSettings } from '../settings';
 import { runAdmin } from './run';
 
@@ -33,6 +33,7 @@ export async function adminTarget(
   const schema = database === 'postgres' ? freshSchemaName() : undefined;
   const env: Record<string, string> = {
     DATA_DIR: dataDir,
+    PASSWORD_HASH_COST: TEST_HASH_COST,
     ...(schema ? { DATABASE_URL: process.env.TEST_DATABASE_URL ?? '', DATABASE_SCHEMA: schema } : {}),
     ...extraEnv,
   };

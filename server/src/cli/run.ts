@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { ParseArgsConfig } from 'node:util';
+import { announceChange } from '../cluster/redis';
 import { Store } from '../db/store';
 import { createServices } from '../services';
 import { ServiceError } from '../services/errors';
@@ -14,6 +15,7 @@ import { commandHelp, generalHelp, groupHelp } from './help';
 import { matchCommands } from './matches';
 import { mediaCommands } from './media';
 import { pushCommands } from './push';
+import { reportCommands } from './reports';
 import { scoreCommands } from './score';
 import { sliderCommands } from './sliders';
 import { userCommands } from './users';
@@ -27,6 +29,7 @@ export const COMMANDS: Command[] = [
   ...scoreCommands,
   ...contentCommands,
   ...pushCommands,
+  ...reportCommands,
 ];
 
 export interface AdminIo {
@@ -134,12 +137,22 @@ async function execute(command: Command, input: CommandInput, io: AdminIo): Prom
     throw err;
   }
   const store = await Store.open(settings);
+  let result: unknown;
   try {
     const services = createServices(store, settings);
-    return await command.run(context(io, store, services, settings), input);
+    result = await command.run(context(io, store, services, settings), input);
   } finally {
     await store.close();
   }
+  // Servers sharing Redis drop what they keep in memory at once instead of within seconds.
+  if (settings.redisUrl) {
+    await announceChange(settings.redisUrl, settings.redisKeyPrefix, { what: 'all' }).catch((err: unknown) =>
+      io.stderr(
+        `Note: the change could not be announced through Redis (${String(err)}); servers see it within a minute.\n`,
+      ),
+    );
+  }
+  return result;
 }
 
 /** Runs one operator command; returns the process exit status (0 done, 1 refused, 2 bad input). */

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, TableNode } from 'kysely';
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
@@ -27,7 +35,71 @@ const CONNECT_TIMEOUT_MS = 5000;
 export interface OpenedDatabase {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /**
+   * A value that changes whenever the data of `tables` may have changed: a write to one of them
+   * through any database opened in this process, or (on SQLite) any commit by another process. On
+   * PostgreSQL other processes' writes do not show here; readers that cache keep them fresh by time.
+   */
+  dataVersion(tables: readonly string[]): string;
   close(): Promise<void>;
+}
+
+/** Writes made in this process through any database it opened, per table ("*": no table named). */
+const localWrites = new Map<string, number>();
+
+function writtenTable(node: RootOperationNode): string {
+  const target =
+    node.kind === 'InsertQueryNode'
+      ? node.into
+      : node.kind === 'UpdateQueryNode'
+        ? node.table
+        : node.kind === 'DeleteQueryNode'
+          ? node.from.froms[0]
+          : undefined;
+  return target && TableNode.is(target) ? target.table.identifier.name : '*';
+}
+
+/** Counts every statement that is not a plain read, by the table it writes. */
+const countWrites: KyselyPlugin = {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (args.node.kind !== 'SelectQueryNode') {
+      const table = writtenTable(args.node);
+      localWrites.set(table, (localWrites.get(table) ?? 0) + 1);
+    }
+    return args.node;
+  },
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  },
+};
+
+function localVersion(tables: readonly string[]): string {
+  let version = String(localWrites.get('*') ?? 0);
+  for (const table of tables) version += '.' + String(localWrites.get(table) ?? 0);
+  return version;
+}
+
+/**
+ * better-sqlite3 compiles a statement for every call unless it is kept; the same few statements
+ * serve every request, so each text is compiled once per connection.
+ */
+function withStatementCache(file: BetterSqlite3.Database): BetterSqlite3.Database {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const prepare = file.prepare.bind(file);
+  return new Proxy(file, {
+    get(target, key, receiver) {
+      if (key !== 'prepare') return Reflect.get(target, key, receiver) as unknown;
+      return (sql: string) => {
+        let statement = statements.get(sql);
+        if (!statement) {
+          statement = prepare(sql);
+          // Statements built on the fly (lists of ids of any length) are not worth keeping.
+          if (statements.size < 500) statements.set(sql, statement);
+        }
+        return statement;
+      };
+    },
+  });
 }
 
 export const SQLITE_FILE_NAME = 'vantiro.sqlite';
@@ -42,8 +114,29 @@ function openSqlite(dataDir: string): OpenedDatabase {
   file.pragma('foreign_keys = ON');
   // The operator CLI may write while the server runs.
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    plugins: [countWrites],
+  });
+  // Changes when another connection (the operator tool, another server) commits to the file. Read
+  // at most once a millisecond: every cached answer asks, and a request cannot come sooner.
+  const dataVersion = file.prepare('PRAGMA data_version').pluck();
+  let otherWrites = '';
+  let readAt = -1;
+  const readOtherWrites = () => {
+    const now = performance.now();
+    if (now - readAt >= 1 && file.open) {
+      otherWrites = String(dataVersion.get());
+      readAt = now;
+    }
+    return otherWrites;
+  };
+  return {
+    db,
+    kind: 'sqlite',
+    dataVersion: (tables) => `${localVersion(tables)}.${readOtherWrites()}`,
+    close: () => db.destroy(),
+  };
 }
 
 async function openPostgres(
@@ -76,8 +169,8 @@ async function openPostgres(
     log.warn({ err: { message: err.message, code: errorCode(err) } }, 'database connection lost');
   pool.on('error', onError);
   pool.on('connect', (client) => client.on('error', onError));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [countWrites] });
+  return { db, kind: 'postgres', dataVersion: localVersion, close: () => db.destroy() };
 }
 
 function errorCode(err: unknown): string | undefined {

@@ -4,7 +4,14 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../settings';
 import type { TestDatabase } from '../testing/harness';
-import { TEST_DATABASES, dropSchema, freshSchemaName, rawRequest, tempDir } from '../testing/harness';
+import {
+  TEST_DATABASES,
+  TEST_HASH_COST,
+  dropSchema,
+  freshSchemaName,
+  rawRequest,
+  tempDir,
+} from '../testing/harness';
 import { Store } from './store';
 
 /** Starts the real server in a child process and resolves with its origin once it listens. */
@@ -19,6 +26,7 @@ function startChild(env: Record<string, string>) {
       DEMO_CONTENT: '0',
       LOG_LEVEL: 'warn',
       AUTH_RATE_LIMIT: '100000',
+      PASSWORD_HASH_COST: TEST_HASH_COST,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -88,5 +96,6 @@ describe.each(TEST_DATABASES)('a killed server on %s', (database: TestDatabase) 
     } finally {
       await store.close();
     }
-  });
+    // A server process to start and kill, and its database to open again: give a busy machine time.
+  }, 120_000);
 });

@@ -20,18 +20,19 @@ export class MatchRepository {
     return this.db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** Live matches by kick-off (soonest first); highlights newest first. */
-  async page(kind: MatchKind, offset: number, limit: number): Promise<MatchRow[]> {
+  /**
+   * Live matches by kick-off (soonest first); highlights newest first. With `liveSince`, live
+   * matches that kicked off before it or whose final score is recorded are left out.
+   */
+  async page(kind: MatchKind, offset: number, limit: number, liveSince?: string): Promise<MatchRow[]> {
     const direction = kind === 'live' ? 'asc' : 'desc';
-    return this.db
-      .selectFrom('matches')
-      .selectAll()
-      .where('kind', '=', kind)
-      .orderBy('date', direction)
-      .orderBy('id', direction)
-      .offset(offset)
-      .limit(limit)
-      .execute();
+    let query = this.db.selectFrom('matches').selectAll().where('kind', '=', kind);
+    if (liveSince !== undefined) {
+      query = query
+        .where('settled_at', 'is', null)
+        .where((eb) => eb.or([eb('date', 'is', null), eb('date', '>=', liveSince)]));
+    }
+    return query.orderBy('date', direction).orderBy('id', direction).offset(offset).limit(limit).execute();
   }
 
   async update(id: string, changes: Updateable<MatchesTable>): Promise<boolean> {
@@ -80,6 +81,20 @@ export class MatchRepository {
       .where('id', '=', matchId)
       .execute();
     return true;
+  }
+
+  /** One user's pick on each of the matches they picked. */
+  async picksOf(userId: string, matchIds: string[]): Promise<Map<string, GuessTeam>> {
+    const out = new Map<string, GuessTeam>();
+    if (matchIds.length === 0) return out;
+    const rows = await this.db
+      .selectFrom('guesses')
+      .select(['match_id', 'team'])
+      .where('user_id', '=', userId)
+      .where('match_id', 'in', matchIds)
+      .execute();
+    for (const row of rows) out.set(row.match_id, row.team);
+    return out;
   }
 
   /** Users who picked, per match, in the order they picked. */

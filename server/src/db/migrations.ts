@@ -187,4 +187,21 @@ export const MIGRATIONS: Record<string, Migration> = {
     },
   },
   '0003_push_subscriptions': pushSubscriptionsMigration,
+  '0004_stream_reports': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('stream_reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        // A user's reports go with the user; they are the only personal trace in them.
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'text', (c) => c.notNull())
+        .addColumn('link_index', 'integer', (c) => c.notNull())
+        .addColumn('error_code', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('stream_reports_time').on('stream_reports').column('created_at').execute();
+      await db.schema.createIndex('stream_reports_user').on('stream_reports').column('user_id').execute();
+    },
+  },
 };

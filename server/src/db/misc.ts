@@ -67,6 +67,16 @@ export class MetaRepository {
     return row?.value;
   }
 
+  /** Writes the key unless it exists; false when it did (another writer had it first). */
+  async insertIfAbsent(key: string, value: string): Promise<boolean> {
+    const result = await this.db
+      .insertInto('meta')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+
   async set(key: string, value: string): Promise<void> {
     await this.db
       .insertInto('meta')

@@ -153,6 +153,19 @@ export interface PushSubscriptionsTable {
   updated_at: string;
 }
 
+/** One failure of a stream link that the app saw and reported. */
+export interface StreamReportsTable {
+  id: string;
+  user_id: string;
+  /** What holds the link: a match (live or highlight), a channel or a movie. */
+  kind: 'match' | MediaKind;
+  item_id: string;
+  link_index: number;
+  /** The player's error code, or what went wrong when it had none ("stalled", "timeout"). */
+  error_code: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -167,4 +180,5 @@ export interface Database {
   app_config: AppConfigTable;
   meta: MetaTable;
   push_subscriptions: PushSubscriptionsTable;
+  stream_reports: StreamReportsTable;
 }

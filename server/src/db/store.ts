@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import { ChatRepository } from './chat';
 import { CommentRepository } from './comments';
-import type { DatabaseKind, DatabaseLog, DatabaseOptions } from './database';
+import type { DatabaseKind, DatabaseLog, DatabaseOptions, OpenedDatabase } from './database';
 import { openDatabase } from './database';
 import { MatchRepository } from './matches';
 import { MediaRepository } from './media';
 import { ConfigRepository, MetaRepository, SliderRepository } from './misc';
 import { PushSubscriptionRepository } from './pushSubscriptions';
+import { StreamReportRepository } from './reports';
 import type { Database } from './schema';
 import { SessionRepository } from './sessions';
 import { UserRepository } from './users';
@@ -23,6 +24,7 @@ export class Repositories {
   readonly config: ConfigRepository;
   readonly meta: MetaRepository;
   readonly pushSubscriptions: PushSubscriptionRepository;
+  readonly reports: StreamReportRepository;
 
   constructor(db: Kysely<Database>) {
     this.users = new UserRepository(db);
@@ -35,6 +37,7 @@ export class Repositories {
     this.config = new ConfigRepository(db);
     this.meta = new MetaRepository(db);
     this.pushSubscriptions = new PushSubscriptionRepository(db);
+    this.reports = new StreamReportRepository(db);
   }
 }
 
@@ -45,14 +48,19 @@ export class Store {
   private constructor(
     private readonly db: Kysely<Database>,
     readonly kind: DatabaseKind,
-    private readonly closeDb: () => Promise<void>,
+    private readonly opened: OpenedDatabase,
   ) {
     this.repos = new Repositories(db);
   }
 
   static async open(options: DatabaseOptions, log?: DatabaseLog): Promise<Store> {
     const opened = await openDatabase(options, log);
-    return new Store(opened.db, opened.kind, opened.close);
+    return new Store(opened.db, opened.kind, opened);
+  }
+
+  /** Changes whenever the data of these tables may have changed (see OpenedDatabase.dataVersion). */
+  dataVersion(tables: readonly (keyof Database)[]): string {
+    return this.opened.dataVersion(tables);
   }
 
   /** Runs `work` in one transaction: every change it makes is kept, or none is. */
@@ -61,6 +69,6 @@ export class Store {
   }
 
   close(): Promise<void> {
-    return this.closeDb();
+    return this.opened.close();
   }
 }

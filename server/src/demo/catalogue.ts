@@ -1,3 +1,5 @@
+import { LIVE_STREAMS } from '../media/liveRoutes';
+
 /** Invented names for the demo content. */
 
 export const LEAGUES = [
@@ -145,8 +147,16 @@ export const MOVIE_TITLES = [
 /** A pretend external player app, so the player hand-over can be tried with the demo. */
 export const DEMO_EXTERNAL_PLAYER = { external_id: 'org.vantiro.demo.player', external_title: 'Demo Player' };
 
+/** The demo clip on demand: highlights and movies. */
 export const DEMO_STREAMS = {
   hls: '/media/hls/index.m3u8',
   dash: '/media/dash/index.mpd',
   clearKey: '/media/clearkey/index.mpd',
+} as const;
+
+/** The same clip looped on the wall clock: live matches and channels, which play without end. */
+export const DEMO_LIVE_STREAMS = {
+  hls: `/media/${LIVE_STREAMS.hls.path}`,
+  dash: `/media/${LIVE_STREAMS.dash.path}`,
+  clearKey: `/media/${LIVE_STREAMS.clearKeyDash.path}`,
 } as const;

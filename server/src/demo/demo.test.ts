@@ -39,6 +39,24 @@ describe.each(TEST_DATABASES)('demo content on %s', (database) => {
     }
   });
 
+  it('gives live matches and channels the live streams, highlights and movies the clip on demand', async () => {
+    const repos = server.services.store.repos;
+    const urls = (rows: { links: string }[]) =>
+      new Set(rows.flatMap((row) => (JSON.parse(row.links) as { url: string }[]).map((l) => l.url)));
+    const liveOnly = /^\/media\/(hls\/live\.m3u8|dash\/live\.mpd|clearkey\/live\.mpd)$/;
+    const onDemand = /^\/media\/(hls\/index\.m3u8|dash\/index\.mpd)$/;
+    for (const [rows, pattern] of [
+      [await repos.matches.all('live'), liveOnly],
+      [await repos.media.all('channel'), liveOnly],
+      [await repos.matches.all('highlight'), onDemand],
+      [await repos.media.all('movie'), onDemand],
+    ] as const) {
+      const seen = [...urls(rows)];
+      expect(seen.length).toBeGreaterThan(0);
+      for (const url of seen) expect(url).toMatch(pattern);
+    }
+  });
+
   it('does not seed twice, nor into a database that has data', async () => {
     await server.services.store.repos.users.delete((await server.services.accounts.findUser('demo')).id);
     const again = await buildServer(server.settings);

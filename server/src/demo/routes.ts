@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requestOrigin } from '../http/input';
 import type { Services } from '../services';
-import { DEMO_STREAMS, LEAGUES, TEAMS } from './catalogue';
+import { DEMO_LIVE_STREAMS, LEAGUES, TEAMS } from './catalogue';
 import type { PictureKind } from './pictures';
 import { PICTURE_KINDS, drawPicture, picturePath } from './pictures';
 import { scoreFeedRoutes } from './scoreFeed';
@@ -23,7 +23,7 @@ function partnerMatches(origin: string | undefined, now: Date) {
       away_image: picturePath('team', away),
       is_live: i === 0,
       date: date.toISOString(),
-      links: [{ title: 'Partner stream', url: (origin ?? '') + DEMO_STREAMS.hls, type: 'None' }],
+      links: [{ title: 'Partner stream', url: (origin ?? '') + DEMO_LIVE_STREAMS.hls, type: 'None' }],
       isShowComment: false,
     };
   });

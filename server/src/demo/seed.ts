@@ -12,6 +12,7 @@ import {
   CHANNEL_CATEGORIES,
   CHANNEL_NAMES,
   DEMO_EXTERNAL_PLAYER,
+  DEMO_LIVE_STREAMS,
   DEMO_STREAMS,
   LEAGUES,
   MOVIE_CATEGORIES,
@@ -42,15 +43,17 @@ function link(id: string, title: string, url: string, extra: Partial<StreamLinkD
 
 function matchLinks(index: number, clearKey: string | undefined, at: Date): StreamLinkData[] {
   const links = [
-    link(newId(at), 'HD (HLS)', DEMO_STREAMS.hls),
-    link(newId(at), 'SD (DASH)', DEMO_STREAMS.dash),
+    link(newId(at), 'HD (HLS)', DEMO_LIVE_STREAMS.hls),
+    link(newId(at), 'SD (DASH)', DEMO_LIVE_STREAMS.dash),
   ];
   if (index % 7 === 3) {
-    links.push(link(newId(at), 'Protected', DEMO_STREAMS.clearKey, { type: 'Clear Key', key: clearKey }));
+    links.push(
+      link(newId(at), 'Protected', DEMO_LIVE_STREAMS.clearKey, { type: 'Clear Key', key: clearKey }),
+    );
   }
   if (index % 5 === 2) {
     links.push(
-      link(newId(at), 'External player', DEMO_STREAMS.hls, {
+      link(newId(at), 'External player', DEMO_LIVE_STREAMS.hls, {
         external: true,
         external_type: [DEMO_EXTERNAL_PLAYER],
       }),
@@ -144,13 +147,14 @@ function channelLinks(
 ): StreamLinkData[] {
   if (name === 'Offline Channel') return [];
   if (name === 'Secure Demo') {
-    return [link(newId(now), 'Clear Key', DEMO_STREAMS.clearKey, { type: 'Clear Key', key: clearKey })];
+    return [link(newId(now), 'Clear Key', DEMO_LIVE_STREAMS.clearKey, { type: 'Clear Key', key: clearKey })];
   }
-  const links = [link(newId(now), 'Server 1', index % 2 ? DEMO_STREAMS.dash : DEMO_STREAMS.hls)];
-  links.push(link(newId(now), 'Server 2', index % 2 ? DEMO_STREAMS.hls : DEMO_STREAMS.dash));
+  const { hls, dash } = DEMO_LIVE_STREAMS;
+  const links = [link(newId(now), 'Server 1', index % 2 ? dash : hls)];
+  links.push(link(newId(now), 'Server 2', index % 2 ? hls : dash));
   if (index % 6 === 4) {
     links.push(
-      link(newId(now), 'Open in Demo Player', DEMO_STREAMS.hls, {
+      link(newId(now), 'Open in Demo Player', DEMO_LIVE_STREAMS.hls, {
         external: true,
         external_type: [DEMO_EXTERNAL_PLAYER],
         referrer: 'https://example.com/',
@@ -198,8 +202,12 @@ export function demoConfig(): AppConfigData {
   };
 }
 
-async function seedUsers(repos: Repositories, settings: Settings, now: Date): Promise<string[]> {
-  const hash = await hashPassword(settings.demoPassword, settings.passwordHashCost);
+async function seedUsers(
+  repos: Repositories,
+  settings: Settings,
+  hash: string,
+  now: Date,
+): Promise<string[]> {
   const ids: string[] = [];
   for (const name of DEMO_USERS) {
     const at = now.toISOString();
@@ -307,6 +315,8 @@ async function seedChat(
  * Fills an empty database with demo content on its first start, in one transaction. A database
  * that has ever been seeded, or that already holds users or content, is left alone.
  */
+class NotEmpty extends Error {}
+
 export async function seedDemoContentIfEmpty(
   services: Services,
   settings: Settings,
@@ -329,24 +339,42 @@ export async function seedDemoContentIfEmpty(
   const at = now.toISOString();
   if (!clearKey) log.warn('demo ClearKey stream key not found; its links are seeded without a key for now');
   const matches = liveMatches(now, clearKey);
-  await store.transaction(async (repos) => {
-    const users = await seedUsers(repos, settings, now);
-    for (const row of [...matches, ...highlights(now)]) await repos.matches.insert(row);
-    await seedMedia(repos, now, clearKey);
-    for (const [i, name] of ['Welcome', 'Matchday Live', 'Movie Night', 'Invite Friends'].entries()) {
-      await repos.sliders.insert({
-        id: newId(now),
-        cover: picturePath('banner', name),
-        url: i === 3 ? '' : `https://example.com/promo/${i + 1}`,
-        sort_order: i,
-        created_at: at,
-        updated_at: at,
-      });
-    }
-    await repos.config.write(JSON.stringify(demoConfig()), at);
-    await seedChat(repos, matches, users, now);
-    await repos.meta.set(SEEDED_KEY, at);
-  });
+  const passwordHash = await hashPassword(settings.demoPassword, settings.passwordHashCost);
+  const seeded = await store
+    .transaction(async (repos) => {
+      // Claimed by its first write, so of two servers starting on one empty database exactly one
+      // seeds (the other waits for it, then finds the claim taken), on SQLite and PostgreSQL alike.
+      if (!(await repos.meta.insertIfAbsent(SEEDED_KEY, at))) return false;
+      if (
+        (await repos.users.count()) > 0 ||
+        (await repos.matches.count()) > 0 ||
+        (await repos.media.count()) > 0
+      ) {
+        throw new NotEmpty();
+      }
+      const users = await seedUsers(repos, settings, passwordHash, now);
+      for (const row of [...matches, ...highlights(now)]) await repos.matches.insert(row);
+      await seedMedia(repos, now, clearKey);
+      for (const [i, name] of ['Welcome', 'Matchday Live', 'Movie Night', 'Invite Friends'].entries()) {
+        await repos.sliders.insert({
+          id: newId(now),
+          cover: picturePath('banner', name),
+          url: i === 3 ? '' : `https://example.com/promo/${i + 1}`,
+          sort_order: i,
+          created_at: at,
+          updated_at: at,
+        });
+      }
+      await repos.config.write(JSON.stringify(demoConfig()), at);
+      await seedChat(repos, matches, users, now);
+      return true;
+    })
+    .catch((err: unknown) => {
+      // A database with content of its own is never seeded (and the claim goes with the roll-back).
+      if (err instanceof NotEmpty) return false;
+      throw err;
+    });
+  if (!seeded) return false;
   log.info('demo content seeded');
   return true;
 }
@@ -354,7 +382,7 @@ export async function seedDemoContentIfEmpty(
 function withKey(json: string, key: string): string | undefined {
   let changed = false;
   const links = (JSON.parse(json) as StreamLinkData[]).map((l) => {
-    if (l.url === DEMO_STREAMS.clearKey && !l.key) {
+    if ((l.url === DEMO_STREAMS.clearKey || l.url === DEMO_LIVE_STREAMS.clearKey) && !l.key) {
       changed = true;
       return { ...l, key };
     }

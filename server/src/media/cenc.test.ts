@@ -111,12 +111,17 @@ function decryptFragment(file: Buffer, fragment: Fragment, video: boolean): Buff
     file.subarray(dataStart, fragment.moofAt + boxSize(fragment.moof) + boxSize(fragment.mdat)),
   );
   let sampleAt = 0;
+  // A run without per-sample sizes (a fragment of one sample) takes the size from tfhd.
+  const tfhd = traf.children!.find((b) => b.type === 'tfhd')!;
+  const tfhdFlags = fullBoxHeader(tfhd).flags;
+  const defaultSizeAt = 8 + (tfhdFlags & 0x2 ? 4 : 0) + (tfhdFlags & 0x8 ? 4 : 0);
+  const defaultSize = tfhdFlags & 0x10 ? tfhd.head.readUInt32BE(defaultSizeAt) : undefined;
   const { flags } = fullBoxHeader(trun);
   let p = 12 + (flags & 0x4 ? 4 : 0);
   for (let i = 0; i < count; i++) {
     if (flags & 0x100) p += 4;
-    const size = trun.head.readUInt32BE(p);
-    p += 4 + (flags & 0x400 ? 4 : 0) + (flags & 0x800 ? 4 : 0);
+    const size = flags & 0x200 ? trun.head.readUInt32BE(p) : defaultSize!;
+    p += (flags & 0x200 ? 4 : 0) + (flags & 0x400 ? 4 : 0) + (flags & 0x800 ? 4 : 0);
     const infoSize = defaultInfoSize || saiz.head.readUInt8(9 + i);
     const iv = Buffer.concat([file.subarray(info, info + 8), Buffer.alloc(8)]);
     const ranges: Subsample[] = [];

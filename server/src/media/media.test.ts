@@ -1,7 +1,8 @@
 // The committed demo streams, played by the real player in the real browser: the clear HLS and DASH
 // copies play, and the ClearKey copy plays only with its key and shows the very frames of the clear copy.
+// Their live editions play as live and carry on from one copy of the looped clip into the next.
 
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,13 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMediaDir, demoStreams, readDemoClearKey } from './demoMedia';
+import {
+  dashLoopSeconds,
+  liveDashManifest,
+  liveHlsPlaylist,
+  parseDashClip,
+  parseHlsClip,
+} from './liveStreams';
 
 const shakaFile = createRequire(import.meta.url).resolve('shaka-player/dist/shaka-player.compiled.js');
 const { kidHex, keyHex } = readDemoClearKey();
@@ -77,6 +85,39 @@ window.tryPlay = async (url, clearKeys, playTo, limitMs) => {
   }
   return result;
 };
+// playLive loads a live stream and follows its clock until it has passed passAt by beyond seconds; it
+// also gives the live edge the player itself saw once the stream had loaded.
+window.playLive = async (url, clearKeys, passAt, beyond, limitMs) => {
+  const video = document.createElement('video');
+  video.muted = true;
+  document.body.append(video);
+  const player = new shaka.Player();
+  await player.attach(video);
+  const errors = [];
+  player.addEventListener('error', (event) => errors.push(event.detail.code));
+  if (clearKeys) player.configure({ drm: { clearKeys } });
+  let startedAt = null;
+  let edgeAtLoad = null;
+  try {
+    await player.load(url);
+    edgeAtLoad = player.seekRange().end;
+    await video.play();
+    startedAt = video.currentTime;
+  } catch (error) {
+    errors.push(error instanceof shaka.util.Error ? error.code : String(error));
+  }
+  const live = player.isLive();
+  await new Promise((resolve) => {
+    const check = () => { if (errors.length || video.currentTime >= passAt + beyond) resolve(); };
+    video.addEventListener('timeupdate', check);
+    setTimeout(resolve, limitMs);
+    check();
+  });
+  const result = { errors, live, startedAt, endedAt: video.currentTime, edgeAtLoad, width: video.videoWidth };
+  await player.destroy();
+  video.remove();
+  return result;
+};
 window.pictureDifference = async (a, b) => {
   const pixels = async (base64) => {
     const image = new Image();
@@ -117,6 +158,23 @@ interface TestPage {
     limitMs: number,
   ): Promise<PlayResult>;
   pictureDifference(a: string, b: string): Promise<number>;
+  playLive(
+    url: string,
+    clearKeys: Record<string, string> | null,
+    passAt: number,
+    beyond: number,
+    limitMs: number,
+  ): Promise<LiveResult>;
+}
+
+interface LiveResult {
+  errors: (number | string)[];
+  live: boolean;
+  startedAt: number | null;
+  endedAt: number;
+  /** Where the player placed the live edge when the stream had loaded (the end of its seek range). */
+  edgeAtLoad: number | null;
+  width: number;
 }
 
 function serveFile(path: string, res: ServerResponse): void {
@@ -135,6 +193,33 @@ function serveFile(path: string, res: ServerResponse): void {
   );
 }
 
+const read = (file: string) => readFileSync(join(demoMediaDir, file), 'utf8');
+const liveClips = {
+  'hls/live.m3u8': { clip: parseHlsClip(read(demoStreams.hls)), type: contentTypes['.m3u8'] },
+  'dash/live.mpd': { clip: parseDashClip(read(demoStreams.dash)), type: contentTypes['.mpd'] },
+  'clearkey/live.mpd': { clip: parseDashClip(read(demoStreams.clearKeyDash)), type: contentTypes['.mpd'] },
+};
+const loopSeconds = dashLoopSeconds(liveClips['dash/live.mpd'].clip);
+/**
+ * The live editions' clock. A test sets the moment it shows when the page first asks for a manifest, a
+ * little before the end of a loop, and it runs on from there: however long the browser takes to open the
+ * page, the player joins at that moment. Unset, it is the real clock.
+ */
+let liveClock: { joinAtMs: number; firstAskedAt: number | null } | null = null;
+
+function liveNowMs(): number {
+  if (!liveClock) return Date.now();
+  liveClock.firstAskedAt ??= Date.now();
+  return liveClock.joinAtMs + Date.now() - liveClock.firstAskedAt;
+}
+
+function liveManifest(file: string, now = liveNowMs()): string | null {
+  if (file === 'hls/live.m3u8') return liveHlsPlaylist(liveClips[file].clip, now);
+  if (file === 'dash/live.mpd' || file === 'clearkey/live.mpd')
+    return liveDashManifest(liveClips[file].clip, now);
+  return null;
+}
+
 function startStaticServer(): Promise<Server> {
   const server = createServer((req, res) => {
     let path: string;
@@ -148,6 +233,10 @@ function startStaticServer(): Promise<Server> {
       res.writeHead(200, { 'content-type': 'text/html' }).end(page);
     } else if (path === '/shaka.js') {
       serveFile(shakaFile, res);
+    } else if (path.startsWith('/media/') && Object.hasOwn(liveClips, path.slice('/media/'.length))) {
+      const name = path.slice('/media/'.length);
+      res.writeHead(200, { 'content-type': liveClips[name as keyof typeof liveClips].type });
+      res.end(liveManifest(name));
     } else if (path.startsWith('/media/')) {
       const file = normalize(join(demoMediaDir, path.slice('/media/'.length)));
       if (!file.startsWith(normalize(demoMediaDir + sep))) res.writeHead(404).end();
@@ -227,11 +316,11 @@ describe('demo streams in Chromium', () => {
   it.each([
     ['clear HLS', demoStreams.hls],
     ['clear DASH', demoStreams.dash],
-  ])('%s plays H.264 and AAC at 426x240', async (_name, stream) => {
+  ])('%s plays H.264 and AAC at 1280x720', async (_name, stream) => {
     const result = await play(stream);
     expect(result.errors).toEqual([]);
     expect(result.currentTime).toBeGreaterThanOrEqual(playTo);
-    expect([result.width, result.height]).toEqual([426, 240]);
+    expect([result.width, result.height]).toEqual([1280, 720]);
     expect(result.videoCodec).toMatch(/^avc1\./);
     expect(result.audioCodec).toMatch(/^mp4a\.40\./);
     pictures.set(stream, result.picture!);
@@ -241,7 +330,7 @@ describe('demo streams in Chromium', () => {
     const result = await play(demoStreams.clearKeyDash, { [kidHex]: keyHex });
     expect(result.errors).toEqual([]);
     expect(result.currentTime).toBeGreaterThanOrEqual(playTo);
-    expect([result.width, result.height]).toEqual([426, 240]);
+    expect([result.width, result.height]).toEqual([1280, 720]);
 
     // Decrypted right, the frame at 1 s is the clear copy's, while a garbled one is far off; the test
     // pattern is nowhere near black, which rules out a frame that never got painted.
@@ -249,7 +338,7 @@ describe('demo streams in Chromium', () => {
     expect(await pictureDifference(result.picture!, clear)).toBeLessThan(2);
     const black = await withPage(async (tab) => {
       await tab.setContent(
-        '<body style="margin:0;background:#000"><div style="width:426px;height:240px"></div>',
+        '<body style="margin:0;background:#000"><div style="width:1280px;height:720px"></div>',
       );
       return tab.locator('div').screenshot();
     });
@@ -267,4 +356,41 @@ describe('demo streams in Chromium', () => {
     const failed = result.errors.includes(3016) || result.mediaError !== null;
     expect(failed || result.currentTime < playTo).toBe(true);
   });
+});
+
+describe('live demo streams in Chromium', () => {
+  it.each([
+    ['HLS', 'hls/live.m3u8', null],
+    ['DASH', 'dash/live.mpd', null],
+    ['ClearKey DASH', 'clearkey/live.mpd', { [kidHex]: keyHex }],
+  ])(
+    '%s plays as live and runs on from one loop into the next',
+    async (_name, file, keys) => {
+      // Join 9 s after a loop began: the player starts some seconds behind the edge, in the loop before.
+      const loopMs = loopSeconds * 1000;
+      const boundaryMs = (Math.floor(Date.now() / loopMs) + 1) * loopMs;
+      liveClock = { joinAtMs: boundaryMs + 9000, firstAskedAt: null };
+      // DASH counts presentation time from the epoch; HLS from the first segment of the first playlist.
+      const firstPlaylist = liveManifest(file, liveClock.joinAtMs)!;
+      const firstDate = /#EXT-X-PROGRAM-DATE-TIME:(\S+)/.exec(firstPlaylist)?.[1];
+      const boundary = (boundaryMs - (firstDate ? Date.parse(firstDate) : 0)) / 1000;
+      const result = await withPage((tab) =>
+        tab.evaluate(
+          ([url, k, passAt]) => (window as unknown as TestPage).playLive(url, k, passAt, 4, 40_000),
+          [`${origin}/media/${file}`, keys, boundary] as const,
+        ),
+      );
+      expect(result.errors).toEqual([]);
+      expect(result.live).toBe(true);
+      expect(result.width).toBe(1280);
+      // on the clock of the presentation: started at the live edge before the end of a loop, played 4 s
+      // into the next one. The player sets its edge by the manifest's clock, which a busy machine hands
+      // over late, so the start is held against the edge the player saw, not against the server's clock;
+      // the start of the window is more than 20 s behind that edge.
+      expect(result.startedAt).toBeLessThan(boundary);
+      expect(result.edgeAtLoad! - result.startedAt!).toBeLessThan(10);
+      expect(result.endedAt).toBeGreaterThanOrEqual(boundary + 4);
+    },
+    60_000,
+  );
 });

@@ -307,6 +307,50 @@ describe.each(TEST_DATABASES)('the API on %s', (database) => {
         'matchNotFound',
       ],
       ['an SQL fragment as match id', 'GET', "/live/livechat/'%20OR%201=1--", {}, 404, 'matchNotFound'],
+      // Control characters: PostgreSQL cannot store a NUL at all, SQLite would keep it as it is.
+      [
+        'a NUL in a sign-in name',
+        'POST',
+        '/user/login',
+        json({ user_name: 'demo\u0000', password: 'x' }),
+        400,
+        'badCharacters',
+      ],
+      [
+        'a NUL in a new name',
+        'POST',
+        '/user/register',
+        json({ user_name: 'nul\u0000name', password: 'secret1' }),
+        400,
+        'badCharacters',
+      ],
+      [
+        'a control character in a password',
+        'POST',
+        '/user/register',
+        json({ user_name: 'ctrl_pw', password: 'secret\u0007' }),
+        400,
+        'badCharacters',
+      ],
+      ['a NUL in a search', 'GET', '/channel?search=a%00b&page=1', {}, 400, 'badCharacters'],
+      ['a DEL in a category', 'GET', '/movies?category=%7F&page=1', {}, 400, 'badCharacters'],
+      ['a NUL in a path id', 'GET', '/live/livechat/abc%00', {}, 400, 'badCharacters'],
+      [
+        'a NUL in a match id',
+        'POST',
+        '/live/guess',
+        json({ match_id: 'm\u0000', guess_team: 'home' }),
+        400,
+        'badCharacters',
+      ],
+      [
+        'a C1 control in a device model',
+        'POST',
+        '/user/profile',
+        json({ device_id: 'd', device_model: 'Pixel\u0085' }),
+        400,
+        'badCharacters',
+      ],
     ];
 
     it.each(cases)('answers %s with a failure envelope', async (_case, method, url, init, status, key) => {

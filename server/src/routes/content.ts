@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { MediaKind } from '../db/schema';
 import type { Services } from '../services';
 import { MAX_SEARCH_LENGTH } from '../services/content';
+import { callerOf } from '../http/guard';
 import { queryObject, queryPage, queryText, requestOrigin } from '../http/input';
 
 /** The category the app's "All" tab stands for: no filter. */
@@ -21,7 +22,9 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
   ] as const) {
     app.get(path, { config: { access: 'user' } }, async (request, reply) => {
       const page = queryPage(queryObject(request));
-      return reply.ok(await content.matches(kind, page, requestOrigin(request)));
+      return reply.okJson(
+        await content.matchesJson(kind, page, requestOrigin(request), callerOf(request).user.id),
+      );
     });
   }
 

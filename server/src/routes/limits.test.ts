@@ -92,3 +92,26 @@ describe('limits, cross-origin calls and logs', () => {
     }
   });
 });
+
+describe('cross-origin calls with the default settings', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['another site', 'https://elsewhere.example', null],
+    ['the packaged app', 'https://localhost', 'https://localhost'],
+  ])('answers a preflight from %s with %j', async (_case, origin, allowed) => {
+    const answer = await fetch(`${server.origin}/live?page=1`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
+    const get = await fetch(`${server.origin}/live?page=1`, { headers: { origin } });
+    expect(get.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});

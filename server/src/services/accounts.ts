@@ -4,6 +4,7 @@ import type { UserRow } from '../db/users';
 import type { Settings } from '../settings';
 import type { Clock } from './errors';
 import { badRequest, conflict, forbidden, notFound, ServiceError } from './errors';
+import { FreshCache } from './freshCache';
 import type { LoginLimits } from './loginLimits';
 import {
   dummyPasswordHash,
@@ -45,8 +46,12 @@ export type AccountSettings = Pick<
   'points' | 'sessionDays' | 'sessionsPerUser' | 'passwordHashCost'
 >;
 
+/** How long a signed-in caller is reused without looking at the database again. */
+export const CALLER_CACHE_MS = 1000;
+
 export class AccountService {
   private readonly points: Settings['points'];
+  private readonly callers: FreshCache<Caller | undefined>;
 
   constructor(
     private readonly store: Store,
@@ -55,6 +60,13 @@ export class AccountService {
     private readonly clock: Clock,
   ) {
     this.points = settings.points;
+    // Keyed by token hash; changes made here drop entries at once, other processes' show by time.
+    this.callers = new FreshCache(() => store.dataVersion([]), clock, CALLER_CACHE_MS, 10_000);
+  }
+
+  /** Forgets every remembered caller (a user changed elsewhere, or many sessions ended). */
+  forgetCallers(): void {
+    this.callers.clear();
   }
 
   private checkPassword(password: string): void {
@@ -120,7 +132,8 @@ export class AccountService {
         created_at: at,
         last_used_at: at,
       });
-      await repos.sessions.keepNewest(found.id, this.settings.sessionsPerUser);
+      if ((await repos.sessions.keepNewest(found.id, this.settings.sessionsPerUser)) > 0)
+        this.forgetCallers();
       await repos.users.recordVisit(found.id, at, cleanDevice);
       return repos.users.findById(found.id);
     });
@@ -131,6 +144,7 @@ export class AccountService {
   /** Ends the caller's session: its token no longer signs anything in. */
   async logout(caller: Caller): Promise<void> {
     await this.store.repos.sessions.delete(caller.tokenHash);
+    this.callers.delete(caller.tokenHash);
   }
 
   private sessionCutoff(): string {
@@ -143,9 +157,17 @@ export class AccountService {
   }
 
   /** The caller behind a bearer token, or undefined for an unknown or expired one. */
-  async authenticate(token: string): Promise<Caller | undefined> {
+  async authenticate(token: string, options: { fresh?: boolean } = {}): Promise<Caller | undefined> {
     if (token.length < 20 || token.length > 200) return undefined;
     const hash = tokenHash(token);
+    if (options.fresh) return this.readCaller(hash);
+    const caller = await this.callers.get(hash, () => this.readCaller(hash));
+    // Only sessions are remembered, so made-up tokens cannot fill the memory.
+    if (!caller) this.callers.delete(hash);
+    return caller;
+  }
+
+  private async readCaller(hash: string): Promise<Caller | undefined> {
     const user = await this.store.repos.sessions.findUser(hash, this.sessionCutoff());
     return user ? { user, tokenHash: hash } : undefined;
   }
@@ -183,6 +205,7 @@ export class AccountService {
   ): Promise<UserView> {
     const user = await this.findUser(idOrName);
     const at = this.clock().toISOString();
+    this.forgetCallers();
     return this.store.transaction(async (repos) => {
       await repos.users.update(
         user.id,

@@ -15,14 +15,19 @@ export const CHAT_MAX_LENGTH = 50;
 
 export type SendOutcome = { ok: true; message: ChatMessageWire } | { ok: false; reason: MessageKey };
 
-/** Counts each sender's recent messages in a sliding window. */
-class SenderWindow {
+/** Whether a sender may send one more message now (and, if so, counts it). */
+export interface SenderLimiter {
+  allow(sender: string, now: number): Promise<boolean>;
+}
+
+/** Counts each sender's recent messages in a sliding window, in this process. */
+export class SenderWindow implements SenderLimiter {
   private readonly sent = new Map<string, number[]>();
   private sweeps = 0;
 
   constructor(private readonly limit: RateLimitSettings) {}
 
-  allow(sender: string, now: number): boolean {
+  async allow(sender: string, now: number): Promise<boolean> {
     const since = now - this.limit.windowMs;
     const recent = (this.sent.get(sender) ?? []).filter((t) => t > since);
     if (recent.length >= this.limit.max) {
@@ -41,16 +46,12 @@ class SenderWindow {
 }
 
 export class ChatService {
-  private readonly window: SenderWindow;
-
   constructor(
     private readonly store: Store,
     private readonly config: ConfigService,
-    rateLimit: RateLimitSettings,
+    private readonly limiter: SenderLimiter,
     private readonly clock: Clock,
-  ) {
-    this.window = new SenderWindow(rateLimit);
-  }
+  ) {}
 
   /** Whether a match offers live chat: live matches with a creation time do, highlights never. */
   async chatMatch(matchId: string): Promise<boolean> {
@@ -81,7 +82,7 @@ export class ChatService {
     if ((await this.config.prohibitedTexts()).matches(content))
       return { ok: false, reason: 'chatProhibited' };
     const now = this.clock();
-    if (!this.window.allow(sender.id, now.getTime())) return { ok: false, reason: 'chatTooFast' };
+    if (!(await this.limiter.allow(sender.id, now.getTime()))) return { ok: false, reason: 'chatTooFast' };
     const row = {
       id: newId(now),
       match_id: matchId,

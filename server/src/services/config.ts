@@ -7,7 +7,7 @@ import { ProhibitedTexts } from './prohibited';
 import { configView } from './views';
 
 /** How long a read configuration is reused; the operator CLI writes from another process. */
-const CACHE_MS = 3000;
+export const CONFIG_CACHE_MS = 3000;
 
 export class ConfigService {
   private cached: { config: AppConfigData; at: number } | undefined;
@@ -16,11 +16,21 @@ export class ConfigService {
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
+    /** What a score guess costs, handed to the app with the configuration so it can say so before paying. */
+    private readonly predictionCost?: number,
+    /** Longer when every change is announced (through Redis). */
+    private readonly cacheMs = CONFIG_CACHE_MS,
   ) {}
+
+  /** Forgets the kept configuration: the next reader reads it again. */
+  forget(): void {
+    this.cached = undefined;
+  }
 
   async current(): Promise<AppConfigData> {
     const now = this.clock().getTime();
-    if (this.cached && now - this.cached.at < CACHE_MS && now >= this.cached.at) return this.cached.config;
+    if (this.cached && now - this.cached.at < this.cacheMs && now >= this.cached.at)
+      return this.cached.config;
     const body = await this.store.repos.config.read();
     let config: AppConfigData = { _id: 'app' };
     if (body !== undefined) {
@@ -35,8 +45,9 @@ export class ConfigService {
     return config;
   }
 
-  async forApp(origin: string | undefined): Promise<AppConfigData> {
-    return configView(await this.current(), origin);
+  async forApp(origin: string | undefined): Promise<AppConfigData & { prediction_cost?: number }> {
+    const view = configView(await this.current(), origin);
+    return this.predictionCost === undefined ? view : { ...view, prediction_cost: this.predictionCost };
   }
 
   /** Replaces the configuration after checking every key's type. */

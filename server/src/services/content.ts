@@ -1,5 +1,7 @@
-import type { MatchKind, MediaKind } from '../db/schema';
+import type { GuessTeam, MatchKind, MediaKind } from '../db/schema';
 import type { Store } from '../db/store';
+import type { Clock } from './errors';
+import { FreshCache } from './freshCache';
 import type { CategoryView, MatchView, MediaItemView, SliderView } from './views';
 import { categoryView, matchView, mediaItemView, sliderView } from './views';
 
@@ -13,14 +15,79 @@ export interface MediaQuery {
   search?: string;
 }
 
+/** How long a list page is reused when nothing says it changed (other processes on PostgreSQL). */
+export const LIST_CACHE_MS = 1000;
+
+/** Data already written out as JSON, kept as one object so that senders may keep more per text. */
+export interface CachedJson {
+  readonly json: string;
+}
+
+/** A page shared by every caller, with its views kept for callers whose own picks must be marked. */
+interface CachedPage extends CachedJson {
+  readonly views: readonly MatchView[];
+  readonly ids: readonly string[];
+}
+
 /** Read-only lists the app browses. */
 export class ContentService {
-  constructor(private readonly store: Store) {}
+  private readonly matchPages: FreshCache<CachedPage>;
+  /** Each caller's winner picks on one page; most callers have none, and then the shared text goes out. */
+  private readonly pagePicks: FreshCache<ReadonlyMap<string, GuessTeam>>;
 
-  async matches(kind: MatchKind, page: number, origin?: string): Promise<MatchView[]> {
-    const rows = await this.store.repos.matches.page(kind, (page - 1) * PAGE_SIZE, PAGE_SIZE);
-    const guessUsers = await this.store.repos.matches.guessUsers(rows.map((r) => r.id));
-    return rows.map((row) => matchView(row, guessUsers.get(row.id) ?? [], origin));
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    /** A live match leaves the live list this long after kick-off (or once it has a final score). */
+    private readonly liveHours: number,
+  ) {
+    this.matchPages = new FreshCache(() => store.dataVersion(['matches', 'guesses']), clock, LIST_CACHE_MS);
+    this.pagePicks = new FreshCache(() => store.dataVersion(['guesses']), clock, LIST_CACHE_MS, 10_000);
+  }
+
+  /**
+   * A page of matches as JSON text, the same for every caller of one origin: at kick-off every viewer
+   * asks for it at once, so it is read and written out once for them all.
+   */
+  async matchesJson(kind: MatchKind, page: number, origin?: string, viewerId?: string): Promise<CachedJson> {
+    const key = `${kind} ${page} ${origin ?? ''}`;
+    const shared = await this.matchPages.get(key, async () => {
+      const views = await this.matches(kind, page, origin);
+      return { json: JSON.stringify(views), views, ids: views.map((v) => v._id) };
+    });
+    if (viewerId === undefined || shared.ids.length === 0) return shared;
+    const picks = await this.pagePicks.get(`${viewerId} ${key}`, () =>
+      this.store.repos.matches.picksOf(viewerId, [...shared.ids]),
+    );
+    if (picks.size === 0) return shared;
+    return {
+      json: JSON.stringify(
+        shared.views.map((v) => {
+          const mine = picks.get(v._id);
+          return mine === undefined ? v : { ...v, my_guess: mine };
+        }),
+      ),
+    };
+  }
+
+  /** Forgets cached pages (content changed in another process, as Redis reports). */
+  forgetPages(): void {
+    this.matchPages.clear();
+    this.pagePicks.clear();
+  }
+
+  /** One page of matches; with `viewerId`, each says which outcome that user picked. */
+  async matches(kind: MatchKind, page: number, origin?: string, viewerId?: string): Promise<MatchView[]> {
+    const repo = this.store.repos.matches;
+    const liveSince =
+      kind === 'live'
+        ? new Date(this.clock().getTime() - this.liveHours * 3_600_000).toISOString()
+        : undefined;
+    const rows = await repo.page(kind, (page - 1) * PAGE_SIZE, PAGE_SIZE, liveSince);
+    const ids = rows.map((r) => r.id);
+    const guessUsers = await repo.guessUsers(ids);
+    const picks = viewerId === undefined ? new Map<string, never>() : await repo.picksOf(viewerId, ids);
+    return rows.map((row) => matchView(row, guessUsers.get(row.id) ?? [], origin, picks.get(row.id)));
   }
 
   async media(kind: MediaKind, query: MediaQuery, origin?: string): Promise<MediaItemView[]> {

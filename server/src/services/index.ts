@@ -2,7 +2,8 @@ import type { Store } from '../db/store';
 import type { Settings } from '../settings';
 import { AccountService } from './accounts';
 import type { AccountSettings } from './accounts';
-import { ChatService } from './chat';
+import { ChatService, SenderWindow } from './chat';
+import type { SenderLimiter } from './chat';
 import { ConfigService } from './config';
 import { ContentService } from './content';
 import type { Clock } from './errors';
@@ -12,6 +13,7 @@ import { PredictionService } from './predictions';
 import { PushService } from './push';
 import { MemoryTallyStore } from './tally';
 import type { TallyStore } from './tally';
+import { StreamReportService } from './reports';
 
 /** Everything the routes, the chat socket and the operator CLI call; none of it needs HTTP. */
 export interface Services {
@@ -22,28 +24,44 @@ export interface Services {
   predictions: PredictionService;
   chat: ChatService;
   push: PushService;
+  reports: StreamReportService;
   clock: Clock;
 }
 
 export type ServiceSettings = AccountSettings &
-  Pick<Settings, 'chatRateLimit' | 'authRateLimit' | 'accountLogin' | 'push' | 'dataDir'>;
+  Pick<Settings, 'chatRateLimit' | 'authRateLimit' | 'accountLogin' | 'liveHours' | 'push' | 'dataDir'>;
+
+/** Counts kept apart from this process (in Redis) when several instances serve together. */
+export interface SharedState {
+  tallies: TallyStore;
+  senderLimiter: SenderLimiter;
+  /** How long the configuration is kept: long, as every change is announced. */
+  configCacheMs: number;
+}
 
 export function createServices(
   store: Store,
   settings: ServiceSettings,
   clock: Clock = systemClock,
-  tallies: TallyStore = new MemoryTallyStore(),
+  shared?: SharedState,
 ): Services {
-  const config = new ConfigService(store, clock);
+  const config = new ConfigService(store, clock, settings.points.predictionCost, shared?.configCacheMs);
+  const tallies = shared?.tallies ?? new MemoryTallyStore();
   const loginLimits = new LoginLimits(tallies, settings.authRateLimit, settings.accountLogin);
   return {
     store,
     clock,
     config,
     accounts: new AccountService(store, settings, loginLimits, clock),
-    content: new ContentService(store),
+    content: new ContentService(store, clock, settings.liveHours),
     predictions: new PredictionService(store, settings.points, clock),
-    chat: new ChatService(store, config, settings.chatRateLimit, clock),
+    chat: new ChatService(
+      store,
+      config,
+      shared?.senderLimiter ?? new SenderWindow(settings.chatRateLimit),
+      clock,
+    ),
     push: new PushService(store, settings.push, settings.dataDir, clock),
+    reports: new StreamReportService(store, clock),
   };
 }

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../../../app/src/app/session';
 import {
+  fetchConfig,
   fetchProfile,
   fetchUserComments,
+  loadPage,
   login,
   postComment,
   register,
@@ -74,6 +76,14 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
       await login(name, 'secret123');
     });
 
+    it('shows a pick in the live list at once, though the list is kept in memory', async () => {
+      const m = await match({ date: new Date(Date.now() + 60_000).toISOString() });
+      const listed = async () => (await loadPage('live', undefined, 1)).data?.find((x) => x._id === m.id);
+      expect((await listed())?.guess_draw_point).toBe(0);
+      expect((await sendGuess('draw', m.id)).success).toBe(true);
+      expect((await listed())?.guess_draw_point).toBe(1);
+    });
+
     it('takes one pick per user and returns the updated match', async () => {
       const m = await match({ guess_home: 3 });
       const first = await sendGuess('home', m.id);
@@ -84,6 +94,50 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
       expect(again).toMatchObject({ success: false, message: MESSAGES.alreadyGuessed });
       const row = await server.services.store.repos.matches.findById(m.id);
       expect([row?.guess_home, row?.guess_away]).toEqual([4, 0]);
+    });
+
+    it('tells each user their own pick, in the answer and in the match list', async () => {
+      const m = await match();
+      const me = (await fetchProfile()).data?._id ?? '';
+      expect((await sendGuess('away', m.id)).data?.my_guess).toBe('away');
+      const other = await freshUser();
+      await rawRequest(
+        server.origin,
+        'POST',
+        '/live/guess',
+        post(other.token, { match_id: m.id, guess_team: 'draw' }),
+      );
+      const listed = async (viewer: string | undefined) => {
+        for (let page = 1; page < 50; page++) {
+          const list = await server.services.content.matches('live', page, undefined, viewer);
+          const found = list.find((x) => x._id === m.id);
+          if (found || list.length === 0) return found;
+        }
+        return undefined;
+      };
+      expect((await listed(me))?.my_guess).toBe('away');
+      expect((await listed(other.id))?.my_guess).toBe('draw');
+      const stranger = await freshUser();
+      const unseen = await listed(stranger.id);
+      expect(unseen).toBeDefined();
+      expect(unseen?.my_guess).toBeUndefined();
+      // Through the API every caller shares one kept page; each still sees only their own pick on it.
+      const viaApi = async (token: string) => {
+        for (let page = 1; page < 50; page++) {
+          const res = await rawRequest(server.origin, 'GET', `/live?page=${page}`, { token });
+          const list = (res.envelope?.data ?? []) as { _id: string; my_guess?: string }[];
+          const found = list.find((x) => x._id === m.id);
+          if (found || list.length === 0) return found;
+        }
+        return undefined;
+      };
+      expect((await viaApi(stranger.token))?.my_guess).toBeUndefined();
+      expect((await viaApi(other.token))?.my_guess).toBe('draw');
+      expect((await viaApi(stranger.token))?.my_guess).toBeUndefined();
+    });
+
+    it('hands the app the cost of a score guess with the configuration', async () => {
+      expect((await fetchConfig()).data?.prediction_cost).toBe(10);
     });
 
     it.each([

@@ -61,11 +61,17 @@ export class PredictionService {
     private readonly clock: Clock,
   ) {}
 
-  private async view(repos: Repositories, id: string, origin?: string): Promise<MatchView> {
+  private async view(
+    repos: Repositories,
+    id: string,
+    origin?: string,
+    viewerId?: string,
+  ): Promise<MatchView> {
     const row = await repos.matches.findById(id);
     if (!row) throw notFound('matchNotFound');
     const users = await repos.matches.guessUsers([id]);
-    return matchView(row, users.get(id) ?? [], origin);
+    const pick = viewerId === undefined ? undefined : (await repos.matches.picksOf(viewerId, [id])).get(id);
+    return matchView(row, users.get(id) ?? [], origin, pick);
   }
 
   /** Who will win: one pick per user and match, before kick-off; returns the updated match. */
@@ -81,7 +87,7 @@ export class PredictionService {
       if (!(await repos.matches.addGuess(matchId, caller.user.id, team as GuessTeam, now.toISOString()))) {
         throw conflict('alreadyGuessed');
       }
-      return this.view(repos, matchId, origin);
+      return this.view(repos, matchId, origin, caller.user.id);
     });
   }
 

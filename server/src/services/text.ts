@@ -2,7 +2,7 @@
  * Characters no text the server accepts may hold: C0 and C1 controls (NUL included, which
  * PostgreSQL cannot store at all) and DEL.
  */
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Bidi embeddings, overrides and isolates: they reorder the text around them on screen. */

@@ -2,6 +2,7 @@ import type { ChatMessageWire } from '@vantiro/wire';
 import type { ChatMessageRow } from '../db/chat';
 import type { CommentRow } from '../db/comments';
 import type { MatchRow } from '../db/matches';
+import type { GuessTeam } from '../db/schema';
 import type { CategoryRow, MediaItemRow } from '../db/media';
 import type { SliderRow } from '../db/misc';
 import type { UserRow } from '../db/users';
@@ -69,12 +70,19 @@ export interface MatchView {
   guess_away_team_point: number;
   guess_draw_point: number;
   guess_users: string[];
+  /** The asking user's own pick ("home", "draw" or "away"), when they made one. */
+  my_guess?: GuessTeam;
   createdAt?: string;
   updatedAt?: string;
   __v: number;
 }
 
-export function matchView(row: MatchRow, guessUsers: string[], origin?: string): MatchView {
+export function matchView(
+  row: MatchRow,
+  guessUsers: string[],
+  origin?: string,
+  myGuess?: GuessTeam,
+): MatchView {
   return {
     _id: row.id,
     league: orUndefined(row.league),
@@ -92,6 +100,7 @@ export function matchView(row: MatchRow, guessUsers: string[], origin?: string):
     guess_away_team_point: row.guess_away,
     guess_draw_point: row.guess_draw,
     guess_users: guessUsers,
+    my_guess: myGuess,
     createdAt: orUndefined(row.created_at),
     updatedAt: orUndefined(row.updated_at),
     __v: row.version,

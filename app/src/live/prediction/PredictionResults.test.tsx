@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, hideOverlay, OverlayHost } from '../../account/overlay';
+import { currentToast, hideOverlay, OverlayHost } from '../../app/overlay';
+import { applyConfig, resetConfig } from '../../app/config';
 import { session } from '../../app/session';
 import type { User } from '../../backend/user';
 import { setRetryPause } from '../../backend/request';
@@ -11,7 +12,7 @@ import { createTestPlatform } from '../../platform/memory';
 import { configureSettings, resetSettings } from '../../settings';
 import type { Match } from '../records';
 import { GUESS_RESULT_BUTTON, PredictionResults } from './PredictionResults';
-import { GUESS_SUBMITTED, NOT_ENOUGH_POINTS } from './submit';
+import { GUESS_NOT_SENT, GUESS_SUBMITTED, NOT_ENOUGH_POINTS } from './submit';
 
 let server: ScriptedServer;
 
@@ -44,6 +45,7 @@ afterEach(() => {
   act(() => hideOverlay());
   cleanup();
   session.reset();
+  resetConfig();
   vi.restoreAllMocks();
 });
 
@@ -112,7 +114,7 @@ describe('PredictionResults', () => {
     expect([home().value, away().value]).toEqual(['0', '0']);
   });
 
-  it('closes the dialog and refreshes the user when the post fails, without the success toast', async () => {
+  it('keeps the dialog open with the server’s reason when the post is refused, and refreshes the user', async () => {
     session.setCurrentUser({ _id: 'u1', point: 10 });
     server.fallback = (seen) =>
       seen.url.startsWith('/live/comment')
@@ -123,7 +125,59 @@ describe('PredictionResults', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await vi.waitFor(() => expect(session.currentUser?.user_name).toBe('fresh'));
-    expect(dialog()).toBeNull();
+    expect(dialog()).not.toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Comment limit reached');
     expect(currentToast()?.message).not.toBe(GUESS_SUBMITTED);
+    // Submit is offered again.
+    expect((screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('says it is sending while the post is on its way, and that it could not be sent when it fails', async () => {
+    session.setCurrentUser({ _id: 'u1', point: 10 });
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.fallback = async (seen) => {
+      if (!seen.url.startsWith('/live/comment')) return okReply({ _id: 'u1', point: 9 });
+      await held;
+      return { destroy: true };
+    };
+    setRetryPause(1);
+    show();
+    fireEvent.click(screen.getByRole('button', { name: GUESS_RESULT_BUTTON }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await flush();
+    const box = dialog()!;
+    expect(box.getAttribute('aria-busy')).toBe('true');
+    expect(within(box).getByRole('progressbar')).toBeTruthy();
+    expect(within(box).getByRole('button', { name: /Sending/ })).toHaveProperty('disabled', true);
+    answer();
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe(GUESS_NOT_SENT));
+    expect(box.getAttribute('aria-busy')).toBe('false');
+    expect(within(box).queryByRole('progressbar')).toBeNull();
+    // The balance is refreshed after a failure too.
+    await vi.waitFor(() => expect(session.currentUser?.point).toBe(9));
+  });
+
+  it('shows the balance and, when the server names it, the cost of a guess', async () => {
+    session.setCurrentUser({ _id: 'u1', point: 40 });
+    applyConfig({ prediction_cost: 10 });
+    show();
+    fireEvent.click(screen.getByRole('button', { name: GUESS_RESULT_BUTTON }));
+    await flush();
+    expect(screen.getByTestId('balance').textContent).toBe('40 🪙');
+    expect(screen.getByTestId('cost').textContent).toBe('10 🪙');
+  });
+
+  it.each([
+    ['home', 'home'],
+    ['away', 'away'],
+    [undefined, null],
+  ])('marks the user’s own pick (%s)', (mine, marked) => {
+    show({ ...match, my_guess: mine });
+    const rows = document.querySelectorAll('[data-outcome]');
+    const mineRows = [...rows].filter((row) => row.getAttribute('data-mine') === 'true');
+    expect(mineRows.map((row) => row.getAttribute('data-outcome'))).toEqual(marked ? [marked] : []);
+    expect(screen.queryAllByLabelText('Your pick')).toHaveLength(marked ? 1 : 0);
   });
 });

@@ -1,4 +1,4 @@
-import { showOverlay } from '../../account/overlay';
+import { showOverlay } from '../../app/overlay';
 import { session } from '../../app/session';
 import type { Match } from '../records';
 import { ScorePredictionDialog } from './ScorePredictionDialog';
@@ -30,8 +30,20 @@ export function PredictionResults({ match }: { match: Match }) {
       {shares.total === 0 && <p className={styles.predictNone}>No picks yet</p>}
       <ul className={styles.shareRows}>
         {rows.map((row) => (
-          <li key={row.key} className={styles.shareRow} data-outcome={row.key}>
-            <span className={styles.shareLabel}>{row.label}</span>
+          <li
+            key={row.key}
+            className={`${styles.shareRow} ${row.key === match.my_guess ? styles.mine : ''}`}
+            data-outcome={row.key}
+            data-mine={row.key === match.my_guess ? 'true' : undefined}
+          >
+            <span className={styles.shareLabel}>
+              {row.key === match.my_guess && (
+                <span className={styles.badge} aria-label="Your pick" title="Your pick">
+                  ✓
+                </span>
+              )}
+              {row.label}
+            </span>
             <span className={styles.shareBar} aria-hidden="true">
               <span className={styles.shareFill} style={{ width: `${row.share * 100}%` }} />
             </span>

@@ -1,6 +1,9 @@
-import { showToast, withLoadingOverlay } from '../../account/overlay';
+import { showToast, withLoadingOverlay } from '../../app/overlay';
 import { session } from '../../app/session';
 import { fetchProfile, postComment, sendGuess, settle } from '../../backend/endpoints';
+import type { ApiResult } from '../../backend/request';
+import { EXCEPTION_MESSAGE } from '../../backend/request';
+import type { Comment } from '../records';
 import type { Match } from '../records';
 import { liveMatchStore } from '../stores';
 import type { Outcome } from './shares';
@@ -8,6 +11,8 @@ import { scorePredictionText } from './shares';
 
 export const NOT_ENOUGH_POINTS = "You don't have enough point to guess";
 export const GUESS_SUBMITTED = 'Your guess has been submitted successfully';
+/** Said instead of the request layer's bare failure text when the server could not be reached. */
+export const GUESS_NOT_SENT = 'Your guess could not be sent. Check the connection and try again.';
 
 /**
  * Sends a who-will-win pick under the loading overlay. The updated match goes into the live store
@@ -27,20 +32,26 @@ export function mayPredictScore(point: number | undefined): boolean {
   return point !== 0;
 }
 
-/**
- * Posts a score prediction and refreshes the user (its balance changes), whatever the post gave.
- * Returns whether the post succeeded; the success toast is shown here.
- */
-export async function submitScore(match: Match, homeScore: number, awayScore: number): Promise<boolean> {
-  const posted = await settle(postComment(scorePredictionText(match, homeScore, awayScore), match._id));
-  return posted.success;
+/** Posts a score prediction; the result says whether the server took it, and why not. */
+export function submitScore(match: Match, homeScore: number, awayScore: number): Promise<ApiResult<Comment>> {
+  return settle(postComment(scorePredictionText(match, homeScore, awayScore), match._id));
 }
 
-/** After the dialog has closed: the fresh balance, then the toast for a successful post. */
-export async function afterScoreSubmit(posted: boolean): Promise<void> {
+/** What to tell the user about a refused or failed post: the server's own reason when it gave one. */
+export function refusalText(result: ApiResult): string {
+  return result.message === EXCEPTION_MESSAGE || result.message === '' ? GUESS_NOT_SENT : result.message;
+}
+
+/** The fresh balance, whatever the post gave (a refusal may follow a change on the server). */
+export async function refreshBalance(): Promise<void> {
   const profile = await settle(fetchProfile());
   if (profile.success && profile.data) session.setCurrentUser(profile.data);
-  if (posted) showToast(GUESS_SUBMITTED);
+}
+
+/** After a successful post has closed the dialog: the fresh balance, then the toast. */
+export async function afterScoreSubmit(): Promise<void> {
+  await refreshBalance();
+  showToast(GUESS_SUBMITTED);
 }
 
 export function notEnoughPoints(): void {

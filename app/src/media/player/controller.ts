@@ -3,19 +3,24 @@ import { platform } from '../../platform';
 import type { DataSource } from '../playback';
 import { PLAYER_TEXTS, sameDataSource, SKIP_MS } from '../playback';
 import { configureFor, MIME_TYPES, splitHeaders, streamingSettings } from './configure';
+import { ProgressWatch, STALL_LIMIT_MS } from './progressWatch';
 import type { Shaka } from './shaka';
 import type { WarmPlayer } from './warm';
-import { dropPreload, makePlayer, takeWarm, warmUp } from './warm';
+import { dropPreload, makePlayer, playOrMute, takeWarm, tearDown, warmUp } from './warm';
 import styles from './player.module.css';
 
 /**
  * The in-page video player: one controller per started link, wrapping the player library and its
- * controls. It reports only two events, "initialised" (the source is loaded and can be shown) and
- * "exception" (the source cannot be played); everything else stays inside.
+ * controls. It reports four events, "initialised" (the source is loaded and can be shown), "played"
+ * (its picture has really moved on), "exception" (the source cannot be played) and "stalled" (it
+ * should be playing but has stood still for 10 s); everything else stays inside.
  */
 
-export type PlayerEventName = 'initialised' | 'exception';
-export type PlayerListener = (event: PlayerEventName, detail: string) => void;
+export type PlayerEventName = 'initialised' | 'played' | 'exception' | 'stalled';
+/** `code` names a failure in a word or number: the player's error code, or "stalled". */
+export type PlayerListener = (event: PlayerEventName, detail: string, code?: string) => void;
+/** Told each time the player's controls show or fade away. */
+export type ControlsListener = (shown: boolean) => void;
 
 export interface PlayerOptions {
   /** The skip-back and skip-forward controls (the match page has them off). */
@@ -36,7 +41,6 @@ interface Engine {
 /** Error codes that only say a load was replaced or the player went away. */
 const INTERRUPTED = new Set([7000, 7001, 7002, 7003]);
 const CRITICAL = 2;
-const TEARDOWN_DELAY_MS = 400;
 
 /** A player error in one line: numbers only, since the error's data can hold licence addresses. */
 function describeError(error: unknown): string {
@@ -130,6 +134,10 @@ export class PlayerController {
   #playedOnce = false;
   #fullScreen = false;
   #ui: ShakaOverlay | null = null;
+  /** The controls show from the start; they are built only after the first frame. */
+  #controlsShown = true;
+  readonly #controlsListeners = new Set<ControlsListener>();
+  readonly #watch: ProgressWatch;
 
   /** Creates the player and begins to load `source` at once. */
   constructor(options: PlayerOptions, source: DataSource) {
@@ -149,6 +157,11 @@ export class PlayerController {
     this.#errorBox.textContent = PLAYER_TEXTS.error;
     this.#errorBox.hidden = true;
     this.element.appendChild(this.#errorBox);
+    this.#watch = new ProgressWatch(
+      this.video,
+      () => this.#emit('stalled', `no progress for ${STALL_LIMIT_MS / 1000} s`, 'stalled'),
+      () => this.#emit('played', 'the picture moves'),
+    );
     this.#engine = this.#start();
     this.#engine.catch(() => undefined);
     this.setDataSource(source).catch(() => undefined);
@@ -252,8 +265,28 @@ export class PlayerController {
       );
       localization.changeLocale(['en']);
     }
+    const controls = ui.getControls();
+    controls?.addEventListener('showingui', () => this.#setControlsShown(true));
+    controls?.addEventListener('hidingui', () => this.#setControlsShown(false));
     // The controls show from the start; they fade away on their own like any later showing.
-    ui.getControls()?.showUI();
+    controls?.showUI();
+  }
+
+  #setControlsShown(shown: boolean): void {
+    if (shown === this.#controlsShown || this.#disposed) return;
+    this.#controlsShown = shown;
+    for (const listener of [...this.#controlsListeners]) listener(shown);
+  }
+
+  /** Whether the controls are on screen (what page parts over the player fade with). */
+  get controlsShown(): boolean {
+    return this.#controlsShown;
+  }
+
+  /** Tells `listener` when the controls show or fade away; returns the way to stop. */
+  onControlsChange(listener: ControlsListener): () => void {
+    this.#controlsListeners.add(listener);
+    return () => this.#controlsListeners.delete(listener);
   }
 
   /** The live flag of the source being played. */
@@ -266,16 +299,17 @@ export class PlayerController {
     return () => this.#listeners.delete(listener);
   }
 
-  #emit(event: PlayerEventName, detail: string): void {
+  #emit(event: PlayerEventName, detail: string, code?: string): void {
     if (this.#disposed) return;
-    for (const listener of [...this.#listeners]) listener(event, detail);
+    for (const listener of [...this.#listeners]) listener(event, detail, code);
   }
 
   #fail(error: unknown): void {
     const code = errorCode(error);
     if (code !== undefined && INTERRUPTED.has(code)) return;
+    this.#watch.stop();
     this.#errorBox.hidden = false;
-    this.#emit('exception', describeError(error));
+    this.#emit('exception', describeError(error), code === undefined ? 'error' : String(code));
   }
 
   /**
@@ -296,6 +330,7 @@ export class PlayerController {
     const engine = await this.#engine;
     if (this.#disposed || this.#source !== source) return;
     this.#warm.headers = allowed;
+    this.#watch.stop();
     this.#errorBox.hidden = true;
     this.#playedOnce = false;
     this.element.dataset.live = String(source.live);
@@ -310,7 +345,7 @@ export class PlayerController {
     if (first && started && sameDataSource(started.source, source)) {
       player.configure('streaming.bufferingGoal', streamingSettings(source.buffering).bufferingGoal);
       this.video.muted = false;
-      this.#watch(engine, source, started.loading);
+      this.#follow(engine, source, started.loading);
       return;
     }
     const preloaded = first ? this.#warm.preloaded : null;
@@ -327,15 +362,16 @@ export class PlayerController {
     }
     if (!manager) configureFor(player, source, allowed);
     const loading = manager ? player.load(manager) : player.load(source.url, null, MIME_TYPES[source.format]);
-    this.#watch(engine, source, loading);
+    this.#follow(engine, source, loading);
   }
 
   /** Reports the outcome of loading `source`, unless another source has been handed over since. */
-  #watch(engine: Engine, source: DataSource, loading: Promise<unknown>): void {
+  #follow(engine: Engine, source: DataSource, loading: Promise<unknown>): void {
     loading.then(
       () => {
         if (this.#source !== source) return;
         this.#emit('initialised', `loaded ${source.format} stream`);
+        this.#watch.start();
         this.#controlsAfterFirstFrame(engine);
       },
       (error: unknown) => {
@@ -353,41 +389,26 @@ export class PlayerController {
   }
 
   /** Starts playback; where the browser refuses sound without a gesture, plays muted instead. */
-  async play(): Promise<void> {
-    if (this.#disposed) return;
-    try {
-      await this.video.play();
-    } catch (error) {
-      if ((error as { name?: string } | null)?.name !== 'NotAllowedError' || this.#disposed) return;
-      this.video.muted = true;
-      await this.video.play().catch(() => undefined);
-    }
+  play(): Promise<void> {
+    return playOrMute(this.video, () => this.#disposed);
   }
 
   /** Stops everything and releases the player; the controller cannot be used again. */
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#watch.stop();
     this.#listeners.clear();
+    this.#controlsListeners.clear();
     document.removeEventListener('visibilitychange', this.#onVisibility);
     document.removeEventListener('fullscreenchange', this.#onFullScreen);
     this.video.removeEventListener('playing', this.#onPlaying);
     if (document.fullscreenElement && this.element.contains(document.fullscreenElement))
       await document.exitFullscreen().catch(() => undefined);
-    // Silent and gone from the page at once; the teardown itself waits a moment, so that it does not
-    // compete with the start of the player that usually replaces this one.
-    this.video.muted = true;
-    this.video.pause();
-    this.element.remove();
-    await new Promise((resolve) => setTimeout(resolve, TEARDOWN_DELAY_MS));
-    try {
+    await tearDown(this.video, this.element, async () => {
       const { player } = await this.#engine;
       await (this.#ui ? this.#ui.destroy() : player.destroy());
-    } catch {
-      // Never set up, or already torn down: nothing left to release.
-    }
-    this.video.removeAttribute('src');
-    this.video.load();
+    });
   }
 
   // The player pauses with the app going to the background and resumes when it comes back.

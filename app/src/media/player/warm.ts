@@ -264,3 +264,39 @@ export function preloadLink(link: StreamLink, live: boolean): void {
   const source = inPageSource(link, live);
   if (source) preloadSource(source);
 }
+
+/** Starts a video; where the browser refuses sound without a gesture, plays it muted instead. */
+export async function playOrMute(video: HTMLVideoElement, gone: () => boolean): Promise<void> {
+  if (gone()) return;
+  try {
+    await video.play();
+  } catch (error) {
+    if ((error as { name?: string } | null)?.name !== 'NotAllowedError' || gone()) return;
+    video.muted = true;
+    await video.play().catch(() => undefined);
+  }
+}
+
+const TEARDOWN_DELAY_MS = 400;
+
+/**
+ * Takes a player's box off the page at once, silent; the teardown itself waits a moment, so that it
+ * does not compete with the start of the player that usually replaces this one.
+ */
+export async function tearDown(
+  video: HTMLVideoElement,
+  box: HTMLElement,
+  destroy: () => Promise<unknown>,
+): Promise<void> {
+  video.muted = true;
+  video.pause();
+  box.remove();
+  await new Promise((resolve) => setTimeout(resolve, TEARDOWN_DELAY_MS));
+  try {
+    await destroy();
+  } catch {
+    // Never set up, or already torn down: nothing left to release.
+  }
+  video.removeAttribute('src');
+  video.load();
+}

@@ -11,6 +11,8 @@ import type {
   PushMessage,
   PushMessaging,
   PushOptions,
+  WebPush,
+  WebPushSubscription,
 } from '../push';
 import type { NetworkInfo } from '../network';
 import type { Orientation, ScreenControl } from '../screen';
@@ -248,6 +250,33 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 }
 
+/** A browser's Web Push: permission and subscription are fields; `subscribe` records the server key. */
+export class FakeWebPush implements WebPush {
+  /** Off by default, like the Android shell: a test turns it on to act as a browser. */
+  isSupported = false;
+  currentPermission: 'granted' | 'denied' | 'default' = 'granted';
+  /** What `subscribe` hands out; an Error makes it reject. */
+  subscription: WebPushSubscription | Error = {
+    endpoint: 'https://push.example/subscription/1',
+    keys: { p256dh: 'BPublicKey', auth: 'secret' },
+  };
+  readonly subscribedWith: string[] = [];
+
+  supported(): boolean {
+    return this.isSupported;
+  }
+
+  permission(): 'granted' | 'denied' | 'default' {
+    return this.currentPermission;
+  }
+
+  async subscribe(applicationServerKey: string): Promise<WebPushSubscription> {
+    this.subscribedWith.push(applicationServerKey);
+    if (this.subscription instanceof Error) throw this.subscription;
+    return this.subscription;
+  }
+}
+
 /** A whole platform of fakes; the concrete types stay visible so tests can inspect them. */
 export interface TestPlatform extends Platform {
   kind: 'test';
@@ -260,6 +289,7 @@ export interface TestPlatform extends Platform {
   downloads: FakeInstallerDownloads;
   push: FakePushMessaging;
   notifications: FakeLocalNotifications;
+  webPush: FakeWebPush;
   network: FakeNetwork;
 }
 
@@ -283,6 +313,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     downloads: new FakeInstallerDownloads(),
     push: new FakePushMessaging(),
     notifications: new FakeLocalNotifications(),
+    webPush: new FakeWebPush(),
     network: new FakeNetwork(),
   };
 }

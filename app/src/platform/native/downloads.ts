@@ -6,6 +6,8 @@ import type { DownloadedFile, InstallerDownloads } from '../download';
 import { DownloadStatusError } from '../download';
 import type { NativePlugins } from './plugins';
 
+/** The folder under the app's external files folder that installers are downloaded to. */
+export const DOWNLOAD_FOLDER = 'Download';
 export const APK_TYPE = 'application/vnd.android.package-archive';
 export const INSTALL_NOT_ALLOWED = 'Installing apps from Vantiro is not allowed';
 
@@ -48,7 +50,7 @@ export function createNativeDownloads(plugins: DownloadPlugins): InstallerDownlo
 
     async downloadFolder() {
       try {
-        return (await filesystem.getUri({ directory: Directory.External, path: 'Download' })).uri;
+        return (await filesystem.getUri({ directory: Directory.External, path: DOWNLOAD_FOLDER })).uri;
       } catch (error) {
         debugLog('No external storage for the app; downloading to its files folder', error);
         return (await filesystem.getUri({ directory: Directory.Data, path: '' })).uri.replace(/\/$/, '');

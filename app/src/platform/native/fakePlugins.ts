@@ -7,7 +7,10 @@ import type { DownloadFileOptions, FileTransferError, ProgressStatus } from '@ca
 import { Directory } from '@capacitor/filesystem';
 import type { IntentLauncherParams } from '@capgo/capacitor-intent-launcher';
 import { ResultCode } from '@capgo/capacitor-intent-launcher';
-import type { NativePlugins } from './plugins';
+import type { Notification as PushedNotification } from '@capacitor-firebase/messaging';
+import type { PermissionState } from '@capacitor/core';
+import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
+import type { BigPictureNotification, NativePlugins } from './plugins';
 
 /**
  * Stand-ins for the Android plugins, for tests. Each is declared against `NativePlugins`, whose fields
@@ -230,6 +233,93 @@ export class FakeNativePlugins implements NativePlugins {
     openFile: async (options) => {
       this.calls.push(`fileOpener.openFile:${options.path}:${options.mimeType}`);
       if (!options.path || !this.files.has(options.path)) throw new Error('File does not exist.');
+    },
+  };
+
+  /** The platform's answer about its push services, and whether the build carries a push project. */
+  pushAvailability = { status: 'success', configured: true };
+  readonly topics: string[] = [];
+  readonly channels: Channel[] = [];
+  notificationPermission: PermissionState = 'prompt';
+  /** What the user answers when asked for the notification permission. */
+  permissionAnswer: PermissionState = 'granted';
+  readonly scheduled: LocalNotificationSchema[] = [];
+  readonly bigPictures: BigPictureNotification[] = [];
+  readonly #listeners = new Map<string, Set<(event: never) => void>>();
+
+  #listen(plugin: string, eventName: string, listener: (event: never) => void): PluginListenerHandle {
+    this.calls.push(`${plugin}.addListener:${eventName}`);
+    const set = this.#listeners.get(eventName) ?? new Set();
+    this.#listeners.set(eventName, set);
+    set.add(listener);
+    return handle(() => set.delete(listener));
+  }
+
+  #emit(eventName: string, event: unknown): void {
+    for (const listener of [...(this.#listeners.get(eventName) ?? [])])
+      (listener as (e: unknown) => void)(event);
+  }
+
+  /** How many listeners are attached to a plugin event. */
+  listenerCount(eventName: string): number {
+    return this.#listeners.get(eventName)?.size ?? 0;
+  }
+
+  readonly messaging: NativePlugins['messaging'] = {
+    subscribeToTopic: async ({ topic }) => {
+      this.calls.push(`messaging.subscribeToTopic:${topic}`);
+      // The push SDK refuses every call when the app started without a push-service project.
+      if (!this.pushAvailability.configured)
+        throw new Error('Default FirebaseApp is not initialized in this process');
+      this.topics.push(topic);
+    },
+    addListener: async (eventName: string, listener: (event: never) => void) =>
+      this.#listen('messaging', eventName, listener),
+  };
+
+  /** A push message arriving while the app is in the foreground, as the messaging plugin reports it. */
+  receivePush(notification: PushedNotification): void {
+    this.#emit('notificationReceived', { notification });
+  }
+
+  /** A tap on a push notification that brought the app to the front. */
+  tapPush(notification: PushedNotification): void {
+    this.#emit('notificationActionPerformed', { actionId: 'tap', notification });
+  }
+
+  readonly localNotifications: NativePlugins['localNotifications'] = {
+    createChannel: async (channel) => {
+      this.calls.push(`localNotifications.createChannel:${channel.id}`);
+      this.channels.push(channel);
+    },
+    checkPermissions: async () => {
+      this.calls.push('localNotifications.checkPermissions');
+      return { display: this.notificationPermission };
+    },
+    requestPermissions: async () => {
+      this.calls.push('localNotifications.requestPermissions');
+      this.notificationPermission = this.permissionAnswer;
+      return { display: this.notificationPermission };
+    },
+    schedule: async (options) => {
+      this.calls.push('localNotifications.schedule');
+      this.scheduled.push(...options.notifications);
+      // The plugin reports a notification posted while the app is in front.
+      for (const notification of options.notifications) this.#emit('localNotificationReceived', notification);
+      return { notifications: options.notifications.map((n) => ({ id: n.id })) };
+    },
+    addListener: async (eventName: string, listener: (event: never) => void) =>
+      this.#listen('localNotifications', eventName, listener),
+  };
+
+  readonly pushServices: NativePlugins['pushServices'] = {
+    availability: async () => {
+      this.calls.push('pushServices.availability');
+      return { ...this.pushAvailability };
+    },
+    showBigPicture: async (notification) => {
+      this.calls.push(`pushServices.showBigPicture:${notification.picture}`);
+      this.bigPictures.push(notification);
     },
   };
 }

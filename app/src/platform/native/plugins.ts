@@ -1,4 +1,5 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { KeepAwake } from '@capacitor-community/keep-awake';
@@ -13,6 +14,8 @@ import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Filesystem } from '@capacitor/filesystem';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import type { FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import type { ScreenOrientationPlugin } from '@capawesome/capacitor-screen-orientation';
@@ -31,6 +34,35 @@ export interface InstallPermissionPlugin {
 /** Its name as the Java class declares it in `@CapacitorPlugin`. */
 export const INSTALL_PERMISSION_PLUGIN = 'InstallPermission';
 
+/** A notification with its picture shown large, which the local-notifications plugin cannot post. */
+export interface BigPictureNotification {
+  id: number;
+  channelId: string;
+  title?: string;
+  body?: string;
+  /** Address of the picture; the plugin downloads it and shows the text alone when that fails. */
+  picture: string;
+}
+
+/**
+ * The app's own push plugin (app/android/.../PushServicesPlugin.java): whether the platform's push
+ * services are present (asked without the platform's dialog), whether the build carries a push-service
+ * project, and the big-picture notification.
+ */
+export interface PushServicesPlugin {
+  /** `status` names the platform's answer: "success", "serviceMissing", "serviceDisabled", ... */
+  availability(): Promise<{ status: string; configured: boolean }>;
+  showBigPicture(notification: BigPictureNotification): Promise<void>;
+}
+
+export const PUSH_SERVICES_PLUGIN = 'PushServices';
+
+/**
+ * The messaging plugin's name. It is registered here rather than through the package's entry, whose
+ * browser half needs the push service's own web SDK: the app uses the plugin only inside the shell.
+ */
+export const MESSAGING_PLUGIN = 'FirebaseMessaging';
+
 /**
  * The plugin calls the native adapters make, each typed by the plugin's own definitions (only the
  * methods used are picked), so tests can hand in fakes that the compiler holds to the real shapes.
@@ -48,13 +80,23 @@ export interface NativePlugins {
   fileTransfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
   fileOpener: Pick<FileOpenerPlugin, 'openFile'>;
   installPermission: InstallPermissionPlugin;
+  messaging: Pick<FirebaseMessagingPlugin, 'subscribeToTopic' | 'addListener'>;
+  localNotifications: Pick<
+    LocalNotificationsPlugin,
+    'createChannel' | 'checkPermissions' | 'requestPermissions' | 'schedule' | 'addListener'
+  >;
+  pushServices: PushServicesPlugin;
 }
 
 let installPermission: InstallPermissionPlugin | null = null;
+let pushServices: PushServicesPlugin | null = null;
+let messaging: FirebaseMessagingPlugin | null = null;
 
 /** The real plugins, as the Android shell provides them. */
 export function nativePlugins(): NativePlugins {
   installPermission ??= registerPlugin<InstallPermissionPlugin>(INSTALL_PERMISSION_PLUGIN);
+  pushServices ??= registerPlugin<PushServicesPlugin>(PUSH_SERVICES_PLUGIN);
+  messaging ??= registerPlugin<FirebaseMessagingPlugin>(MESSAGING_PLUGIN);
   return {
     secureStorage: SecureStorage,
     device: Device,
@@ -68,5 +110,8 @@ export function nativePlugins(): NativePlugins {
     fileTransfer: FileTransfer,
     fileOpener: FileOpener,
     installPermission,
+    messaging,
+    localNotifications: LocalNotifications,
+    pushServices,
   };
 }

@@ -4,7 +4,7 @@ import { createWebDeviceInfo } from './deviceInfo';
 import { createWebDownloads } from './download';
 import { createWebIntents } from './intents';
 import { createWebNetwork } from './network';
-import { createWebNotifications, createWebPush } from './push';
+import { createWebNotifications, createWebPush, createWebTopicPush } from './push';
 import { createWebScreen } from './screen';
 import { createWebSecureStore } from './secureStore';
 import { createWebUrls } from './urls';
@@ -20,8 +20,9 @@ export function createWebPlatform(): Platform {
     screen: createWebScreen(),
     app: createWebApp(),
     downloads: createWebDownloads(),
-    push: createWebPush(),
+    push: createWebTopicPush(),
     notifications: createWebNotifications(),
+    webPush: createWebPush(),
     network: createWebNetwork(),
   };
 }

@@ -8,6 +8,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts; published ones come from the sync.
+        registerPlugin(PushServicesPlugin.class);
         registerPlugin(InstallPermissionPlugin.class);
         super.onCreate(savedInstanceState);
     }

@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Phone, TestServer } from './harness';
+import { signIn } from './matchPage';
+
+let server: TestServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  phone = await Phone.open(server);
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+it('starts, signs in and shows home without a single refusal by the page policy', async () => {
+  await phone.page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { violations?: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      // The schema library asks once whether it may compile its checks, and works without.
+      if (e.blockedURI !== 'eval') seen.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  await signIn(phone, 'demo');
+  await phone.page.waitForLoadState('networkidle');
+  expect(await phone.page.evaluate(() => (window as { violations?: string[] }).violations)).toEqual([]);
+});

@@ -1,0 +1,27 @@
+import { liveMatchStore } from '../live/stores';
+import { settings } from '../settings';
+import type { RouteArgList } from './navigation';
+import { openRoute } from './navigation';
+import type { RouteName } from './routes';
+
+/** What a development build offers on `window.vantiro`. */
+export interface DevHandle {
+  /** Opens a route by its name, as a screen would: how routes that no screen opens are reached. */
+  openRoute(name: string, arg?: unknown): boolean;
+  /** The matches of the live list, as decoded (route arguments for the match pages). */
+  liveMatches(): readonly unknown[];
+}
+
+/**
+ * In development builds, a handle on the window for the developer's console and the browser tests;
+ * production builds offer nothing. The route table still checks every name and argument.
+ */
+export function installDevHandle(target: object = globalThis): void {
+  if (settings.production) return;
+  const handle: DevHandle = {
+    openRoute: (name, arg) =>
+      openRoute(name as RouteName, ...((arg === undefined ? [] : [arg]) as RouteArgList<RouteName>)),
+    liveMatches: () => liveMatchStore().matches,
+  };
+  Object.assign(target, { vantiro: handle });
+}

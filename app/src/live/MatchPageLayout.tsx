@@ -1,0 +1,169 @@
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { session } from '../app/session';
+import { useStore } from '../common/store';
+import { ServerList } from '../media/PlayerPage';
+import type { StreamLink } from '../media/records';
+import { LiveChat } from './chat';
+import { ChatSheet } from './ChatSheet';
+import { MatchHeader } from './MatchHeader';
+import { PredictionResults } from './prediction/PredictionResults';
+import { hasPicked } from './prediction/shares';
+import type { Outcome } from './prediction/shares';
+import { submitPick } from './prediction/submit';
+import { WinnerPicker } from './prediction/WinnerPicker';
+import { Match } from './records';
+import styles from './MatchPageLayout.module.css';
+import area from '../media/playerArea.module.css';
+
+/** How long a page that starts a stream waits before it connects its chat. */
+export const CHAT_AFTER_MS = 600;
+
+/** What a match page shows, decided from the match and the moment the page opened. */
+export interface MatchPageFacts {
+  started: boolean;
+  showPrediction: boolean;
+  showChatEntry: boolean;
+}
+
+export function matchPageFacts(match: Match, openedAt: Date): MatchPageFacts {
+  const started = Match.hasStarted(match, openedAt);
+  const interactive = match.createdAt !== undefined && match.score === undefined;
+  return {
+    started,
+    showPrediction: !started && interactive,
+    showChatEntry: started && interactive,
+  };
+}
+
+export interface MatchPageLayoutProps {
+  /** The match the page was opened with. */
+  input: Match;
+  is_highlight: boolean;
+  openedAt: Date;
+  links: readonly StreamLink[];
+  selected: number;
+  onSelect: (index: number) => void;
+  /** Starts a link: a server row, or "Try Again" on the selected one. */
+  start: (link: StreamLink) => void;
+  playerFailed: boolean;
+  /** The player fills the top instead of the header. */
+  showPlayer: boolean;
+  /** The page's player, drawn in the top area (under the header while that shows). */
+  player: ReactNode;
+  /** The top area's box: the player area both pages share unless given. */
+  topClassName?: string;
+  /** The "EXT" label and "Supports:" line on the server rows. */
+  showExternal?: boolean;
+}
+
+/**
+ * What the two match pages have in common around their own player: the header before the stream
+ * plays, the league bar, the prediction before kick-off, the chat entry and its sheet after it (with
+ * the page's one chat socket), and the server box. The current match (replaced by a pick) lives here.
+ */
+export function MatchPageLayout(props: MatchPageLayoutProps) {
+  const { input, is_highlight, openedAt, links, selected, start } = props;
+  const [kickoff] = useState(() => Match.kickoff(input));
+  const [match, setMatch] = useState(input);
+  const [chat, setChat] = useState<LiveChat | null>(null);
+  const [chatOpen, setChatOpen] = useState(false);
+  const [chatText, setChatText] = useState('');
+  const user = useStore(session, (s) => s.currentUser);
+  const facts = matchPageFacts(match, openedAt);
+
+  // One socket per page, for a match that offers chat; it goes with the page. A page that starts a
+  // stream connects a moment later, so that the chat's connection and history do not compete with the
+  // stream for its first picture.
+  useEffect(() => {
+    const id = input._id;
+    if (input.createdAt === undefined || id === undefined) return;
+    const live = new LiveChat(id);
+    const streams = links.length > 0 && Match.hasStarted(input, openedAt);
+    const timer = setTimeout(() => live.open(), streams ? CHAT_AFTER_MS : 0);
+    setChat(live);
+    return () => {
+      clearTimeout(timer);
+      live.close();
+      setChat(null);
+    };
+  }, [input, links, openedAt]);
+
+  const pick = async (outcome: Outcome) => {
+    const updated = await submitPick(match, outcome);
+    if (updated) setMatch(updated);
+  };
+
+  return (
+    <div className={styles.matchPage} data-live={String(!is_highlight)} data-started={String(facts.started)}>
+      <div className={props.topClassName ?? area.playerArea}>
+        {props.player}
+        {!props.showPlayer && (
+          <MatchHeader
+            match={match}
+            started={facts.started}
+            hasLinks={links.length > 0}
+            playerFailed={props.playerFailed}
+            openedAt={openedAt}
+            kickoff={kickoff}
+            onTryAgain={() => {
+              const link = links[selected];
+              if (link) start(link);
+            }}
+          />
+        )}
+      </div>
+      <div className={area.pageTitleBar}>
+        <h1>{match.league ?? ''}</h1>
+      </div>
+      {facts.showPrediction &&
+        (hasPicked(match, user?._id) ? (
+          <PredictionResults match={match} />
+        ) : (
+          <WinnerPicker match={match} onPick={(outcome) => void pick(outcome)} />
+        ))}
+      {facts.showChatEntry && (
+        <button type="button" className={styles.chatEntry} onClick={() => setChatOpen(true)}>
+          <span className={styles.chatEntryTitle}>
+            Live Chat
+            <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+              <path
+                d="M4 5h16v11H9l-4 3.5V16H4z"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2"
+                strokeLinejoin="round"
+              />
+            </svg>
+          </span>
+          <span className={styles.chatEntryField}>{'Chat  publishly...'}</span>
+        </button>
+      )}
+      {facts.started ? (
+        <ServerList
+          links={links}
+          selected={selected}
+          showDrm={false}
+          showExternal={props.showExternal}
+          onChoose={(index) => {
+            props.onSelect(index);
+            start(links[index]!);
+          }}
+        />
+      ) : (
+        <section className={area.serverBox} aria-label="Server List">
+          <h2 className={area.serverHeader}>Server List</h2>
+          <p className={area.serverEmpty}>Server link will appear here!</p>
+        </section>
+      )}
+      {chatOpen && chat && (
+        <ChatSheet
+          chat={chat}
+          text={chatText}
+          onTextChange={setChatText}
+          onClose={() => setChatOpen(false)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+import type { Match } from './records';
+import styles from './PlayerMatchInfo.module.css';
+
+/** The teams over a playing match, with the score between them when the match has one (a highlight). */
+export function PlayerMatchInfo({ match }: { match: Match }) {
+  const score = match.score?.trim();
+  return (
+    <div className={styles.teams} aria-label="Match">
+      <span className={styles.home}>{match.home_team ?? ''}</span>
+      {score ? (
+        <span className={styles.score} aria-label="Score">
+          {score}
+        </span>
+      ) : (
+        <span className={styles.vs}>Vs</span>
+      )}
+      <span className={styles.away}>{match.away_team ?? ''}</span>
+    </div>
+  );
+}

@@ -1,0 +1,206 @@
+/**
+ * Chat fan-out over two instances: both server processes share one PostgreSQL schema and one Redis;
+ * 10,000 sockets of one match are spread over them by client processes; a few senders send one
+ * message a second in turn. Prints p50/p99 of the time until a message has reached every socket,
+ * and each server's memory per socket (resident memory with the sockets in, less before).
+ */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { io as connectClient } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { CHAT_EVENTS, DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE, decryptEnvelopeText } from '@vantiro/wire';
+import type { ClientToServerEvents, ServerToClientEvents } from '@vantiro/wire';
+import type { ChatBenchInput, ChatBenchOutput } from './bench-chat-clients';
+import { sharedNow } from './bench-chat-clients';
+
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? Math.max(4, os.cpus().length - 3));
+const SENDERS = 3;
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 20);
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CLIENTS_SCRIPT = path.join(SERVER_ROOT, 'scripts', 'bench-chat-clients.ts');
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+const rssMiB = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+/** Starts one server process; resolves with it and its origin once it listens. */
+function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const port = /localhost:(\d+)/.exec(out)?.[1];
+      if (port) resolve({ child, origin: `http://127.0.0.1:${port}` });
+    });
+    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+/** Starts one client process; resolves once its sockets are in. */
+function startClients(input: ChatBenchInput) {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLIENTS_SCRIPT, JSON.stringify(input)], {
+    cwd: SERVER_ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  const ready = new Promise<void>((resolve, reject) => {
+    const check = () => out.startsWith('ready\n') && resolve();
+    child.stdout.on('data', check);
+    child.once('exit', (code) => reject(new Error(`clients exited early (${code})`)));
+  });
+  const result = new Promise<ChatBenchOutput>((resolve, reject) => {
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.slice('ready\n'.length)) as ChatBenchOutput)
+        : reject(new Error(`clients failed (${code})`)),
+    );
+  });
+  return { ready, finish: () => (child.stdin.end('stop\n'), result) };
+}
+
+async function signIn(origin: string): Promise<string> {
+  const login = await fetch(`${origin}/user/login`, {
+    method: 'POST',
+    headers: { 'access-code': DEV_ACCESS_CODE, 'content-type': 'application/json' },
+    body: JSON.stringify({ user_name: 'demo', password: 'demo1234' }),
+  });
+  const plain = await decryptEnvelopeText(await login.text(), DEV_RESPONSE_PASSPHRASE);
+  const token = (JSON.parse(plain ?? '{}') as { data?: { token?: string } }).data?.token;
+  if (!token) throw new Error('could not sign in as demo');
+  return token;
+}
+
+export async function benchChatFanOut(databaseUrl: string, redisUrl: string): Promise<void> {
+  const schema = `bench_chat_${process.pid}`;
+  const env = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    DEMO_CONTENT: '1',
+    DATABASE_URL: databaseUrl,
+    DATABASE_SCHEMA: schema,
+    REDIS_URL: redisUrl,
+    REDIS_KEY_PREFIX: `${schema}:`,
+    CHAT_RATE_LIMIT: '10000',
+    CHAT_SOCKETS_PER_USER: '100000',
+    CHAT_SOCKETS_PER_ADDRESS: '1000000',
+    DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-chat-')),
+  };
+  const servers = await Promise.all([startServer(env), startServer(env)]);
+  const senders: Socket<ServerToClientEvents, ClientToServerEvents>[] = [];
+  try {
+    const origins = servers.map((s) => s.origin);
+    const token = await signIn(origins[0]);
+    const db = new pg.Client({ connectionString: databaseUrl, options: `-c search_path=${schema}` });
+    await db.connect();
+    const matchId = (
+      await db.query<{ id: string }>(
+        "SELECT id FROM matches WHERE kind = 'live' AND created_at IS NOT NULL ORDER BY date LIMIT 1",
+      )
+    ).rows[0]?.id;
+    await db.end();
+    if (!matchId) throw new Error('no chat match in the demo content');
+
+    const before = servers.map((s) => rssMiB(s.child.pid ?? 0));
+    console.log(
+      `Chat: ${SOCKETS} sockets in one match over 2 instances (PostgreSQL + Redis), clients in ${CLIENT_PROCESSES} processes`,
+    );
+    const started = Date.now();
+    // Sockets per process, the first ones taking the rest of the division.
+    const shares = Array.from(
+      { length: CLIENT_PROCESSES },
+      (_, i) => Math.floor(SOCKETS / CLIENT_PROCESSES) + (i < SOCKETS % CLIENT_PROCESSES ? 1 : 0),
+    );
+    const clients = shares.map((sockets) =>
+      startClients({ origins, accessCode: DEV_ACCESS_CODE, token, matchId, sockets }),
+    );
+    await Promise.all(clients.map((c) => c.ready));
+    console.log(`  ${SOCKETS} sockets in after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const after = servers.map((s) => rssMiB(s.child.pid ?? 0));
+
+    for (let i = 0; i < SENDERS; i++) {
+      const s: Socket<ServerToClientEvents, ClientToServerEvents> = connectClient(origins[i % 2], {
+        transports: ['websocket'],
+        auth: { access_code: DEV_ACCESS_CODE, token, match_id: matchId },
+        forceNew: true,
+        reconnection: false,
+      });
+      await new Promise<void>((r) => s.once('connect', () => r()));
+      senders.push(s);
+    }
+    const total = SOCKETS + SENDERS;
+    for (let m = 0; m < MESSAGES; m++) {
+      const content = `b${m} at ${sharedNow().toFixed(1)}`;
+      senders[m % SENDERS].emit(CHAT_EVENTS.send, {
+        match_id: matchId,
+        user: null,
+        user_name: null,
+        content,
+      });
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    const results = await Promise.all(clients.map((c) => c.finish()));
+    const perMessage = new Map<string, { firstMs: number; latestMs: number; received: number }>();
+    for (const result of results) {
+      for (const [content, r] of Object.entries(result)) {
+        const entry = perMessage.get(content) ?? { firstMs: Infinity, latestMs: 0, received: 0 };
+        perMessage.set(content, {
+          firstMs: Math.min(entry.firstMs, r.firstMs),
+          latestMs: Math.max(entry.latestMs, r.latestMs),
+          received: entry.received + r.received,
+        });
+      }
+    }
+    const complete = [...perMessage.values()].filter((r) => r.received === SOCKETS);
+    const toAll = complete.map((r) => r.latestMs);
+    console.log(
+      `  ${MESSAGES} messages from ${SENDERS} senders, one a second: ${complete.length} reached all ${SOCKETS} sockets (of ${total} in the room)`,
+    );
+    const first = complete.map((r) => r.firstMs);
+    console.log(
+      `  first socket reached: p50 ${percentile(first, 50).toFixed(1)} ms, p99 ${percentile(first, 99).toFixed(1)} ms`,
+    );
+    console.log(
+      `  delivery to all: p50 ${percentile(toAll, 50).toFixed(1)} ms, p99 ${percentile(toAll, 99).toFixed(1)} ms (goal: p99 within 100 ms)`,
+    );
+    servers.forEach((_, i) => {
+      const perSocket = ((after[i] - before[i]) * 1024) / (SOCKETS / 2);
+      console.log(
+        `  instance ${i + 1}: resident memory ${before[i].toFixed(0)} MiB before, ${after[i].toFixed(0)} MiB with ${SOCKETS / 2} sockets: ${perSocket.toFixed(1)} KiB per socket`,
+      );
+    });
+  } finally {
+    for (const s of senders) s.disconnect();
+    await Promise.all(
+      servers.map(
+        ({ child }) =>
+          new Promise<void>((resolve) => {
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    await db.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await db.end();
+    fs.rmSync(env.DATA_DIR, { recursive: true, force: true });
+  }
+}

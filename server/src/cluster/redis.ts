@@ -1,0 +1,149 @@
+import { Redis } from 'ioredis';
+import type { SenderLimiter } from '../services/chat';
+import type { Tally, TallyStore } from '../services/tally';
+import type { RateLimitSettings } from '../settings';
+
+/**
+ * What instances of the server share through Redis: the counts behind the sign-in and chat limits,
+ * and a channel on which any of them (or the operator tool) says that data changed, so that every
+ * instance drops what it keeps in memory. Every key and channel starts with the configured prefix.
+ */
+
+export interface ChangeNotice {
+  /** What changed: "config", "content", "users", or "all". */
+  what: string;
+}
+
+const CHANNEL = 'changes';
+
+function client(url: string, onError: (err: Error) => void): Redis {
+  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2, enableOfflineQueue: true });
+  redis.on('error', onError);
+  return redis;
+}
+
+/** Tallies in Redis hashes: a count and the time of the last event, forgotten after their time. */
+export class RedisTallyStore implements TallyStore {
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+  ) {}
+
+  async get(key: string): Promise<Tally | undefined> {
+    const found = await this.redis.hmget(this.prefix + key, 'count', 'lastAt');
+    if (found[0] === null) return undefined;
+    return { count: Number(found[0]), lastAt: Number(found[1]) };
+  }
+
+  async add(key: string, now: number, ttlMs: number): Promise<Tally> {
+    const name = this.prefix + key;
+    const result = await this.redis
+      .multi()
+      .hincrby(name, 'count', 1)
+      .hset(name, 'lastAt', now)
+      .pexpire(name, ttlMs)
+      .exec();
+    const count = Number(result?.[0]?.[1] ?? 1);
+    return { count, lastAt: now };
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.redis.del(this.prefix + key);
+  }
+}
+
+/** The last `max` sends of a sender within the window, as a sorted set; one script, so it is atomic. */
+const SLIDING_WINDOW = `
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1] - ARGV[2])
+if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
+redis.call('ZADD', KEYS[1], ARGV[1], ARGV[4])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return 1`;
+
+class RedisSenderLimiter implements SenderLimiter {
+  private seq = 0;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly limit: RateLimitSettings,
+  ) {}
+
+  async allow(sender: string, now: number): Promise<boolean> {
+    const member = `${now}:${process.pid}:${++this.seq}`;
+    const allowed = await this.redis.eval(
+      SLIDING_WINDOW,
+      1,
+      `${this.prefix}chat:${sender}`,
+      now,
+      this.limit.windowMs,
+      this.limit.max,
+      member,
+    );
+    return allowed === 1;
+  }
+}
+
+export interface Cluster {
+  /** For commands: the limits' counts, the socket adapter's publishing side. */
+  redis: Redis;
+  /** For the socket adapter's subscribing side (a subscribed connection runs no commands). */
+  subscriber: Redis;
+  prefix: string;
+  tallies: TallyStore;
+  senderLimiter(limit: RateLimitSettings): SenderLimiter;
+  /** Tells every instance (this one too) that data changed. */
+  announce(notice: ChangeNotice): Promise<void>;
+  /** Calls `listener` for every notice any instance or the operator tool announces. */
+  onChange(listener: (notice: ChangeNotice) => void): void;
+  close(): Promise<void>;
+}
+
+export async function openCluster(
+  url: string,
+  prefix: string,
+  onError: (err: Error) => void,
+): Promise<Cluster> {
+  const redis = client(url, onError);
+  const subscriber = client(url, onError);
+  const notices = client(url, onError);
+  await Promise.all([redis.connect(), subscriber.connect(), notices.connect()]);
+  const listeners: ((notice: ChangeNotice) => void)[] = [];
+  await notices.subscribe(prefix + CHANNEL);
+  notices.on('message', (_channel: string, text: string) => {
+    let notice: ChangeNotice;
+    try {
+      notice = JSON.parse(text) as ChangeNotice;
+    } catch {
+      return;
+    }
+    for (const listener of listeners) listener(notice);
+  });
+  return {
+    redis,
+    subscriber,
+    prefix,
+    tallies: new RedisTallyStore(redis, prefix),
+    senderLimiter: (limit) => new RedisSenderLimiter(redis, prefix, limit),
+    async announce(notice) {
+      await redis.publish(prefix + CHANNEL, JSON.stringify(notice));
+    },
+    onChange(listener) {
+      listeners.push(listener);
+    },
+    async close() {
+      await Promise.all([redis, subscriber, notices].map((r) => r.quit().catch(() => r.disconnect())));
+    },
+  };
+}
+
+/** For the operator tool: one notice, then the connection goes. */
+export async function announceChange(url: string, prefix: string, notice: ChangeNotice): Promise<void> {
+  const redis = client(url, () => undefined);
+  try {
+    await redis.connect();
+    await redis.publish(prefix + CHANNEL, JSON.stringify(notice));
+  } finally {
+    redis.disconnect();
+  }
+}
