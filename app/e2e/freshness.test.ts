@@ -94,7 +94,7 @@ describe('a refreshed list', () => {
 
     partner.list = [partnerMatch('p2', 'New Harbour', 'New Town'), partnerMatch('p3', 'North', 'South')];
     const before = partner.gets;
-    await pullDown(phone, panel('Live').locator('.vt-pull'));
+    await pullDown(phone, panel('Live').getByTestId('pull-list'));
     await phone.waitForToast('Refresh complete');
     expect(partner.gets).toBe(before + 1);
     await expect

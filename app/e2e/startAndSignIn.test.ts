@@ -170,10 +170,6 @@ describe('a stored session', () => {
   it('logout from the account screen returns to get-started, and reloading stays there', async () => {
     await signIn(phone, 'demo', DEMO_PASSWORD);
     await phone.waitForRoute('/home');
-    // The demo configuration greets with a dismissible message: close it first.
-    const dialog = phone.page.getByTestId('overlay-modal');
-    await dialog.getByRole('button', { name: 'Close' }).tap();
-    await dialog.waitFor({ state: 'detached' });
     await phone.top().getByRole('button', { name: 'Account' }).tap();
     await phone.waitForRoute('/account');
     await phone.top().getByText('Logout').tap();

@@ -65,7 +65,7 @@ async function setVisibility(state: 'hidden' | 'visible'): Promise<void> {
 describe('screen wake lock on the player page', () => {
   it('is taken on opening, taken again after the page was hidden, and given up on closing', async () => {
     await phone.top().getByRole('tab', { name: 'Channels' }).tap();
-    await phone.top().locator('.vt-poster').first().tap();
+    await phone.top().getByTestId('poster').first().tap();
     await phone.waitForRoute('/channel-better-player');
     await expect.poll(locks).toEqual({ taken: 1, held: 1 });
 
