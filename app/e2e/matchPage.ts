@@ -89,6 +89,8 @@ export async function pullDown(phone: Phone, list: Locator): Promise<void> {
  * edge, or from its middle.
  */
 export async function swipe(phone: Phone, target: Locator, dy: number, fromTop?: number): Promise<void> {
+  // Waits until the target is on screen, still and not covered.
+  await target.hover();
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + (fromTop ?? box.height / 2);
