@@ -1,38 +1,73 @@
 /**
- * Playback start-up in Chromium against the local server and its demo streams.
+ * Playback start-up in Chromium against the local server, in the built app, each figure paired run by
+ * run with a bare page loading the same stream in the same run:
  *
- * 1. Tap to picture: from the tap on a channel poster to the first video frame the browser presents
- *    (requestVideoFrameCallback) of the channel's local HLS stream, in the built app.
- * 2. Server switch: from the tap on the other server row of the same channel to the first frame of
- *    that row's stream.
- * Baseline, measured in the same run: a bare page with the same player library already loaded, from a
- * tap on a button to the first frame of the same stream. The goal for both ratios is at most 1.25.
- * Figures are printed as they come out; nothing is asserted.
+ * 1. Channel: from the tap on a channel poster to its first video frame on screen.
+ * 2. Movie: the same for a movie poster.
+ * 3. Live card: from the tap on a started match's card on the Live tab to the first frame of its first
+ *    link (the page's own delayed play stays; the picture need not wait for it).
+ * 4. Zap: on a channel's player page, from the tap on "Next channel" to the next channel's first frame.
+ *
+ * The app is signed in once and stays open in its tab, as in use: after each measurement it goes back
+ * to the list. The bare page is opened fresh in a second tab for every load.
+ *
+ * "On screen" is the later of the first frame the video presents (requestVideoFrameCallback, or the
+ * next paint for a video that arrives with its frame already decoded) and the moment the page's cover
+ * over the player area is gone. The bare page is shaka with its library loaded and a player attached;
+ * a tap on its button loads the stream cold. Goals: at most 1.0x for a channel and a movie, 1.25x for a
+ * live card, 0.5x for a zap. Figures are printed as they come out; nothing is asserted.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, Phone, TestServer } from '../app/e2e/harness';
+import type { Locator, Page } from 'playwright-core';
+import { Phone, TestServer, uniqueName } from '../app/e2e/harness';
+import { addMatch, admin, signUp } from '../app/e2e/matchPage';
 import { DEMO_LIVE_STREAMS } from '../server/src/demo/catalogue';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
-const GOAL = 1.25;
+/** How long the finger rests on the screen in every tap, app and bare page alike. */
+const TAP_HOLD_MS = Number(process.env.BENCH_TAP_MS ?? 80);
 const require = createRequire(import.meta.url);
 const PLAYER_SCRIPT = readFileSync(require.resolve('shaka-player/dist/shaka-player.ui.js'), 'utf8');
 // The baseline plays what the channel plays: the demo's live editions.
 const { hls: HLS, dash: DASH } = DEMO_LIVE_STREAMS;
 
-/** Watches every video element of the page and notes when each presents its first frame. */
+/** The bench's own catalogue: three neighbouring channels, a movie and a started live match. */
+const CHANNELS = [
+  ['Bench One', HLS],
+  ['Bench Two', DASH],
+  ['Bench Three', HLS],
+] as const;
+const MOVIE = ['Bench Movie', DASH] as const;
+const MATCH = { home: 'Bench Rovers', away: 'Bench Town', stream: HLS };
+
+/**
+ * Notes, after each tap, when each newly inserted video shows its first frame, and when the covers over
+ * the player area (the loading picture, the match header) have gone.
+ */
 const FRAME_WATCH = `
-  window.__bench = { tap: 0, frames: [] };
-  document.addEventListener('pointerdown', () => { window.__bench.tap = performance.now(); window.__bench.frames = []; }, true);
+  window.__bench = { tap: 0, frames: [], uncovered: 0 };
+  document.addEventListener('pointerdown', () => {
+    window.__bench.tap = performance.now();
+    window.__bench.frames = [];
+    window.__bench.uncovered = 0;
+  }, true);
   const watch = (video) => {
     if (video.__benchWatched) return;
     video.__benchWatched = true;
     video.requestVideoFrameCallback((now) => window.__bench.frames.push(now));
+    // A video that arrives with its frame decoded shows it at the next paint; no new frame may follow.
+    requestAnimationFrame((now) => {
+      if (video.isConnected && video.readyState >= 2) window.__bench.frames.push(now);
+    });
   };
-  new MutationObserver(() => document.querySelectorAll('video').forEach(watch))
-    .observe(document, { subtree: true, childList: true });
+  const covered = () => document.querySelector(
+    'section[data-top="true"] [data-testid="player-cover"], section[data-top="true"] [data-testid="match-header"]');
+  new MutationObserver(() => {
+    document.querySelectorAll('video').forEach(watch);
+    const b = window.__bench;
+    if (b.tap && !b.uncovered && !covered()) b.uncovered = performance.now();
+  }).observe(document, { subtree: true, childList: true });
 `;
 
 const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
@@ -49,17 +84,43 @@ const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="wid
   });
 </script></body></html>`;
 
+/**
+ * A finger's tap on `target`: touch down, rest `TAP_HOLD_MS`, lift. (A tap without any rest, which
+ * scripted taps are, is one no person makes; the app starts work at the touch, the bare page at the
+ * click that the lift produces.)
+ */
+async function fingerTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(TAP_HOLD_MS);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function firstFrameAfterTap(page: Page): Promise<number> {
+/** Milliseconds from the last tap until the first frame is on screen. */
+async function onScreenAfterTap(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
-      const b = (window as unknown as { __bench: { tap: number; frames: number[] } }).__bench;
-      return b.frames.length > 0 ? b.frames[0] - b.tap : null;
+      const b = (window as unknown as { __bench: { tap: number; frames: number[]; uncovered: number } })
+        .__bench;
+      const covered = document.querySelector(
+        'section[data-top="true"] [data-testid="player-cover"], section[data-top="true"] [data-testid="match-header"]',
+      );
+      if (b.frames.length === 0 || covered) return null;
+      return Math.max(Math.min(...b.frames), b.uncovered || b.tap) - b.tap;
     },
     undefined,
     { timeout: 20_000, polling: 'raf' },
@@ -67,47 +128,76 @@ async function firstFrameAfterTap(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function bareLoad(phone: Phone, src: string): Promise<number> {
-  const page = phone.page;
-  await page.goto(`${phone.server.origin}/bench-play/bare.html?src=${encodeURIComponent(src)}`);
-  await page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
-  await page.locator('#go').tap();
-  return firstFrameAfterTap(page);
+/** A cold load on the bare page (its own tab, opened fresh for every run). */
+async function bareLoad(bare: Page, origin: string, src: string): Promise<number> {
+  await bare.bringToFront();
+  await bare.goto(`${origin}/bench-play/bare.html?src=${encodeURIComponent(src)}`);
+  await bare.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
+  await fingerTap(bare, bare.locator('#go'));
+  const time = await onScreenAfterTap(bare);
+  await bare.goto('about:blank');
+  return time;
 }
 
-async function signIn(phone: Phone): Promise<void> {
-  await phone.launchApp();
-  await phone.waitForRoute('/get-started');
-  await phone.top().getByRole('button', { name: 'Get Started' }).tap();
-  await phone.top().getByRole('dialog').getByRole('button', { name: 'Sign In' }).tap();
-  const form = phone.top().getByRole('form', { name: 'Sign In' });
-  await form.getByLabel('User Name', { exact: true }).fill('demo');
-  await form.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await form.getByRole('button', { name: 'Continue' }).tap();
+/**
+ * Back to the home screen's `tab`, as a user returns from a page to the list: the app keeps running
+ * between runs, so each tap meets it as it is in use, not fresh from a reload.
+ */
+async function backTo(phone: Phone, tab: 'Live' | 'Channels' | 'Movies'): Promise<void> {
+  await phone.page.bringToFront();
+  while ((await phone.routeStack()).length > 1) {
+    await phone.page.goBack();
+    await phone.page.waitForTimeout(100);
+  }
   await phone.waitForRoute('/home');
-}
-
-/** One visit: Channels tab, tap "Pitchside One" (HLS first, DASH second), then switch rows. */
-async function appRun(phone: Phone): Promise<{ tap: number; switchRow: number }> {
-  await phone.launchApp();
-  await phone.waitForRoute('/home');
-  await phone.top().getByRole('tab', { name: 'Channels' }).tap();
-  await phone.top().locator('.vt-poster', { hasText: 'Pitchside One' }).waitFor();
-  // Let the background fetches the tab starts (the player library) settle, as a user would look first.
+  await phone.top().getByRole('tab', { name: tab }).tap();
+  // Let the background work of the tab and of the page left behind (a teardown, the next spare
+  // player) settle, as a user would look at the list first.
   await phone.page.waitForLoadState('networkidle');
-  await phone.top().locator('.vt-poster', { hasText: 'Pitchside One' }).tap();
-  const tap = await firstFrameAfterTap(phone.page);
-  await phone.page.waitForTimeout(300);
-  await phone
-    .top()
-    .getByRole('button', { name: /Server 2/ })
-    .tap();
-  const switchRow = await firstFrameAfterTap(phone.page);
-  return { tap, switchRow };
+  await phone.page.waitForTimeout(700);
+}
+
+/** Channel tap, then a zap to the next channel once its player has stood by for a moment. */
+async function channelRun(phone: Phone): Promise<{ tap: number; zap: number }> {
+  await backTo(phone, 'Channels');
+  await fingerTap(phone.page, phone.top().getByTestId('poster').filter({ hasText: CHANNELS[0][0] }));
+  const tap = await onScreenAfterTap(phone.page);
+  await phone.page.waitForTimeout(1500);
+  await fingerTap(phone.page, phone.top().getByRole('button', { name: 'Next channel' }));
+  const zap = await onScreenAfterTap(phone.page);
+  await phone.top().getByRole('heading', { name: CHANNELS[1][0] }).waitFor();
+  return { tap, zap };
+}
+
+async function movieRun(phone: Phone): Promise<number> {
+  await backTo(phone, 'Movies');
+  await fingerTap(phone.page, phone.top().getByTestId('poster').filter({ hasText: MOVIE[0] }));
+  return onScreenAfterTap(phone.page);
+}
+
+async function liveCardRun(phone: Phone): Promise<number> {
+  await backTo(phone, 'Live');
+  await fingerTap(phone.page, phone.top().getByTestId('match-card').filter({ hasText: MATCH.home }));
+  return onScreenAfterTap(phone.page);
+}
+
+function addContent(server: TestServer): void {
+  for (const [title, stream] of CHANNELS) {
+    const channel = JSON.parse(admin(server, ['channels', 'add', '--title', title])) as { _id: string };
+    admin(server, ['channels', 'link', 'add', channel._id, '--title', 'Server 1', '--url', stream]);
+  }
+  const movie = JSON.parse(admin(server, ['movies', 'add', '--title', MOVIE[0]])) as { _id: string };
+  admin(server, ['movies', 'link', 'add', movie._id, '--title', 'Server 1', '--url', MOVIE[1]]);
+  addMatch(
+    server,
+    { home: MATCH.home, away: MATCH.away, date: new Date(Date.now() - 10 * 60_000), live: true },
+    [['--title', 'Server 1', '--url', MATCH.stream]],
+  );
+  admin(server, ['config', 'set', 'show_status=false']);
 }
 
 async function main(): Promise<void> {
-  const server = await TestServer.start();
+  const server = await TestServer.start({ DEMO_CONTENT: '0' });
   const phone = await Phone.open(server);
   try {
     await phone.context.route('**/bench-play/player.js', (route) =>
@@ -117,44 +207,71 @@ async function main(): Promise<void> {
       route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
     );
     await phone.context.addInitScript(FRAME_WATCH);
-    server.admin(['config', 'set', 'show_status=false']);
-    await signIn(phone);
+    addContent(server);
+    await signUp(phone, uniqueName('bench'), 'bench-pass-1');
 
-    const bareHls: number[] = [];
-    const bareDash: number[] = [];
-    const taps: number[] = [];
-    const switches: number[] = [];
-    // Warm both paths once (disk cache, decoder start-up), then alternate so drift hits both alike.
-    await bareLoad(phone, HLS);
-    await appRun(phone);
+    const series = {
+      bareChannel: [] as number[],
+      channel: [] as number[],
+      bareMovie: [] as number[],
+      movie: [] as number[],
+      bareLive: [] as number[],
+      live: [] as number[],
+      bareZap: [] as number[],
+      zap: [] as number[],
+    };
+    const bare = await phone.context.newPage();
+    const origin = server.origin;
+    // Warm every path once (disk cache, decoder start-up), then alternate so drift hits both alike.
+    await bareLoad(bare, origin, HLS);
+    await bareLoad(bare, origin, DASH);
+    await channelRun(phone);
+    await movieRun(phone);
+    await liveCardRun(phone);
     for (let i = 0; i < RUNS; i++) {
-      bareHls.push(await bareLoad(phone, HLS));
-      bareDash.push(await bareLoad(phone, DASH));
-      const run = await appRun(phone);
-      taps.push(run.tap);
-      switches.push(run.switchRow);
+      series.bareChannel.push(await bareLoad(bare, origin, CHANNELS[0][1]));
+      series.bareZap.push(await bareLoad(bare, origin, CHANNELS[1][1]));
+      const channel = await channelRun(phone);
+      series.channel.push(channel.tap);
+      series.zap.push(channel.zap);
+      series.bareMovie.push(await bareLoad(bare, origin, MOVIE[1]));
+      series.movie.push(await movieRun(phone));
+      series.bareLive.push(await bareLoad(bare, origin, MATCH.stream));
+      series.live.push(await liveCardRun(phone));
     }
 
     const fmt = (v: number) => `${v.toFixed(0)} ms`;
     const row = (name: string, values: number[]) =>
       console.log(
-        `  ${name.padEnd(44)} median ${fmt(median(values)).padStart(7)}   runs ${values.map((v) => v.toFixed(0)).join(', ')}`,
+        `  ${name.padEnd(40)} median ${fmt(median(values)).padStart(7)}   runs ${values.map((v) => v.toFixed(0)).join(', ')}`,
       );
-    console.log(`Playback start-up, ${RUNS} runs each (first video frame presented)`);
-    row('bare player, local HLS', bareHls);
-    row('bare player, local DASH', bareDash);
-    row('app: tap on a channel -> HLS picture', taps);
-    row('app: tap on the other server row -> DASH', switches);
-    // Each app run sits between its own bare runs, so the ratio of neighbours cancels most of the drift
-    // a busy machine adds; the ratio of medians is printed beside it.
-    const paired = (app: number[], bare: number[]) => median(app.map((v, i) => v / bare[i]));
-    const report = (name: string, app: number[], bare: number[]) =>
+    console.log(
+      `Playback start-up, ${RUNS} runs each (first video frame on screen after the touch; ` +
+        `every tap rests ${TAP_HOLD_MS} ms, BENCH_TAP_MS)`,
+    );
+    row('bare page, channel stream (HLS)', series.bareChannel);
+    row('app: tap on a channel poster', series.channel);
+    row('bare page, movie stream (DASH)', series.bareMovie);
+    row('app: tap on a movie poster', series.movie);
+    row('bare page, match stream (HLS)', series.bareLive);
+    row('app: tap on a live match card', series.live);
+    row('bare page, next channel stream (DASH)', series.bareZap);
+    row('app: zap to the next channel', series.zap);
+    // Each app figure sits beside its own bare load, so the ratio of neighbours cancels most of the
+    // drift a busy machine adds; the ratio of medians is printed beside it.
+    const paired = (app: number[], bare: number[]) => median(app.map((v, i) => v / bare[i]!));
+    const report = (name: string, app: number[], bare: number[], goal: number) => {
+      const ratio = paired(app, bare);
       console.log(
-        `  ${name.padEnd(34)} ${(median(app) / median(bare)).toFixed(2)}x of medians, ` +
-          `${paired(app, bare).toFixed(2)}x run by run (goal at most ${GOAL}x)`,
+        `  ${name.padEnd(26)} ${ratio.toFixed(2)}x run by run, ${(median(app) / median(bare)).toFixed(2)}x of medians ` +
+          `(goal at most ${goal}x: ${ratio <= goal ? 'met' : 'missed'})`,
       );
-    report('tap to picture vs bare HLS load:', taps, bareHls);
-    report('server switch vs bare DASH load:', switches, bareDash);
+    };
+    console.log('Paired ratios, app / bare page:');
+    report('channel tap:', series.channel, series.bareChannel, 1.0);
+    report('movie tap:', series.movie, series.bareMovie, 1.0);
+    report('live card tap:', series.live, series.bareLive, 1.25);
+    report('zap:', series.zap, series.bareZap, 0.5);
   } finally {
     await phone.close();
     await server.stop();

@@ -94,6 +94,8 @@ describe('a refreshed list', () => {
 
     partner.list = [partnerMatch('p2', 'New Harbour', 'New Town'), partnerMatch('p3', 'North', 'South')];
     const before = partner.gets;
+    // The tab's loading overlay must be gone, or it takes the finger instead of the list.
+    await phone.page.getByTestId('overlay-modal').waitFor({ state: 'detached' });
     await pullDown(phone, panel('Live').getByTestId('pull-list'));
     await phone.waitForToast('Refresh complete');
     expect(partner.gets).toBe(before + 1);

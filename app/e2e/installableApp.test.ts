@@ -110,6 +110,13 @@ describe('the installable web app', () => {
 
     const worker = await phone.page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
+      // `ready` answers once a worker is active, which may still be finishing its activation.
+      const worker = registration.active;
+      if (worker && worker.state !== 'activated') {
+        await new Promise((done) =>
+          worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)),
+        );
+      }
       const cached = (
         await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))
       )

@@ -81,14 +81,26 @@ export async function settleFrames(phone: Phone, ms = 50): Promise<void> {
 
 /** Pulls `list` down from its top with one finger. */
 export async function pullDown(phone: Phone, list: Locator): Promise<void> {
-  const box = (await list.boundingBox())!;
+  await swipe(phone, list, 320, 40);
+}
+
+/**
+ * Drags one finger `dy` pixels down (negative: up) over `target`, from `fromTop` pixels below its top
+ * edge, or from its middle.
+ */
+export async function swipe(phone: Phone, target: Locator, dy: number, fromTop?: number): Promise<void> {
+  // Waits until the target is on screen, still and not covered.
+  await target.hover();
+  const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
+  const y = box.y + (fromTop ?? box.height / 2);
   const cdp = await phone.page.context().newCDPSession(phone.page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 40 }] });
-  for (let dy = 20; dy <= 320; dy += 20)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 16;
+  for (let i = 1; i <= steps; i++)
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x, y: box.y + 40 + dy }],
+      touchPoints: [{ x, y: y + (dy * i) / steps }],
     });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

@@ -6,6 +6,7 @@ import type { Match } from '../live/records';
 import { ChannelSearchPage, MovieSearchPage, PlayerPage } from '../media/lazyPages';
 import { ScoreTable } from '../scores/lazyScoreTable';
 import type { Channel, Movie } from '../media/records';
+import { matchPageScreen } from '../live/matchPageCode';
 import { lazyScreen } from './lazyScreen';
 import type { BuiltRoute } from './navigation';
 import { SplashPage } from './SplashPage';
@@ -49,10 +50,9 @@ const InfoMessagePage = infoMessage.Screen;
 const CommentHistoryPage = lazyScreen(() =>
   import('../live/CommentHistoryPage').then((m) => m.CommentHistoryPage),
 ).Screen;
-// The match page carries the chat client and the player hook: its own chunk, loaded when a card opens it.
-const MatchDetailPage = lazyScreen(() =>
-  import('../live/MatchDetailPage').then((m) => m.MatchDetailPage),
-).Screen;
+// The match page carries the chat client and the player hook: its own chunk, shared with the Live tab's
+// idle preload so that a card opens at once.
+const MatchDetailPage = matchPageScreen.Screen;
 // The older match page: no screen opens it, it is reached by its route name only.
 const LegacyMatchPage = lazyScreen(() =>
   import('../live/LegacyMatchPage').then((m) => m.LegacyMatchPage),

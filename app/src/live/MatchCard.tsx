@@ -4,6 +4,8 @@ import { DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { DAY_PATTERN, formatDate, TIME_PATTERN } from '../common/dates';
 import { RemoteImage } from '../common/RemoteImage';
 import { usePassed } from '../common/usePassed';
+import { prefetchPlayer } from '../media/player/shaka';
+import { cancelPress, startOnPress } from '../media/player/warm';
 import { LiveBadge } from './LiveBadge';
 import { Match } from './records';
 import styles from './MatchCard.module.css';
@@ -55,7 +57,15 @@ export const MatchCard = memo(function MatchCard({ match, highlight }: MatchCard
       type="button"
       className={styles.matchCard}
       data-testid="match-card"
-      onClick={() => openRoute('/better-player-detail', { match, is_highlight: highlight })}
+      onPointerDown={() => {
+        prefetchPlayer();
+        // The page plays the first link of a started match: it starts loading while the finger is down.
+        if (Match.hasStarted(match, new Date())) startOnPress(match.links?.[0], !highlight);
+      }}
+      onPointerCancel={cancelPress}
+      onClick={() => {
+        openRoute('/better-player-detail', { match, is_highlight: highlight });
+      }}
     >
       <div className={styles.matchHead}>
         {facts.showLogo && (

@@ -10,7 +10,9 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import { SourceTabs } from '../common/SourceTabs';
 import { useStore } from '../common/store';
 import { usePagedList } from '../common/usePagedList';
+import { prefetchPlayer } from '../media/player/shaka';
 import { MatchCard } from './MatchCard';
+import { matchPageScreen } from './matchPageCode';
 import type { Match } from './records';
 import { highlightStore, liveMatchStore } from './stores';
 import styles from './MatchListPage.module.css';
@@ -49,6 +51,19 @@ async function loadSafely(
   }
 }
 
+/** Runs `task` when the page has nothing else to do; returns a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, IDLE_TIMEOUT_MS);
+  return () => clearTimeout(timer);
+}
+
+/** The longest an idle task waits for the page to go idle. */
+const IDLE_TIMEOUT_MS = 2000;
+
 /**
  * The live or the highlight list: a tab per source, the kind's store as cards, pull-to-refresh, and
  * paging of the main source when the user nears the end.
@@ -75,6 +90,16 @@ export function MatchListPage({ kind }: { kind: MatchListKind }) {
   useEffect(() => {
     void fetchFirst();
   }, [fetchFirst]);
+
+  // Cards on screen mean a tap may follow: once the page is idle, fetch the match page and the player.
+  const anyMatches = matches.length > 0;
+  useEffect(() => {
+    if (!anyMatches) return;
+    return whenIdle(() => {
+      matchPageScreen.preload().catch(() => undefined);
+      prefetchPlayer();
+    });
+  }, [anyMatches]);
 
   const choose = (index: number) => {
     setSelected(index);

@@ -16,6 +16,9 @@ import { Match } from './records';
 import styles from './MatchPageLayout.module.css';
 import area from '../media/playerArea.module.css';
 
+/** How long a page that starts a stream waits before it connects its chat. */
+export const CHAT_AFTER_MS = 600;
+
 /** What a match page shows, decided from the match and the moment the page opened. */
 export interface MatchPageFacts {
   started: boolean;
@@ -69,18 +72,22 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
   const user = useStore(session, (s) => s.currentUser);
   const facts = matchPageFacts(match, openedAt);
 
-  // One socket per page, for a match that offers chat; it goes with the page.
+  // One socket per page, for a match that offers chat; it goes with the page. A page that starts a
+  // stream connects a moment later, so that the chat's connection and history do not compete with the
+  // stream for its first picture.
   useEffect(() => {
     const id = input._id;
     if (input.createdAt === undefined || id === undefined) return;
     const live = new LiveChat(id);
-    live.open();
+    const streams = links.length > 0 && Match.hasStarted(input, openedAt);
+    const timer = setTimeout(() => live.open(), streams ? CHAT_AFTER_MS : 0);
     setChat(live);
     return () => {
+      clearTimeout(timer);
       live.close();
       setChat(null);
     };
-  }, [input]);
+  }, [input, links, openedAt]);
 
   const pick = async (outcome: Outcome) => {
     const updated = await submitPick(match, outcome);

@@ -18,13 +18,14 @@ import { SourceTabs } from '../common/SourceTabs';
 import { useStore } from '../common/store';
 import { usePagedList } from '../common/usePagedList';
 import { prefetchPlayer } from './player/shaka';
-import { preloadLink } from './player/warm';
+import { startOnPress } from './player/warm';
 import { PosterCard } from './PosterCard';
 import type { GridShape } from './PosterGrid';
 import { CHANNEL_GRID, MOVIE_GRID, PosterGrid } from './PosterGrid';
 import type { Category, Channel, Movie } from './records';
 import { allCategory } from './records';
 import { channelStore, movieStore } from './stores';
+import { rememberZapList } from './zapList';
 import styles from './BrowsePage.module.css';
 import controls from '../common/controls.module.css';
 
@@ -93,10 +94,20 @@ function hasUrl(url: string | undefined): url is string {
   return url !== undefined && url !== '';
 }
 
-/** The stream a tap on the poster will start, fetched while the finger is down. */
-export function preloadFirstLink(item: Item, live: boolean): void {
-  const first = item.links?.[0];
-  if (first) preloadLink(first, live);
+/** The stream a tap on the poster will start, loading from the moment the finger is down. */
+export function pressPoster(item: Item, kind: MediaKind): void {
+  startOnPress(item.links?.[0], kind === 'channel');
+}
+
+/** What a tap on a poster does before its page opens: a channel's page learns the list it may zap through. */
+export function openPoster(
+  item: Item,
+  list: readonly Item[],
+  kind: MediaKind,
+  open: (item: Item) => void,
+): void {
+  if (kind === 'channel') rememberZapList(list);
+  open(item);
 }
 
 /** The Channels or Movies tab: source tabs (channels), category menu, poster grid and search button. */
@@ -201,8 +212,8 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
               <PosterCard
                 item={item}
                 fit={setup.fit}
-                onOpen={() => setup.open(item)}
-                onPress={() => preloadFirstLink(item, kind === 'channel')}
+                onOpen={() => openPoster(item, items, kind, setup.open)}
+                onPress={() => pressPoster(item, kind)}
               />
             );
           }}

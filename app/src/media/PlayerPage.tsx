@@ -1,15 +1,18 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LoadingIndicator } from '../common/LoadingIndicator';
 import { goBack } from '../app/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { assetUrl } from '../common/assets';
+import { platform } from '../platform';
 import { PlayerBar } from './PlayerBar';
 import { PlayerView } from './player/PlayerView';
-import { preloadLink } from './player/warm';
+import { inPageSource, preloadLink, standBy } from './player/warm';
+import type { DataSource } from './playback';
 import type { Channel, Movie } from './records';
 import { StreamLink } from './records';
 import type { PlayerFactory } from './useLinkPlayback';
 import { useLinkPlayback } from './useLinkPlayback';
+import { zapListFor, zapNeighbours } from './zapList';
 import styles from './PlayerPage.module.css';
 import area from './playerArea.module.css';
 import controls from '../common/controls.module.css';
@@ -24,10 +27,22 @@ export interface PlayerPageProps {
   createPlayer?: PlayerFactory;
 }
 
-/** The page that plays a channel or a movie: the player area, the title and the server list. */
+/** How long a channel plays before its neighbours begin to stand by. */
+export const STANDBY_AFTER_MS = 1000;
+
+/** A vertical swipe over the player at least this long (and mostly vertical) zaps. */
+export const ZAP_SWIPE_PX = 60;
+
+/**
+ * The page that plays a channel or a movie: the player area, the title and the server list. A channel
+ * opened from a list zaps to the channel before or after it there, by a vertical swipe over the player
+ * or by the buttons beside the title; while one plays, its two neighbours stand by, loaded and paused.
+ */
 export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
   const live = kind === 'channel';
-  const [links] = useState<StreamLink[]>(() => item.links ?? []);
+  const [zapList] = useState(() => (kind === 'channel' ? zapListFor(item as Channel) : []));
+  const [current, setCurrent] = useState<Channel | Movie>(item);
+  const [links, setLinks] = useState<StreamLink[]>(() => item.links ?? []);
   const [selected, setSelected] = useState(0);
   const playback = useLinkPlayback({
     live,
@@ -35,10 +50,12 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
     logContentKind: true,
     externalLaunch: 'series',
     createPlayer,
-    failover: { links, subject: { kind, id: item._id }, onMove: setSelected },
+    // After a zap the failures belong to the channel now playing.
+    failover: { links, subject: { kind, id: current._id }, onMove: setSelected },
   });
-  const { playerShown, playerFailed, controller, startLink } = playback;
-  const title = item.title ?? 'Unknown';
+  const { playerShown, playerFailed, controller, startLink, stop } = playback;
+  const title = current.title ?? 'Unknown';
+  const { previous, next } = zapNeighbours(zapList, current as Channel);
 
   // The page is built once its layout effects run: start the first link then. (A frame callback would
   // wait for the page's entering transition, which only delays the picture.)
@@ -47,11 +64,39 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
     // Only the page start plays the first link; later starts come from the rows and "Try Again".
   }, []);
 
+  const zap = (to: Channel | undefined) => {
+    if (!to) return;
+    const toLinks = to.links ?? [];
+    setCurrent(to);
+    setLinks(toLinks);
+    setSelected(0);
+    if (toLinks.length > 0) startLink(toLinks[0]);
+    else stop();
+  };
+
+  // A moment after a channel shows, its neighbours stand by (not sooner: their loading would hold up
+  // its first picture), unless the connection is metered.
+  useEffect(() => {
+    if (!playerShown || playerFailed || platform().network.isMetered()) return;
+    const timer = setTimeout(() => {
+      const ready = [next, previous]
+        .map((channel) => inPageSource(channel?.links?.[0], live))
+        .filter((source): source is DataSource => source !== null);
+      standBy(ready);
+    }, STANDBY_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [playerShown, playerFailed, next, previous, live]);
+  useEffect(() => () => standBy([]), []);
+
+  const swipeArea = useZapSwipe(
+    () => zap(next),
+    () => zap(previous),
+  );
   const showPlayer = playerShown && !playerFailed && controller !== null;
 
   return (
     <div className={styles.playerPage} data-live={String(live)}>
-      <div className={area.playerArea}>
+      <div className={area.playerArea} ref={swipeArea}>
         {controller && (
           <PlayerView
             controller={controller}
@@ -92,6 +137,28 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
       </div>
       <div className={area.pageTitleBar}>
         <h1>{title}</h1>
+        {zapList.length > 1 && (
+          <span className={styles.zapButtons}>
+            <button
+              type="button"
+              className={styles.zapButton}
+              aria-label="Previous channel"
+              disabled={!previous}
+              onClick={() => zap(previous)}
+            >
+              <ZapIcon up />
+            </button>
+            <button
+              type="button"
+              className={styles.zapButton}
+              aria-label="Next channel"
+              disabled={!next}
+              onClick={() => zap(next)}
+            >
+              <ZapIcon up={false} />
+            </button>
+          </span>
+        )}
       </div>
       <ServerList
         links={links}
@@ -105,6 +172,42 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
       />
     </div>
   );
+}
+
+/**
+ * Calls `onUp` or `onDown` for a vertical swipe over the element the returned ref is given. Listened to
+ * in the capture phase, since the player's own controls keep touches from reaching the page.
+ */
+function useZapSwipe(onUp: () => void, onDown: () => void) {
+  const handlers = useRef({ onUp, onDown });
+  handlers.current = { onUp, onDown };
+  const element = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    let start: { x: number; y: number } | null = null;
+    const down = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
+    };
+    const up = (event: TouchEvent) => {
+      const touch = event.changedTouches[0];
+      if (!start || !touch) return;
+      const dx = touch.clientX - start.x;
+      const dy = touch.clientY - start.y;
+      start = null;
+      if (Math.abs(dy) < ZAP_SWIPE_PX || Math.abs(dy) < 2 * Math.abs(dx)) return;
+      if (dy < 0) handlers.current.onUp();
+      else handlers.current.onDown();
+    };
+    el.addEventListener('touchstart', down, { capture: true, passive: true });
+    el.addEventListener('touchend', up, { capture: true, passive: true });
+    return () => {
+      el.removeEventListener('touchstart', down, { capture: true });
+      el.removeEventListener('touchend', up, { capture: true });
+    };
+  }, []);
+  return element;
 }
 
 export interface ServerListProps {
@@ -174,6 +277,21 @@ function ErrorIcon() {
     <svg width="50" height="50" viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="12" cy="12" r="10" fill="none" stroke="#fff" strokeWidth="2" />
       <path d="M12 7v6M12 16.5v.5" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function ZapIcon({ up }: { up: boolean }) {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d={up ? 'm6 15 6-6 6 6' : 'm6 9 6 6 6-6'}
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

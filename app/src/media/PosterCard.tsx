@@ -1,6 +1,7 @@
 import type { ImageFit } from '../common/RemoteImage';
 import { RemoteImage } from '../common/RemoteImage';
 import { prefetchPlayer } from './player/shaka';
+import { cancelPress } from './player/warm';
 import type { Channel, Movie } from './records';
 import styles from './PosterCard.module.css';
 
@@ -12,7 +13,7 @@ export interface PosterCardProps {
   onPress?: () => void;
 }
 
-/** A channel or movie poster with its title; a touch starts fetching the player before the tap ends. */
+/** A channel or movie poster with its title; a touch starts loading its stream before the tap ends. */
 export function PosterCard({ item, fit, onOpen, onPress }: PosterCardProps) {
   return (
     <button
@@ -23,6 +24,8 @@ export function PosterCard({ item, fit, onOpen, onPress }: PosterCardProps) {
         prefetchPlayer();
         onPress?.();
       }}
+      // The browser took the touch over for a scroll: whatever the press started loading stops.
+      onPointerCancel={cancelPress}
       onClick={onOpen}
     >
       <RemoteImage url={item.img} fit={fit} radius={5} className={styles.posterImage} alt="" />

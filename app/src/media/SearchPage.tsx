@@ -7,7 +7,7 @@ import type { ApiResult } from '../backend/request';
 import { debugLog } from '../common/debugLog';
 import { NEAR_END_PX } from '../common/paging';
 import { PAGE_SIZE } from '../common/usePagedList';
-import { preloadFirstLink } from './BrowsePage';
+import { openPoster, pressPoster } from './BrowsePage';
 import type { MediaKind } from './BrowsePage';
 import { PosterCard } from './PosterCard';
 import { PosterGrid, SEARCH_GRID } from './PosterGrid';
@@ -198,8 +198,8 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
                 <PosterCard
                   item={results[index]}
                   fit={setup.fit}
-                  onOpen={() => setup.open(results[index])}
-                  onPress={() => preloadFirstLink(results[index], kind === 'channel')}
+                  onOpen={() => openPoster(results[index], results, kind, setup.open)}
+                  onPress={() => pressPoster(results[index], kind)}
                 />
               ) : (
                 <div className={styles.searchMore} data-testid="loading-cell">

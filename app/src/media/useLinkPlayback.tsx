@@ -64,6 +64,8 @@ export interface LinkPlayback {
   startLink: (link: StreamLink) => void;
   /** Sets up the in-page player for a link. */
   setUpPlayer: (link: StreamLink) => Promise<void>;
+  /** Stops and drops the in-page player (a zap to a channel without links). */
+  stop: () => void;
 }
 
 export const PLAY_DELAY_MS = 500;
@@ -259,6 +261,15 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
     [setUp],
   );
 
+  const stop = useCallback(() => {
+    startRef.current++;
+    clearTimers();
+    const previous = controllerRef.current;
+    controllerRef.current = null;
+    update({ controller: null, shown: false, failed: false });
+    if (previous) void previous.dispose();
+  }, [clearTimers, update]);
+
   const closeDialog = useCallback(() => {
     if (dialogLinkRef.current === null) return;
     dialogLinkRef.current = null;
@@ -339,5 +350,6 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
     controller: state.controller,
     startLink,
     setUpPlayer,
+    stop,
   };
 }

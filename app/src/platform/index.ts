@@ -2,13 +2,14 @@ import type { AppControl } from './appControl';
 import type { DeviceInfo } from './deviceInfo';
 import type { InstallerDownloads } from './download';
 import type { IntentLauncher } from './intents';
+import type { NetworkInfo } from './network';
 import type { LocalNotifications, PushMessaging, WebPush } from './push';
 import type { ScreenControl } from './screen';
 import type { SecureStore } from './secureStore';
 import type { UrlLauncher } from './urlLauncher';
 
 export type { AppControl, DeviceInfo, InstallerDownloads, IntentLauncher, LocalNotifications, PushMessaging };
-export type { ScreenControl, SecureStore, UrlLauncher, WebPush };
+export type { NetworkInfo, ScreenControl, SecureStore, UrlLauncher, WebPush };
 export { PlatformUnavailableError } from './errors';
 
 /**
@@ -29,6 +30,7 @@ export interface Platform {
   notifications: LocalNotifications;
   /** Standard Web Push of a browser; not supported inside the Android shell. */
   webPush: WebPush;
+  network: NetworkInfo;
 }
 
 let current: Platform | null = null;

@@ -7,6 +7,7 @@ import { platform } from '../../../app/src/platform';
 import type { TestPlatform } from '../../../app/src/platform/memory';
 import { startPushSubscription, subscribeBrowserToWebPush } from '../../../app/src/shell/push';
 import { adminTarget } from '../cli/cliTesting';
+import { runAdmin } from '../cli/run';
 import { MESSAGES } from '../messages';
 import { MAX_SUBSCRIPTIONS_PER_USER, VAPID_KEYS_FILE } from '../services/push';
 import { useAppClient } from '../testing/appClient';
@@ -228,6 +229,20 @@ describe.each(TEST_DATABASES)('web push on %s', (database) => {
   });
 });
 
+/** The operator tool in this process (no certificate to trust here), on the given settings only. */
+async function runInProcess(argv: string[], env: Record<string, string>) {
+  let stdout = '';
+  let stderr = '';
+  const code = await runAdmin(argv, {
+    env,
+    cwd: env.DATA_DIR,
+    stdout: (t) => (stdout += t),
+    stderr: (t) => (stderr += t),
+    readStdin: async () => '',
+  });
+  return { code, stdout, stderr };
+}
+
 describe('the topic sender', () => {
   let service: FakeTopicService;
   let dir: string;
@@ -248,7 +263,7 @@ describe('the topic sender', () => {
   });
 
   it('signs in with the credentials file and posts the message to topic APP-NOTI', async () => {
-    const result = await runAdminProcess(
+    const result = await runInProcess(
       [
         'push',
         'send',
@@ -305,10 +320,7 @@ describe('the topic sender', () => {
   it('reports a refusal of the push service with its reason and exit status 1', async () => {
     service.sendStatus = 403;
     try {
-      const result = await runAdminProcess(
-        ['push', 'send', '--title', 'Goal!', '--body', 'text'],
-        topicEnv(),
-      );
+      const result = await runInProcess(['push', 'send', '--title', 'Goal!', '--body', 'text'], topicEnv());
       expect(result.code).toBe(1);
       expect(JSON.parse(result.stdout).topic).toEqual({ topic: 'APP-NOTI', sent: 0, failed: 1 });
       expect(result.stderr).toContain('answered 403: The caller does not have permission');
@@ -324,7 +336,7 @@ describe('the topic sender', () => {
       [path.join(dir, 'absent.json'), 'no such file'],
       [broken, 'has no "client_email"'],
     ]) {
-      const result = await runAdminProcess(['push', 'send', '--title', 'T', '--body', 'B'], {
+      const result = await runInProcess(['push', 'send', '--title', 'T', '--body', 'B'], {
         ...topicEnv(),
         PUSH_CREDENTIALS_FILE: file,
       });
@@ -338,17 +350,17 @@ describe('push keys', () => {
   it('are made once into the data folder, readable only by the owner, and printed as settings', async () => {
     const dir = tempDir('vantiro-keys-');
     try {
-      const first = await runAdminProcess(['push', 'keys'], { DATA_DIR: dir });
+      const first = await runInProcess(['push', 'keys'], { DATA_DIR: dir });
       expect(first.code).toBe(0);
       const file = path.join(dir, VAPID_KEYS_FILE);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
       expect(first.stdout).toBe(`VAPID_PUBLIC_KEY=${kept.publicKey}\nVAPID_PRIVATE_KEY=${kept.privateKey}\n`);
-      const second = await runAdminProcess(['push', 'keys'], { DATA_DIR: dir });
+      const second = await runInProcess(['push', 'keys'], { DATA_DIR: dir });
       expect(second.stdout).toBe(first.stdout);
 
       // Keys given as settings win over the kept pair.
-      const own = await runAdminProcess(['push', 'keys'], {
+      const own = await runInProcess(['push', 'keys'], {
         DATA_DIR: dir,
         VAPID_PUBLIC_KEY: kept.publicKey.replace(/^B./, 'BA'),
         VAPID_PRIVATE_KEY: kept.privateKey,

@@ -2,7 +2,7 @@ import { debugLog } from '../../common/debugLog';
 import { platform } from '../../platform';
 import type { DataSource } from '../playback';
 import { PLAYER_TEXTS, sameDataSource, SKIP_MS } from '../playback';
-import { configureFor, MIME_TYPES, splitHeaders } from './configure';
+import { configureFor, MIME_TYPES, splitHeaders, streamingSettings } from './configure';
 import { ProgressWatch, STALL_LIMIT_MS } from './progressWatch';
 import type { Shaka } from './shaka';
 import type { WarmPlayer } from './warm';
@@ -145,7 +145,7 @@ export class PlayerController {
     this.element = document.createElement('div');
     this.element.className = styles.player;
     this.element.dataset.testid = 'player';
-    this.#warm = takeWarm() ?? makePlayer();
+    this.#warm = takeWarm(source) ?? makePlayer();
     this.video = this.#warm.video;
     this.video.className = styles.playerVideo;
     this.video.autoplay = true;
@@ -186,8 +186,10 @@ export class PlayerController {
   }
 
   /**
-   * Making the controls takes the page a noticeable moment, which would hold up the first picture:
-   * they are made once the first frame is out (or a second after loading, if no frame comes).
+   * Making the controls (and readying the next spare player) takes the page a noticeable moment, which
+   * would hold up the first picture: they are made once the first frame is on screen (or a second
+   * after loading, if no frame comes). A frame that is only decoded is not yet on screen, so the wait
+   * is for the frame's presentation where the browser reports it.
    */
   #controlsAfterFirstFrame(engine: Engine): void {
     if (this.#ui) return;
@@ -205,8 +207,12 @@ export class PlayerController {
     };
     const onFrame = () => build();
     const fallback = setTimeout(build, 1000);
-    if (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) build();
-    else this.video.addEventListener('loadeddata', onFrame);
+    const video = this.video as HTMLVideoElement & {
+      requestVideoFrameCallback?: (callback: () => void) => number;
+    };
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) requestAnimationFrame(() => build());
+    else if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(onFrame);
+    else video.addEventListener('loadeddata', onFrame);
   }
 
   /** The controls, built once. */
@@ -330,9 +336,19 @@ export class PlayerController {
     this.element.dataset.live = String(source.live);
     this.element.dataset.format = source.format;
     const { player } = engine;
-    // The first load may find its manifest already fetched by the touch that led here.
-    const preloaded = this.#firstLoad ? this.#warm.preloaded : null;
+    // The first load may find itself already under way (begun by the tap that opened the page, or
+    // standing by for a zap), or its manifest already fetched by the touch that led here.
+    const first = this.#firstLoad;
     this.#firstLoad = false;
+    const started = this.#warm.started;
+    this.#warm.started = null;
+    if (first && started && sameDataSource(started.source, source)) {
+      player.configure('streaming.bufferingGoal', streamingSettings(source.buffering).bufferingGoal);
+      this.video.muted = false;
+      this.#follow(engine, source, started.loading);
+      return;
+    }
+    const preloaded = first ? this.#warm.preloaded : null;
     let manager = null;
     if (preloaded && sameDataSource(preloaded.source, source)) {
       this.#warm.preloaded = null;
@@ -346,6 +362,11 @@ export class PlayerController {
     }
     if (!manager) configureFor(player, source, allowed);
     const loading = manager ? player.load(manager) : player.load(source.url, null, MIME_TYPES[source.format]);
+    this.#follow(engine, source, loading);
+  }
+
+  /** Reports the outcome of loading `source`, unless another source has been handed over since. */
+  #follow(engine: Engine, source: DataSource, loading: Promise<unknown>): void {
     loading.then(
       () => {
         if (this.#source !== source) return;

@@ -18,6 +18,11 @@ export interface WarmPlayer {
   headers: Record<string, string>;
   /** A source whose manifest is already being fetched, from the touch on its poster or row. */
   preloaded: { source: DataSource; manager: Promise<Preload | null> } | null;
+  /**
+   * A source already loading into this player before any page asked for it: by the tap that opens the
+   * page, or standing by for a zap to a neighbouring channel. The page's controller takes the load over.
+   */
+  started: { source: DataSource; loading: Promise<void> } | null;
 }
 
 let spare: WarmPlayer | null = null;
@@ -69,7 +74,7 @@ export function makePlayer(video: HTMLVideoElement = document.createElement('vid
     await made.attach(video);
     return { shaka, player: made };
   });
-  const warm: WarmPlayer = { video, player, headers: {}, preloaded: null };
+  const warm: WarmPlayer = { video, player, headers: {}, preloaded: null, started: null };
   warm.player.catch(() => {
     if (spare === warm) spare = null;
   });
@@ -86,11 +91,129 @@ export function warmUp(): void {
   spare = makePlayer();
 }
 
-/** Hands out the spare player, if there is one; the player that took it calls `warmUp` once it plays. */
-export function takeWarm(): WarmPlayer | null {
+/**
+ * Hands out the player for a start of `source`: one that is already loading it (standing by, or
+ * started by the tap), else the spare, if there is one. The player that took the spare calls `warmUp`
+ * once it plays.
+ */
+export function takeWarm(source?: DataSource): WarmPlayer | null {
+  const standing = source
+    ? standby.findIndex((w) => w.started && sameDataSource(w.started.source, source))
+    : -1;
+  if (standing >= 0) return standby.splice(standing, 1)[0]!;
   const taken = spare;
   spare = null;
   return taken;
+}
+
+/** Seconds a standing-by player fetches ahead: enough for the first picture, not a whole stream. */
+export const STANDBY_GOAL_S = 4;
+
+/**
+ * Starts loading `source` into `warm` now, paused. With `standingBy` it fetches only a little ahead until
+ * a page takes it over (and sets its own goals).
+ */
+function beginLoad(warm: WarmPlayer, source: DataSource, standingBy: boolean): void {
+  const { allowed } = splitHeaders(source.headers, platform().kind === 'native');
+  const started: NonNullable<WarmPlayer['started']> = {
+    source,
+    loading: warm.player.then(async ({ player }) => {
+      if (warm.started !== started) return;
+      warm.headers = allowed;
+      const preloaded = warm.preloaded;
+      warm.preloaded = null;
+      const manager = preloaded && sameDataSource(preloaded.source, source) ? await preloaded.manager : null;
+      if (!manager) {
+        void preloaded?.manager.then((m) => m?.destroy()).catch(() => undefined);
+        configureFor(player, source, allowed);
+      }
+      if (standingBy) player.configure('streaming.bufferingGoal', STANDBY_GOAL_S);
+      if (warm.started !== started) {
+        void manager?.destroy();
+        return;
+      }
+      await (manager ? player.load(manager) : player.load(source.url, null, MIME_TYPES[source.format]));
+    }),
+  };
+  // The page that takes the load over reports its failure; until then nobody is waiting for it.
+  started.loading.catch(() => undefined);
+  warm.video.autoplay = false;
+  warm.started = started;
+}
+
+/** A load begun by a press that no page took over is stopped after this long. */
+const UNCLAIMED_MS = 3000;
+
+/**
+ * Begins loading `link` on the spare player as soon as a finger goes down on what opens its page, so
+ * the stream loads while the tap completes and the page is drawn; the page's controller takes the
+ * load over. It loads paused and silent until then. Links for an external app, and links that cannot
+ * be played, are left to the page.
+ */
+export function startOnPress(link: StreamLink | undefined, live: boolean): void {
+  const source = inPageSource(link, live);
+  if (!source) return;
+  warmUp();
+  const warm = spare;
+  if (!warm || (warm.started && sameDataSource(warm.started.source, source))) return;
+  beginLoad(warm, source, false);
+  const started = warm.started;
+  setTimeout(() => {
+    if (spare === warm && warm.started === started) cancelPress();
+  }, UNCLAIMED_MS);
+}
+
+/** The press became a scroll (or went nowhere): the load it began on the spare player stops. */
+export function cancelPress(): void {
+  const warm = spare;
+  if (!warm?.started) return;
+  warm.started = null;
+  void warm.player.then(({ player }) => player.unload()).catch(() => undefined);
+}
+
+/** Players loading the channels a zap may go to next. */
+let standby: WarmPlayer[] = [];
+
+/** At most this many players stand by at once. */
+export const MAX_STANDBY = 2;
+
+function release(warm: WarmPlayer): void {
+  warm.started = null;
+  dropPreload(warm);
+  void warm.player
+    .then(({ player }) => player.destroy())
+    .catch(() => undefined)
+    .finally(() => {
+      warm.video.removeAttribute('src');
+      warm.video.load();
+    });
+}
+
+/**
+ * Keeps one paused player loading each of `sources` (the first `MAX_STANDBY`), so that a zap to one of
+ * them only has to show it; players for sources no longer listed are released. An empty list releases
+ * them all.
+ */
+export function standBy(sources: readonly DataSource[]): void {
+  const wanted = sources.slice(0, MAX_STANDBY);
+  const kept: WarmPlayer[] = [];
+  for (const warm of standby) {
+    if (warm.started && wanted.some((s) => sameDataSource(s, warm.started!.source))) kept.push(warm);
+    else release(warm);
+  }
+  for (const source of wanted) {
+    if (kept.some((w) => sameDataSource(w.started!.source, source))) continue;
+    const warm = makePlayer();
+    warm.video.muted = true;
+    beginLoad(warm, source, true);
+    kept.push(warm);
+  }
+  standby = kept;
+}
+
+/** The sources players stand by for, for tests. */
+export function standingBy(): DataSource[] {
+  return standby.flatMap((w) => (w.started ? [w.started.source] : []));
 }
 
 /** Gives up a preload nobody will play. */
@@ -123,16 +246,23 @@ export function preloadSource(source: DataSource): void {
   warm.preloaded = { source, manager };
 }
 
+/**
+ * The source the in-page player would play for `link`, or null when the link goes to an external app or
+ * cannot be played (the start itself reports what is wrong with it).
+ */
+export function inPageSource(link: StreamLink | undefined, live: boolean): DataSource | null {
+  if (!link || StreamLink.externalApp(link)) return null;
+  try {
+    return buildDataSource(link, live);
+  } catch {
+    return null;
+  }
+}
+
 /** `preloadSource` for the link a touch is about to start; links for an external app are left alone. */
 export function preloadLink(link: StreamLink, live: boolean): void {
-  if (StreamLink.externalApp(link)) return;
-  let source: DataSource;
-  try {
-    source = buildDataSource(link, live);
-  } catch {
-    return; // The start itself reports what is wrong with the link.
-  }
-  preloadSource(source);
+  const source = inPageSource(link, live);
+  if (source) preloadSource(source);
 }
 
 /** Starts a video; where the browser refuses sound without a gesture, plays it muted instead. */

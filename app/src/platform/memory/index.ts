@@ -14,6 +14,7 @@ import type {
   WebPush,
   WebPushSubscription,
 } from '../push';
+import type { NetworkInfo } from '../network';
 import type { Orientation, ScreenControl } from '../screen';
 import type { UrlLauncher } from '../urlLauncher';
 import { MemoryDeviceInfo } from './deviceInfo';
@@ -59,6 +60,15 @@ export class FakeIntentLauncher implements IntentLauncher {
   async queryInstalledApp(packageId: string): Promise<void> {
     this.queried.push(packageId);
     if (!this.installed.has(packageId)) throw new Error(`${packageId} is not installed`);
+  }
+}
+
+/** A connection the test says is metered or not. */
+export class FakeNetwork implements NetworkInfo {
+  metered = false;
+
+  isMetered(): boolean {
+    return this.metered;
   }
 }
 
@@ -280,6 +290,7 @@ export interface TestPlatform extends Platform {
   push: FakePushMessaging;
   notifications: FakeLocalNotifications;
   webPush: FakeWebPush;
+  network: FakeNetwork;
 }
 
 export interface TestPlatformOptions {
@@ -303,5 +314,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     push: new FakePushMessaging(),
     notifications: new FakeLocalNotifications(),
     webPush: new FakeWebPush(),
+    network: new FakeNetwork(),
   };
 }

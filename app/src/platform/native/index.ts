@@ -1,5 +1,6 @@
 import type { Platform } from '..';
 import { PlatformUnavailableError } from '../errors';
+import { createWebNetwork } from '../web/network';
 import { createNativeApp, createNativeUrls } from './app';
 import { createNativeDeviceInfo } from './deviceInfo';
 import { createNativeDownloads } from './downloads';
@@ -32,5 +33,7 @@ export function createNativePlatform(plugins: NativePlugins = nativePlugins()): 
       permission: () => 'denied',
       subscribe: () => Promise.reject(new PlatformUnavailableError('Web push')),
     },
+    // Android's web view has the browser's Network Information API.
+    network: createWebNetwork(),
   };
 }

@@ -3,6 +3,7 @@ import { createWebApp } from './app';
 import { createWebDeviceInfo } from './deviceInfo';
 import { createWebDownloads } from './download';
 import { createWebIntents } from './intents';
+import { createWebNetwork } from './network';
 import { createWebNotifications, createWebPush, createWebTopicPush } from './push';
 import { createWebScreen } from './screen';
 import { createWebSecureStore } from './secureStore';
@@ -22,5 +23,6 @@ export function createWebPlatform(): Platform {
     push: createWebTopicPush(),
     notifications: createWebNotifications(),
     webPush: createWebPush(),
+    network: createWebNetwork(),
   };
 }
