@@ -308,7 +308,15 @@ export class Phone {
 
   /** Waits until `name` is the route on top of the navigator. */
   async waitForRoute(name: string, timeout = 15_000): Promise<void> {
-    await this.page.locator(`section[data-top="true"][data-route="${name}"]`).waitFor({ timeout });
+    const route = this.page.locator(`section[data-top="true"][data-route="${name}"]`);
+    await route.waitFor({ timeout });
+    // The page slides in: what a test measures or taps on it should be where it stays once the slide is
+    // over (a tap on a control still outside the screen makes the browser scroll boxes to reveal it).
+    await route.evaluate(
+      (section) => Promise.all(section.getAnimations().map((slide) => slide.finished.catch(() => null))),
+      undefined,
+      { timeout },
+    );
   }
 
   /** The names of the routes on the stack, bottom first (what the navigator has mounted). */
