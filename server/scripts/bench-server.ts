@@ -26,6 +26,8 @@ import { benchChatFanOut } from './bench-chat';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 32;
+/** The load comes from threads of its own, so that it takes no time from the servers measured. */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 type Run = { rps: number; p99: number; errors: number };
@@ -77,7 +79,7 @@ async function benchLive(label: string, env: Record<string, string>): Promise<vo
     const ceilingUrl = `http://127.0.0.1:${(ceiling.server.address() as AddressInfo).port}/live?page=1`;
 
     const run = (url: string, duration: number) =>
-      autocannon({ url, connections: CONNECTIONS, duration, headers });
+      autocannon({ url, connections: CONNECTIONS, duration, headers, workers: LOAD_THREADS });
     await run(ceilingUrl, 2);
     await run(`${origin}/live?page=1`, 2);
     // Alternate the two, so that a busy moment of the machine weighs on both alike.

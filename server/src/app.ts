@@ -14,7 +14,7 @@ import { demoRoutes } from './demo/routes';
 import { seedDemoContentIfEmpty } from './demo/seed';
 import { appFileHeaders } from './http/appCaching';
 import { addressTrust } from './http/clientAddress';
-import { sealEnvelopeText, sendEnvelope, sendEnvelopeText } from './http/envelope';
+import { sealEnvelopeText, sendEnvelope, sendEnvelopeText, sendSealedEnvelope } from './http/envelope';
 import { describeError } from './http/errors';
 import { makeGuard } from './http/guard';
 import { securityHeaders, uploadHeaders } from './http/security';
@@ -211,17 +211,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         return sendEnvelope(this, passphrase, statusCode, { status: true, message: MESSAGES[message], data });
       },
     );
-    // Cached data is written out once per text, not once per answer.
-    const envelopes = new WeakMap<CachedJson, Buffer>();
+    // Cached data is written out and sealed once per text, not once per answer: at kick-off every
+    // viewer asks for the same page at once. The sealed text (and its salt) lives as long as the
+    // cached data, so an onlooker learns no more than that two answers carry the same list.
+    const envelopes = new WeakMap<CachedJson, { message: MessageKey; sealed: Buffer }>();
     app.decorateReply('okJson', function (this: FastifyReply, data: CachedJson, message: MessageKey = 'ok') {
-      let plain = envelopes.get(data);
-      if (!plain) {
-        plain = Buffer.from(
-          `{"status":true,"message":${JSON.stringify(MESSAGES[message])},"data":${data.json}}`,
-        );
-        envelopes.set(data, plain);
+      let sealed = envelopes.get(data);
+      if (sealed?.message !== message) {
+        const plain = `{"status":true,"message":${JSON.stringify(MESSAGES[message])},"data":${data.json}}`;
+        sealed = { message, sealed: Buffer.from(sealEnvelopeText(plain, passphrase), 'latin1') };
+        envelopes.set(data, sealed);
       }
-      return sendEnvelopeText(this, passphrase, 200, plain);
+      return sendSealedEnvelope(this, 200, sealed.sealed);
     });
     app.decorateReply('fail', function (this: FastifyReply, statusCode: number, message: MessageKey) {
       return sendEnvelope(this, passphrase, statusCode, {

@@ -56,16 +56,21 @@ export function sendEnvelope(
   return sendEnvelopeText(reply, passphrase, statusCode, JSON.stringify(envelope));
 }
 
-/** Sends an envelope already written as JSON text (a cached answer), sealed with a fresh salt. */
+/** Sends an envelope already written as JSON text, sealed with a fresh salt. */
 export function sendEnvelopeText(
   reply: FastifyReply,
   passphrase: string,
   statusCode: number,
   envelopeJson: string | Buffer,
 ): FastifyReply {
+  return sendSealedEnvelope(reply, statusCode, sealEnvelopeText(envelopeJson, passphrase));
+}
+
+/** Sends an envelope sealed before (a cached answer's). */
+export function sendSealedEnvelope(reply: FastifyReply, statusCode: number, sealed: string | Buffer): FastifyReply {
   return reply
     .code(statusCode)
     .header('content-type', ENVELOPE_CONTENT_TYPE)
     .header('cache-control', 'no-store')
-    .send(sealEnvelopeText(envelopeJson, passphrase));
+    .send(sealed);
 }

@@ -36,11 +36,16 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export function makeGuard(services: Services, accessCode: string) {
+  const expected = Buffer.from(accessCode);
+  const matchesCode = (code: string) => {
+    const given = Buffer.from(code);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
   return async function guard(request: FastifyRequest): Promise<void> {
     const access = request.routeOptions.config.access;
     if (access === undefined) return;
     const code = request.headers['access-code'];
-    if (typeof code !== 'string' || !sameText(code, accessCode)) throw new ServiceError(401, 'accessDenied');
+    if (typeof code !== 'string' || !matchesCode(code)) throw new ServiceError(401, 'accessDenied');
     if (access === 'public') return;
     const token = bearerToken(request);
     const caller = token ? await services.accounts.authenticate(token) : undefined;

@@ -40,9 +40,27 @@ const applyHeaders = helmet({
   strictTransportSecurity: false,
 });
 
+/**
+ * The headers helmet writes, read once: they depend on nothing in the request, and working them out
+ * again on every answer cost as much as the rest of a cached list's answer.
+ */
+const fixedHeaders: [string, string][] = (() => {
+  const written: [string, string][] = [];
+  const response = {
+    setHeader: (name: string, value: unknown) => void written.push([name.toLowerCase(), String(value)]),
+    removeHeader: (name: string) => {
+      const at = written.findIndex(([n]) => n === name.toLowerCase());
+      if (at >= 0) written.splice(at, 1);
+    },
+  };
+  applyHeaders({ headers: {} } as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return written;
+})();
+
 /** onRequest: the headers of every answer, set once up front (later hooks may narrow them). */
-export function securityHeaders(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  applyHeaders(request.raw as IncomingMessage, reply.raw as ServerResponse, () => undefined);
+export function securityHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const raw = reply.raw;
+  for (const [name, value] of fixedHeaders) raw.setHeader(name, value);
   done();
 }
 
