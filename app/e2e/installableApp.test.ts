@@ -159,15 +159,19 @@ describe('the installable web app', () => {
       registrationId: registration!.registrationId,
       data: payload,
     });
-    const shown = await phone.page.waitForFunction(async () => {
-      const notifications = await (await navigator.serviceWorker.ready).getNotifications();
-      return notifications.length > 0
-        ? notifications.map((n) => ({ title: n.title, body: n.body, image: (n as { image?: string }).image }))
-        : null;
-    });
-    expect(await shown.jsonValue()).toEqual([
-      { title: 'Kick-off soon', body: 'Derby in ten', image: picture },
-    ]);
+    // Polled from here: the notification is shown by the worker a moment after the delivery.
+    const shown = () =>
+      phone.page.evaluate(async () => {
+        const notifications = await (await navigator.serviceWorker.ready).getNotifications();
+        return notifications.map((n) => ({
+          title: n.title,
+          body: n.body,
+          image: (n as { image?: string }).image,
+        }));
+      });
+    await expect
+      .poll(shown, { timeout: 15_000 })
+      .toEqual([{ title: 'Kick-off soon', body: 'Derby in ten', image: picture }]);
   });
 
   it('starts from its first screen on a second visit while the server is away', async () => {
