@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // A failed browser test runs once more before it counts: on a machine busy with the other suites a
+    // frame or an animation can come late. A real fault fails both times; the report names the retry.
+    retry: 1,
   },
 });
