@@ -6,6 +6,8 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     headers?: Record<string, string>;
+    /** Worker threads sending the load; 0 sends from the calling thread. */
+    workers?: number;
   }
   interface Histogram {
     average: number;

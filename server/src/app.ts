@@ -14,10 +14,10 @@ import { demoRoutes } from './demo/routes';
 import { seedDemoContentIfEmpty } from './demo/seed';
 import { appFileHeaders } from './http/appCaching';
 import { addressTrust } from './http/clientAddress';
-import { sealEnvelopeText, sendEnvelope, sendEnvelopeText, sendSealedEnvelope } from './http/envelope';
+import { sealEnvelopeText, sendEnvelope, sendSealedEnvelope } from './http/envelope';
 import { describeError } from './http/errors';
 import { makeGuard } from './http/guard';
-import { securityHeaders, uploadHeaders } from './http/security';
+import { securityHeaders, uploadOnSend } from './http/security';
 import { liveMediaRoutes } from './media/liveRoutes';
 import type { MessageKey } from './messages';
 import { MESSAGES } from './messages';
@@ -63,9 +63,10 @@ const SESSION_SWEEP_MS = 60 * 60_000;
 
 function corsHook(origins: string[]) {
   const any = origins.includes('*');
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  /** Sets the CORS headers; true when it has answered a preflight itself. */
+  return (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !(any || origins.includes(origin))) return;
+    if (typeof origin !== 'string' || !(any || origins.includes(origin))) return false;
     reply.header('access-control-allow-origin', any ? '*' : origin);
     if (!any) reply.header('vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
@@ -73,8 +74,10 @@ function corsHook(origins: string[]) {
         .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE')
         .header('access-control-allow-headers', 'access-code, authorization, content-type, accept')
         .header('access-control-max-age', '600');
-      return reply.code(204).send();
+      void reply.code(204).send();
+      return true;
     }
+    return false;
   };
 }
 
@@ -256,12 +259,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       return reply.fail(404, 'notFound');
     });
 
-    app.addHook('onRequest', securityHeaders);
-    app.addHook('onRequest', corsHook(settings.corsOrigins));
-    app.addHook('onRequest', makeGuard(services, settings.accessCode));
-    app.addHook('onSend', (request, reply, payload, done) => {
-      if (request.routeOptions.url?.startsWith('/upload/') && reply.statusCode < 400) uploadHeaders(reply);
-      done(null, payload);
+    // One hook for what every request goes through (headers, CORS, the access check): each hook
+    // Fastify runs costs about as much as the check itself on a cached answer.
+    const cors = corsHook(settings.corsOrigins);
+    const guard = makeGuard(services, settings.accessCode);
+    app.addHook('onRequest', async (request, reply) => {
+      securityHeaders(request, reply, () => undefined);
+      if (cors(request, reply)) return reply;
+      return guard(request);
     });
 
     await app.register(fastifyRateLimit, {
@@ -290,7 +295,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     }
     const uploadDir = path.join(settings.dataDir, 'upload');
     fs.mkdirSync(uploadDir, { recursive: true });
-    await app.register(fastifyStatic, { root: uploadDir, prefix: '/upload/', decorateReply: false });
+    await app.register(async (uploads) => {
+      uploads.addHook('onSend', uploadOnSend);
+      await uploads.register(fastifyStatic, { root: uploadDir, prefix: '/upload/', decorateReply: false });
+    });
     // The app's files (or, when it is not built, only the sendFile used by the page fallback).
     // Hashed build files never change under their name; everything else is checked every time.
     await app.register(fastifyStatic, {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requestOrigin } from '../http/input';
+import { uploadOnSend } from '../http/security';
 import type { Services } from '../services';
 import { DEMO_LIVE_STREAMS, LEAGUES, TEAMS } from './catalogue';
 import type { PictureKind } from './pictures';
@@ -31,7 +32,7 @@ function partnerMatches(origin: string | undefined, now: Date) {
 
 export async function demoRoutes(app: FastifyInstance, services: Services): Promise<void> {
   // Pictures are drawn on request: nothing to store, the same name gives the same picture.
-  app.get('/upload/demo/:kind/:file', async (request, reply) => {
+  app.get('/upload/demo/:kind/:file', { onSend: uploadOnSend }, async (request, reply) => {
     const { kind, file } = request.params as { kind: string; file: string };
     const name = /^(.{1,80})\.svg$/.exec(file)?.[1];
     if (!(PICTURE_KINDS as readonly string[]).includes(kind) || !name) return reply.fail(404, 'notFound');

@@ -65,7 +65,17 @@ export function securityHeaders(_request: FastifyRequest, reply: FastifyReply, d
 }
 
 /** onSend for /upload: a sandboxing policy, and anything but a picture goes out as a download. */
-export function uploadHeaders(reply: FastifyReply): void {
+export function uploadOnSend(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: null, payload: unknown) => void,
+): void {
+  if (reply.statusCode < 400) uploadHeaders(reply);
+  done(null, payload);
+}
+
+function uploadHeaders(reply: FastifyReply): void {
   reply.header('content-security-policy', UPLOAD_CSP);
   const type = String(reply.getHeader('content-type') ?? '');
   if (!PICTURE_TYPES.test(type)) {
