@@ -20,8 +20,7 @@ it('starts, signs in and shows home without a single refusal by the page policy'
     const seen: string[] = [];
     (window as { violations?: string[] }).violations = seen;
     document.addEventListener('securitypolicyviolation', (e) => {
-      // The schema library asks once whether it may compile its checks, and works without.
-      if (e.blockedURI !== 'eval') seen.push(`${e.violatedDirective} ${e.blockedURI}`);
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`);
     });
   });
   await signIn(phone, 'demo');

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import './backend/schemaConfig';
 import { App } from './app/App';
 import { installRoutes, startNavigator } from './app/navigation';
 import { installDevHandle } from './app/devHandle';

@@ -1,5 +1,6 @@
 import { isValid, parseISO } from 'date-fns';
 import { z } from 'zod';
+import './schemaConfig';
 import { DecodeError } from './errors';
 
 /**

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import '../backend/schemaConfig';
 import { decodeWith, flag, integer, optional, record, text } from '../backend/decode';
 
 /**

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import '../backend/schemaConfig';
 import { debugLog } from '../common/debugLog';
 import { settings } from '../settings';
 import { ScoreEvent } from './records';
