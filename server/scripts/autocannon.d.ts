@@ -6,6 +6,8 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     headers?: Record<string, string>;
+    /** Worker threads that share the load. */
+    workers?: number;
   }
   interface Histogram {
     average: number;

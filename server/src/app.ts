@@ -14,7 +14,7 @@ import { demoRoutes } from './demo/routes';
 import { seedDemoContentIfEmpty } from './demo/seed';
 import { appFileHeaders } from './http/appCaching';
 import { addressTrust } from './http/clientAddress';
-import { sealEnvelopeText, sendEnvelope, sendEnvelopeText, sendSealedEnvelope } from './http/envelope';
+import { sealEnvelopeText, sendEnvelope, sendSealedEnvelope } from './http/envelope';
 import { describeError } from './http/errors';
 import { makeGuard } from './http/guard';
 import { securityHeaders, uploadHeaders } from './http/security';
