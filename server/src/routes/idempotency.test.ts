@@ -116,12 +116,12 @@ describe.each(TEST_DATABASES)('requests sent again with one key on %s', (databas
   });
 
   it.each([
-    ['empty', ''],
-    ['too long', 'k'.repeat(101)],
-    ['with a space', 'two words'],
-    ['with punctuation', 'key;1'],
-    ['two keys in one header', 'a, b'],
-  ])('refuses a key that is %s and saves nothing', async (_case, key) => {
+    ['that is empty', ''],
+    ['longer than 100 characters', 'k'.repeat(101)],
+    ['holding a space', 'two words'],
+    ['holding punctuation', 'key;1'],
+    ['of two keys in one header', 'a, b'],
+  ])('refuses a key %s and saves nothing', async (_case, key) => {
     const m = await addMatch(server.services);
     const user = await freshUser();
     for (const [path, body] of [
