@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { session } from '../../../app/src/app/session';
 import { fetchProfile, login, postComment, register, sendGuess } from '../../../app/src/backend/endpoints';
@@ -152,6 +153,7 @@ describe.each(TEST_DATABASES)('a key remembered across a restart on %s', (databa
   const schema = database === 'postgres' ? freshSchemaName() : undefined;
   afterAll(async () => {
     if (schema) await dropSchema(schema);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('answers the request again with what it saved before the restart', async () => {
