@@ -236,6 +236,8 @@ export interface ApiRequest {
   /** Path and query. */
   url: string;
   body: string | null;
+  /** Request headers, names in lower case. */
+  headers: Record<string, string>;
 }
 
 export interface PhoneOptions {
@@ -294,6 +296,7 @@ export class Phone {
       path: url.pathname,
       url: url.pathname + url.search,
       body: request.postData(),
+      headers: request.headers(),
     });
   }
 

@@ -44,6 +44,8 @@ describe('a page opened over plain http from another device', () => {
         /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
       ),
     });
+    // Its retry key too is made without randomUUID.
+    expect(login?.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
 
     await phone.page.reload();
     await phone.waitForRoute('/home');

@@ -93,6 +93,47 @@ describe('the score prediction dialog', () => {
     expect(await dialog().isVisible()).toBe(true);
   });
 
+  it('a guess whose answer is lost on the way back is sent again, paid once and reported as sent', async () => {
+    const home = 'Lost Answer Owls';
+    addMatch(server, {
+      home,
+      away: 'Lost Answer Bats',
+      date: new Date(Date.now() + 3 * 3_600_000),
+      showComment: true,
+    });
+    admin(server, ['users', 'points', NAME, '100']);
+    admin(server, ['users', 'comment-limit', NAME, '3']);
+    await phone.launchApp();
+    await phone.waitForRoute('/home');
+    await openMatch(phone, home);
+    await phone
+      .top()
+      .getByRole('region', { name: 'Who will win ?' })
+      .getByRole('button', { name: home })
+      .tap();
+    let box = await openDialog();
+    expect(await box.getByTestId('balance').innerText()).toBe('100 🪙');
+
+    // The server saves the first guess, then the connection drops before its answer arrives.
+    let attempts = 0;
+    await phone.page.route('**/live/comment', async (route) => {
+      if (attempts++ > 0) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const sentBefore = phone.requests.length;
+    await box.getByRole('button', { name: 'Submit' }).tap();
+    await phone.waitForToast('Your guess has been submitted successfully', 30_000);
+    await dialog().waitFor({ state: 'detached' });
+    await phone.page.unroute('**/live/comment');
+    const sent = phone.requests.slice(sentBefore).filter((r) => r.path === '/live/comment');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.headers['idempotency-key']).toBe(sent[0]!.headers['idempotency-key']);
+
+    box = await openDialog();
+    expect(await box.getByTestId('balance').innerText()).toBe('90 🪙');
+  });
+
   it('still marks the pick when the match is opened again', async () => {
     await phone.launchApp();
     await phone.waitForRoute('/home');

@@ -72,7 +72,10 @@ function corsHook(origins: string[]) {
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply
         .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE')
-        .header('access-control-allow-headers', 'access-code, authorization, content-type, accept')
+        .header(
+          'access-control-allow-headers',
+          'access-code, authorization, content-type, accept, idempotency-key',
+        )
         .header('access-control-max-age', '600');
       void reply.code(204).send();
       return true;

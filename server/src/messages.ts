@@ -23,6 +23,7 @@ export const MESSAGES = {
   badPage: 'The page must be a whole number from 1 to 10000',
   badQuery: 'The request has a bad parameter',
   badCharacters: 'Some fields contain characters that are not allowed',
+  badIdempotencyKey: 'The request has a bad idempotency key',
   tooManyRequests: 'Too many attempts, please wait a minute and try again',
   requestTimeout: 'The request took too long, please try again',
   headersTooLarge: 'The request headers are too large',

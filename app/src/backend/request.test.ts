@@ -39,6 +39,8 @@ beforeEach(() => {
 });
 
 const json = 'application/json; charset=utf-8';
+/** What the server takes as a request key. */
+const KEY = /^[A-Za-z0-9_-]{1,100}$/;
 const data = { id: 7, names: ['a', 'b'] };
 const envelope = (value: unknown, status = 200) => envelopeReply(value, { status });
 
@@ -241,6 +243,19 @@ describe('apiRequest retries', () => {
     expect(last!.method).toBe('POST');
     expect(last!.body).toBe(first!.body);
     expect(headerOf(last!, 'authorization')).toBe(headerOf(first!, 'authorization'));
+    // The server knows the retry by its key: one key for the call, on every attempt.
+    expect(headerOf(first!, 'idempotency-key')).toMatch(KEY);
+    expect(server.seen.map((seen) => headerOf(seen, 'idempotency-key'))).toEqual(
+      Array(3).fill(headerOf(first!, 'idempotency-key')),
+    );
+  });
+
+  it('sends a 503-answered POST again with its key', async () => {
+    server.queue(status(503), await ok());
+    expect((await apiPost({ k: 'v' }, server.url('/p'))).success).toBe(true);
+    const [first, second] = server.seen.map((seen) => headerOf(seen, 'idempotency-key'));
+    expect(first).toMatch(KEY);
+    expect(second).toBe(first);
   });
 
   it('retries a refused connection five times, then fails', async () => {
@@ -300,7 +315,37 @@ describe('apiRequest headers and body', () => {
     expect(headerOf(seen!, 'accept')).toBe('application/json');
     expect(headerOf(seen!, 'content-type')).toBe('application/json');
     expect(headerOf(seen!, 'authorization')).toBe('Bearer null');
+    expect(headerOf(seen!, 'idempotency-key')).toBeUndefined();
     expect(seen!.body).toBe('');
+  });
+
+  it('adds a fresh "idempotency-key" last to every POST', async () => {
+    server.queue(
+      await envelope({ status: true, message: 'x' }),
+      await envelope({ status: true, message: 'x' }),
+    );
+    await apiPost({ a: 1 }, server.url('/one'));
+    await apiPost({ a: 1 }, server.url('/one'));
+    const withKey = [...ours, 'idempotency-key'];
+    for (const seen of server.seen) {
+      const names = seen.headers.map(([name]) => name.toLowerCase()).filter((name) => withKey.includes(name));
+      expect(names).toEqual(withKey);
+      expect(headerOf(seen, 'idempotency-key')).toMatch(KEY);
+    }
+    const [first, second] = server.seen.map((seen) => headerOf(seen, 'idempotency-key'));
+    expect(second).not.toBe(first);
+  });
+
+  it('makes the key from random bytes where randomUUID is missing (a page over plain http)', async () => {
+    const { getRandomValues } = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: getRandomValues.bind(globalThis.crypto) });
+    try {
+      server.queue(await envelope({ status: true, message: 'x' }));
+      expect((await apiPost({ a: 1 }, server.url('/plain'))).success).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(headerOf(server.seen[0]!, 'idempotency-key')).toMatch(KEY);
   });
 
   it('carries the stored token, read again on every call', async () => {

@@ -1,5 +1,6 @@
 import { session } from '../app/session';
 import { debugLog } from '../common/debugLog';
+import { randomUuid } from '../common/randomUuid';
 import { settings } from '../settings';
 import { decryptResponse } from './decrypt';
 
@@ -203,6 +204,9 @@ export async function apiRequest<T = unknown>(
     // Before sign-in there is no token and the header reads "Bearer null", which the backend expects.
     ['authorization', `Bearer ${token}`],
   ];
+  // One key per call, sent again with each retry: when a POST reached the server but its answer was
+  // lost, the server recognises the retry and answers with what it did the first time.
+  if (method === 'POST') headers.push(['idempotency-key', randomUuid()]);
   // Past the browser's HTTP cache: a custom source's server may mark its list cacheable, and a refresh
   // must show what the server holds now.
   const init: RequestInit = { method, headers, cache: 'no-store', signal: options.signal ?? null };

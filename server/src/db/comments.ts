@@ -10,6 +10,16 @@ export class CommentRepository {
     await this.db.insertInto('comments').values(row).execute();
   }
 
+  /** The guess a user saved with this request key, if any. */
+  async findByKey(userId: string, key: string): Promise<CommentRow | undefined> {
+    return this.db
+      .selectFrom('comments')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+  }
+
   async countFor(userId: string, matchId: string): Promise<number> {
     const row = await this.db
       .selectFrom('comments')

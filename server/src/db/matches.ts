@@ -66,11 +66,20 @@ export class MatchRepository {
     return Number(result.numDeletedRows) === 1;
   }
 
-  /** Records a pick unless the user already has one for the match; false when they do. */
-  async addGuess(matchId: string, userId: string, team: GuessTeam, at: string): Promise<boolean> {
+  /**
+   * Records a pick unless the user already has one for the match; false when they do. A pick under
+   * a request key the user has used before fails on the key's unique index.
+   */
+  async addGuess(
+    matchId: string,
+    userId: string,
+    team: GuessTeam,
+    at: string,
+    key: string | null = null,
+  ): Promise<boolean> {
     const result = await this.db
       .insertInto('guesses')
-      .values({ match_id: matchId, user_id: userId, team, created_at: at })
+      .values({ match_id: matchId, user_id: userId, team, created_at: at, idempotency_key: key })
       .onConflict((oc) => oc.columns(['match_id', 'user_id']).doNothing())
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
@@ -81,6 +90,17 @@ export class MatchRepository {
       .where('id', '=', matchId)
       .execute();
     return true;
+  }
+
+  /** The match a user picked with this request key, if any. */
+  async guessedWithKey(userId: string, key: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('guesses')
+      .select('match_id')
+      .where('user_id', '=', userId)
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+    return row?.match_id;
   }
 
   /** One user's pick on each of the matches they picked. */

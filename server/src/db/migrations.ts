@@ -204,4 +204,20 @@ export const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('stream_reports_user').on('stream_reports').column('user_id').execute();
     },
   },
+  '0005_idempotency_keys': {
+    // The key a client sent with a score guess or a pick, so that the same request sent again (a
+    // retry after a lost answer) finds what the first one saved instead of saving or paying twice.
+    // Both databases count NULLs as distinct, so requests without a key are not held back.
+    async up(db: Kysely<unknown>) {
+      for (const table of ['comments', 'guesses']) {
+        await db.schema.alterTable(table).addColumn('idempotency_key', 'text').execute();
+        await db.schema
+          .createIndex(`${table}_user_idempotency_key`)
+          .on(table)
+          .columns(['user_id', 'idempotency_key'])
+          .unique()
+          .execute();
+      }
+    },
+  },
 };

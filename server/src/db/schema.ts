@@ -66,6 +66,8 @@ export interface GuessesTable {
   user_id: string;
   team: GuessTeam;
   created_at: string;
+  /** The client's key for the request that made the pick; unique per user when present. */
+  idempotency_key: string | null;
 }
 
 export interface CommentsTable {
@@ -80,6 +82,8 @@ export interface CommentsTable {
   /** Points paid out for this guess when the match was settled; 0 before or when wrong. */
   reward: number;
   created_at: string;
+  /** The client's key for the request that made the guess; unique per user when present. */
+  idempotency_key: string | null;
 }
 
 export interface ChatMessagesTable {

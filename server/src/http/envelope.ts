@@ -67,7 +67,11 @@ export function sendEnvelopeText(
 }
 
 /** Sends an envelope sealed before (a cached answer's). */
-export function sendSealedEnvelope(reply: FastifyReply, statusCode: number, sealed: string | Buffer): FastifyReply {
+export function sendSealedEnvelope(
+  reply: FastifyReply,
+  statusCode: number,
+  sealed: string | Buffer,
+): FastifyReply {
   return reply
     .code(statusCode)
     .header('content-type', ENVELOPE_CONTENT_TYPE)

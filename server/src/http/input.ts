@@ -66,6 +66,19 @@ export function queryPage(query: JsonObject): number {
   return page;
 }
 
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,100}$/;
+
+/**
+ * The client's key for one logical request, the same on each of its retries ("idempotency-key").
+ * Absent for clients that send none; anything but a short token is refused.
+ */
+export function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) throw badRequest('badIdempotencyKey');
+  return value;
+}
+
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
 /** The origin the caller used (scheme and host), for turning server paths into absolute URLs. */

@@ -61,13 +61,15 @@ describe('limits, cross-origin calls and logs', () => {
         headers: {
           origin,
           'access-control-request-method': 'GET',
-          'access-control-request-headers': 'access-code, authorization',
+          'access-control-request-headers': 'access-code, authorization, idempotency-key',
         },
       });
     const allowed = await preflight('capacitor://localhost');
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
-    expect(allowed.headers.get('access-control-allow-headers')).toContain('access-code');
+    const headers = allowed.headers.get('access-control-allow-headers')?.split(/,\s*/);
+    // The packaged app's POSTs carry their retry key, so it must be allowed too.
+    expect(headers).toEqual(expect.arrayContaining(['access-code', 'authorization', 'idempotency-key']));
     const other = await preflight('https://elsewhere.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });

@@ -74,8 +74,55 @@ export class PredictionService {
     return matchView(row, users.get(id) ?? [], origin, pick);
   }
 
-  /** Who will win: one pick per user and match, before kick-off; returns the updated match. */
-  async guess(caller: Caller, matchId: string, team: string, origin?: string): Promise<MatchView> {
+  /**
+   * Runs `work` once per request key: a key seen before gets what its first request saved, read by
+   * `earlier`. Two requests with one key at the same moment both miss the first look; the unique
+   * index lets one of them save, and the other, failing (on the index, or on a limit the first one
+   * used up), finds the winner's result once its own transaction has rolled back.
+   */
+  private async once<T>(
+    key: string | undefined,
+    earlier: (key: string) => Promise<T | undefined>,
+    work: () => Promise<T>,
+  ): Promise<T> {
+    if (key === undefined) return work();
+    const before = await earlier(key);
+    if (before !== undefined) return before;
+    try {
+      return await work();
+    } catch (error) {
+      const after = await earlier(key);
+      if (after !== undefined) return after;
+      throw error;
+    }
+  }
+
+  /**
+   * Who will win: one pick per user and match, before kick-off; returns the updated match. With a
+   * request key used before by this user, returns the match that request picked and saves nothing.
+   */
+  async guess(
+    caller: Caller,
+    matchId: string,
+    team: string,
+    origin?: string,
+    key?: string,
+  ): Promise<MatchView> {
+    const userId = caller.user.id;
+    const earlier = async (k: string) => {
+      const picked = await this.store.repos.matches.guessedWithKey(userId, k);
+      return picked === undefined ? undefined : this.view(this.store.repos, picked, origin, userId);
+    };
+    return this.once(key, earlier, () => this.saveGuess(userId, matchId, team, origin, key));
+  }
+
+  private async saveGuess(
+    userId: string,
+    matchId: string,
+    team: string,
+    origin: string | undefined,
+    key: string | undefined,
+  ): Promise<MatchView> {
     if (!(GUESS_TEAMS as readonly string[]).includes(team)) throw badRequest('badGuessTeam');
     const now = this.clock();
     return this.store.transaction(async (repos) => {
@@ -84,15 +131,32 @@ export class PredictionService {
       if (match.kind !== 'live' || match.created_at === null) throw conflict('predictionsClosed');
       if (hasStarted(match, now) || match.score !== null || match.settled_at !== null)
         throw conflict('matchStarted');
-      if (!(await repos.matches.addGuess(matchId, caller.user.id, team as GuessTeam, now.toISOString()))) {
+      if (!(await repos.matches.addGuess(matchId, userId, team as GuessTeam, now.toISOString(), key))) {
         throw conflict('alreadyGuessed');
       }
-      return this.view(repos, matchId, origin, caller.user.id);
+      return this.view(repos, matchId, origin, userId);
     });
   }
 
-  /** A score guess: costs points, limited per match, before kick-off. */
-  async comment(caller: Caller, matchId: string, content: string): Promise<CommentView> {
+  /**
+   * A score guess: costs points, limited per match, before kick-off. With a request key used before
+   * by this user, returns the guess that request saved and neither spends nor saves anything.
+   */
+  async comment(caller: Caller, matchId: string, content: string, key?: string): Promise<CommentView> {
+    const userId = caller.user.id;
+    const earlier = async (k: string) => {
+      const row = await this.store.repos.comments.findByKey(userId, k);
+      return row && commentView(row);
+    };
+    return this.once(key, earlier, () => this.saveComment(userId, matchId, content, key));
+  }
+
+  private async saveComment(
+    userId: string,
+    matchId: string,
+    content: string,
+    key: string | undefined,
+  ): Promise<CommentView> {
     if (content.length === 0 || content.length > MAX_CONTENT_LENGTH) throw badRequest('badPrediction');
     const now = this.clock();
     const at = now.toISOString();
@@ -108,8 +172,8 @@ export class PredictionService {
       if (!scores) throw badRequest('badPrediction');
       // Spending first locks the user's row, so two guesses at once cannot both pass the limit.
       const cost = this.points.predictionCost;
-      if (!(await repos.users.spendPoints(caller.user.id, cost, at))) throw conflict('noPoints');
-      const user = await repos.users.findById(caller.user.id);
+      if (!(await repos.users.spendPoints(userId, cost, at))) throw conflict('noPoints');
+      const user = await repos.users.findById(userId);
       if (!user) throw notFound('userNotFound');
       if ((await repos.comments.countFor(user.id, matchId)) >= user.comment_limit)
         throw conflict('commentLimit');
@@ -124,6 +188,7 @@ export class PredictionService {
         cost,
         reward: 0,
         created_at: at,
+        idempotency_key: key ?? null,
       };
       await repos.comments.insert(row);
       return commentView(row);

@@ -1,3 +1,4 @@
+import { randomUuid } from '../../common/randomUuid';
 import type { DeviceBuildInfo, DeviceInfo } from '../deviceInfo';
 import { IdbKeyValue } from './keyValue';
 
@@ -59,21 +60,6 @@ function localStorageOrNull(): Storage | null {
   } catch {
     return null;
   }
-}
-
-/**
- * A random version-4 UUID. `crypto.randomUUID` exists only in secure contexts; a page opened over plain
- * http from another device builds the same form from `getRandomValues`, which every browser has.
- */
-export function randomUuid(
-  source: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>> = crypto,
-): string {
-  if (typeof source.randomUUID === 'function') return source.randomUUID();
-  const bytes = source.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /**
