@@ -25,8 +25,8 @@ import { addMatch, admin, signUp } from '../app/e2e/matchPage';
 import { DEMO_LIVE_STREAMS } from '../server/src/demo/catalogue';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
-/** How long the finger rests on the screen in every tap, app and bare page alike. */
-const TAP_HOLD_MS = Number(process.env.BENCH_TAP_MS ?? 80);
+/** How long the finger rests on the screen in every tap, app and bare page alike (BENCH_TAP_MS). */
+const TAP_HOLD_MS = Number(process.env.BENCH_TAP_MS ?? 0);
 const require = createRequire(import.meta.url);
 const PLAYER_SCRIPT = readFileSync(require.resolve('shaka-player/dist/shaka-player.ui.js'), 'utf8');
 // The baseline plays what the channel plays: the demo's live editions.
@@ -85,9 +85,9 @@ const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="wid
 </script></body></html>`;
 
 /**
- * A finger's tap on `target`: touch down, rest `TAP_HOLD_MS`, lift. (A tap without any rest, which
- * scripted taps are, is one no person makes; the app starts work at the touch, the bare page at the
- * click that the lift produces.)
+ * A finger's tap on `target`: touch down, rest `TAP_HOLD_MS` (none by default, as scripted taps go),
+ * lift. The app starts loading at the touch, the bare page at the click the lift produces; Chromium
+ * holds back loading and timer work while a finger rests, so a rest mostly adds to both sides.
  */
 async function fingerTap(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
