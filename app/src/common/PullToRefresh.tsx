@@ -42,9 +42,9 @@ interface Gesture {
  * A scrolling container that refreshes its content when pulled down from the top with a finger.
  *
  * Its touch listeners are all passive: a listener that may cancel a touch makes the browser hold back
- * the page's timers and network answers until the finger lifts (what a press on an item already began
- * loading would wait for). The browser's own overscroll is kept out by style instead: none at the top,
- * where a pull begins, and no scrolling while a pull is on.
+ * the page's timers and network answers while a finger rests (up to a tenth of a second), and what a
+ * press on an item began to load would wait for the lift. The browser's own overscroll is kept out by
+ * style instead: none at the top, where a pull begins, and no scrolling while a pull is on.
  */
 export function PullToRefresh({
   onRefresh,
@@ -126,7 +126,10 @@ export function PullToRefresh({
     };
     // Written straight to the element: a React update at every scroll would cost a redraw.
     const onScrolled = () => {
-      if (el.scrollTop <= 0) el.dataset.top = 'true';
+      const top = el.scrollTop <= 0;
+      const marked = 'top' in el.dataset;
+      if (top === marked) return;
+      if (top) el.dataset.top = 'true';
       else delete el.dataset.top;
     };
     onScrolled();
