@@ -11,6 +11,12 @@
  * The app is signed in once and stays open in its tab, as in use: after each measurement it goes back
  * to the list. The bare page is opened fresh in a second tab for every load.
  *
+ * Every tap is a finger's, on both pages alike: touch down, rest, lift, with the browser driver's own
+ * touch listeners off the page meanwhile (a phone has none; they would make the browser hold back the
+ * page's network answers while the finger rests). The goals are for taps without any rest, as scripted
+ * taps go; the channel and movie taps are measured a second time with a typical press of 80 ms between
+ * touch down and lift, which is how a person taps.
+ *
  * "On screen" is the later of the first frame the video presents (requestVideoFrameCallback, or the
  * next paint for a video that arrives with its frame already decoded) and the moment the page's cover
  * over the player area is gone. The bare page is shaka with its library loaded and a player attached;
@@ -20,13 +26,15 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { Phone, TestServer, uniqueName } from '../app/e2e/harness';
+import { fingerPress, Phone, TestServer, uniqueName } from '../app/e2e/harness';
 import { addMatch, admin, signUp } from '../app/e2e/matchPage';
 import { DEMO_LIVE_STREAMS } from '../server/src/demo/catalogue';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
-/** How long the finger rests on the screen in every tap, app and bare page alike. */
-const TAP_HOLD_MS = Number(process.env.BENCH_TAP_MS ?? 80);
+/** How long the finger rests on the screen in the taps the goals are for, app and bare page alike (BENCH_TAP_MS). */
+const TAP_HOLD_MS = Number(process.env.BENCH_TAP_MS ?? 0);
+/** The rest of a person's tap, for the second channel and movie figures. */
+const PRESS_HOLD_MS = 80;
 const require = createRequire(import.meta.url);
 const PLAYER_SCRIPT = readFileSync(require.resolve('shaka-player/dist/shaka-player.ui.js'), 'utf8');
 // The baseline plays what the channel plays: the demo's live editions.
@@ -85,23 +93,14 @@ const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="wid
 </script></body></html>`;
 
 /**
- * A finger's tap on `target`: touch down, rest `TAP_HOLD_MS`, lift. (A tap without any rest, which
- * scripted taps are, is one no person makes; the app starts work at the touch, the bare page at the
- * click that the lift produces.)
+ * A finger's tap on the middle of `target`, resting `holdMs`. The app starts loading at the touch, the
+ * bare page at the click the lift produces.
  */
-async function fingerTap(page: Page, target: Locator): Promise<void> {
+async function fingerTap(page: Page, target: Locator, holdMs: number): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(TAP_HOLD_MS);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  await fingerPress(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, { holdMs });
 }
 
 function median(values: number[]): number {
@@ -129,11 +128,11 @@ async function onScreenAfterTap(page: Page): Promise<number> {
 }
 
 /** A cold load on the bare page (its own tab, opened fresh for every run). */
-async function bareLoad(bare: Page, origin: string, src: string): Promise<number> {
+async function bareLoad(bare: Page, origin: string, src: string, holdMs = TAP_HOLD_MS): Promise<number> {
   await bare.bringToFront();
   await bare.goto(`${origin}/bench-play/bare.html?src=${encodeURIComponent(src)}`);
   await bare.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
-  await fingerTap(bare, bare.locator('#go'));
+  await fingerTap(bare, bare.locator('#go'), holdMs);
   const time = await onScreenAfterTap(bare);
   await bare.goto('about:blank');
   return time;
@@ -157,27 +156,39 @@ async function backTo(phone: Phone, tab: 'Live' | 'Channels' | 'Movies'): Promis
   await phone.page.waitForTimeout(700);
 }
 
+/** A tap on the poster titled `title` on `tab`, to its first frame. */
+async function posterRun(
+  phone: Phone,
+  tab: 'Channels' | 'Movies',
+  title: string,
+  holdMs: number,
+): Promise<number> {
+  await backTo(phone, tab);
+  await fingerTap(phone.page, phone.top().getByTestId('poster').filter({ hasText: title }), holdMs);
+  return onScreenAfterTap(phone.page);
+}
+
 /** Channel tap, then a zap to the next channel once its player has stood by for a moment. */
 async function channelRun(phone: Phone): Promise<{ tap: number; zap: number }> {
-  await backTo(phone, 'Channels');
-  await fingerTap(phone.page, phone.top().getByTestId('poster').filter({ hasText: CHANNELS[0][0] }));
-  const tap = await onScreenAfterTap(phone.page);
+  const tap = await posterRun(phone, 'Channels', CHANNELS[0][0], TAP_HOLD_MS);
   await phone.page.waitForTimeout(1500);
-  await fingerTap(phone.page, phone.top().getByRole('button', { name: 'Next channel' }));
+  await fingerTap(phone.page, phone.top().getByRole('button', { name: 'Next channel' }), TAP_HOLD_MS);
   const zap = await onScreenAfterTap(phone.page);
   await phone.top().getByRole('heading', { name: CHANNELS[1][0] }).waitFor();
   return { tap, zap };
 }
 
-async function movieRun(phone: Phone): Promise<number> {
-  await backTo(phone, 'Movies');
-  await fingerTap(phone.page, phone.top().getByTestId('poster').filter({ hasText: MOVIE[0] }));
-  return onScreenAfterTap(phone.page);
+function movieRun(phone: Phone, holdMs = TAP_HOLD_MS): Promise<number> {
+  return posterRun(phone, 'Movies', MOVIE[0], holdMs);
 }
 
 async function liveCardRun(phone: Phone): Promise<number> {
   await backTo(phone, 'Live');
-  await fingerTap(phone.page, phone.top().getByTestId('match-card').filter({ hasText: MATCH.home }));
+  await fingerTap(
+    phone.page,
+    phone.top().getByTestId('match-card').filter({ hasText: MATCH.home }),
+    TAP_HOLD_MS,
+  );
   return onScreenAfterTap(phone.page);
 }
 
@@ -219,6 +230,10 @@ async function main(): Promise<void> {
       live: [] as number[],
       bareZap: [] as number[],
       zap: [] as number[],
+      pressBareChannel: [] as number[],
+      pressChannel: [] as number[],
+      pressBareMovie: [] as number[],
+      pressMovie: [] as number[],
     };
     const bare = await phone.context.newPage();
     const origin = server.origin;
@@ -238,6 +253,10 @@ async function main(): Promise<void> {
       series.movie.push(await movieRun(phone));
       series.bareLive.push(await bareLoad(bare, origin, MATCH.stream));
       series.live.push(await liveCardRun(phone));
+      series.pressBareChannel.push(await bareLoad(bare, origin, CHANNELS[0][1], PRESS_HOLD_MS));
+      series.pressChannel.push(await posterRun(phone, 'Channels', CHANNELS[0][0], PRESS_HOLD_MS));
+      series.pressBareMovie.push(await bareLoad(bare, origin, MOVIE[1], PRESS_HOLD_MS));
+      series.pressMovie.push(await movieRun(phone, PRESS_HOLD_MS));
     }
 
     const fmt = (v: number) => `${v.toFixed(0)} ms`;
@@ -257,6 +276,11 @@ async function main(): Promise<void> {
     row('app: tap on a live match card', series.live);
     row('bare page, next channel stream (DASH)', series.bareZap);
     row('app: zap to the next channel', series.zap);
+    console.log(`A person's tap: the finger rests ${PRESS_HOLD_MS} ms (not the goals' figure)`);
+    row('bare page, channel stream (HLS)', series.pressBareChannel);
+    row('app: tap on a channel poster', series.pressChannel);
+    row('bare page, movie stream (DASH)', series.pressBareMovie);
+    row('app: tap on a movie poster', series.pressMovie);
     // Each app figure sits beside its own bare load, so the ratio of neighbours cancels most of the
     // drift a busy machine adds; the ratio of medians is printed beside it.
     const paired = (app: number[], bare: number[]) => median(app.map((v, i) => v / bare[i]!));
@@ -272,6 +296,9 @@ async function main(): Promise<void> {
     report('movie tap:', series.movie, series.bareMovie, 1.0);
     report('live card tap:', series.live, series.bareLive, 1.25);
     report('zap:', series.zap, series.bareZap, 0.5);
+    console.log(`Paired ratios of a person's tap (${PRESS_HOLD_MS} ms rest), beside the goal's figure:`);
+    report('channel tap:', series.pressChannel, series.pressBareChannel, 1.0);
+    report('movie tap:', series.pressMovie, series.pressBareMovie, 1.0);
   } finally {
     await phone.close();
     await server.stop();

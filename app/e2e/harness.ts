@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decryptEnvelopeText, DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page, Request } from 'playwright-core';
 
 /**
  * Browser-test harness: the real server as a child process on a free loopback port with a fresh data
@@ -347,4 +347,134 @@ export class Phone {
 /** A user name no other test uses (the server allows letters, digits, "_", "." and "-", 3 to 30). */
 export function uniqueName(prefix: string): string {
   return `${prefix}_${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`.slice(0, 30);
+}
+
+interface TouchListener {
+  type: string;
+  useCapture: boolean;
+  passive: boolean;
+  handler?: { objectId?: string };
+}
+
+/**
+ * The browser driver's own touch listeners on the window: it keeps ones that may cancel a touch in every
+ * page it has acted on, and such a listener makes the browser hold back the page's timers and network
+ * answers while a finger rests. A phone has none of them.
+ */
+async function takeOffDriverTouchListeners(cdp: CDPSession): Promise<TouchListener[]> {
+  const contexts: number[] = [];
+  const onContext = (event: { context: { id: number } }) => contexts.push(event.context.id);
+  cdp.on('Runtime.executionContextCreated', onContext);
+  // Enabling reports every context there is (the page's own and the driver's), one event each.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.disable');
+  cdp.off('Runtime.executionContextCreated', onContext);
+  const taken: TouchListener[] = [];
+  for (const contextId of contexts) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window',
+      contextId,
+      objectGroup: 'press',
+    });
+    if (!result.objectId) continue;
+    const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId,
+    })) as {
+      listeners: TouchListener[];
+    };
+    for (const listener of listeners) {
+      if (!listener.type.startsWith('touch') || listener.passive || !listener.handler?.objectId) continue;
+      await cdp.send('Runtime.callFunctionOn', {
+        objectId: listener.handler.objectId,
+        functionDeclaration:
+          'function (type, capture) { window.removeEventListener(type, this, { capture }); }',
+        arguments: [{ value: listener.type }, { value: listener.useCapture }],
+      });
+      taken.push(listener);
+    }
+  }
+  return taken;
+}
+
+async function putBackDriverTouchListeners(cdp: CDPSession, taken: readonly TouchListener[]): Promise<void> {
+  for (const listener of taken)
+    await cdp.send('Runtime.callFunctionOn', {
+      objectId: listener.handler!.objectId!,
+      functionDeclaration:
+        'function (type, capture) { window.addEventListener(type, this, { capture, passive: false }); }',
+      arguments: [{ value: listener.type }, { value: listener.useCapture }],
+    });
+}
+
+/**
+ * One finger on `point` of `page` as on a phone: down, resting `holdMs` (or until `whileDown` resolves),
+ * up. The driver's own touch listeners are off the page meanwhile (see above), and only the page's own
+ * listeners decide how the browser treats the touch.
+ */
+export async function fingerPress(
+  page: Page,
+  point: { x: number; y: number },
+  options: { holdMs?: number; whileDown?: () => Promise<unknown> } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let taken: TouchListener[] = [];
+  try {
+    taken = await takeOffDriverTouchListeners(cdp);
+    // The compositor learns which parts of the page listen to touches with its next frame.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    if (options.holdMs) await page.waitForTimeout(options.holdMs);
+    await options.whileDown?.();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await putBackDriverTouchListeners(cdp, taken).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * The touch listeners of the page's own scripts that a touch on `target` meets (on it, its ancestors, the
+ * document and the window), as the browser sees them; the driver's own are left out.
+ */
+export async function touchListenersOver(
+  page: Page,
+  target: Locator,
+): Promise<Array<{ type: string; passive: boolean; on: string }>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const pageScripts = new Set<string>();
+    const origin = new URL(page.url()).origin;
+    cdp.on('Debugger.scriptParsed', (script) => {
+      if (script.url.startsWith(origin)) pageScripts.add(script.scriptId);
+    });
+    // Enabling reports every script the page has run.
+    await cdp.send('Debugger.enable');
+    await cdp.send('Debugger.disable');
+    const names = await target.evaluate((el) => {
+      const nodes: EventTarget[] = [window, document];
+      for (let node: Element | null = el; node; node = node.parentElement) nodes.push(node);
+      (window as unknown as { __touchChain: EventTarget[] }).__touchChain = nodes;
+      return nodes.map((n) =>
+        n instanceof Element
+          ? `${n.tagName.toLowerCase()}.${n.className}`
+          : n === window
+            ? 'window'
+            : 'document',
+      );
+    });
+    const found: Array<{ type: string; passive: boolean; on: string }> = [];
+    for (const [at, on] of names.entries()) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: `window.__touchChain[${at}]` });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+      for (const l of listeners)
+        if (l.type.startsWith('touch') && pageScripts.has(l.scriptId))
+          found.push({ type: l.type, passive: l.passive, on });
+    }
+    await page.evaluate(() => delete (window as unknown as { __touchChain?: unknown }).__touchChain);
+    return found;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, Phone, TestServer } from './harness';
+import { swipe } from './matchPage';
 
 /**
  * The live and highlight lists and the account screen in a real Chromium against the real server with
@@ -102,6 +103,10 @@ describe('match lists', () => {
     await phone.waitForToast('Refresh complete');
     expect(listRequests('/live?').slice(before)).toEqual(['/live?page=1']);
     await expect.poll(() => cards('Live').count()).toBe(20);
+    // The pull is over: the list scrolls under a finger again.
+    const list = panel('Live').getByTestId('pull-list');
+    await swipe(phone, list, -300);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   });
 
   it('a custom source tab loads its own address and is never paged', async () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Phone, REPO_ROOT, TestServer } from './harness';
+import { Phone, REPO_ROOT, TestServer, touchListenersOver } from './harness';
 import { signIn } from './matchPage';
 
 /**
@@ -205,6 +205,27 @@ describe('playing channels and movies', () => {
     await phone.page.waitForTimeout(500);
     await expect(phone.top().locator('video').count()).resolves.toBe(0);
     expect(seen.some((u) => u.startsWith('/media/'))).toBe(false);
+  });
+});
+
+describe('touches on the lists', () => {
+  it('no poster or match card has a touch listener the browser must wait for', async () => {
+    // Such a listener makes the browser hold back the page's timers and network answers while a finger
+    // rests, so the stream a press on a poster began to load would wait for the finger to lift.
+    const bottomBar = phone.top().getByRole('tablist', { name: 'Sections' });
+    const panel = (tab: string) => phone.page.locator(`[role=tabpanel][aria-label="${tab}"]`);
+    const targets = [
+      ['Live', panel('Live').getByTestId('match-card').first()],
+      ['Channels', panel('Channels').getByTestId('poster').first()],
+      ['Movies', panel('Movies').getByTestId('poster').first()],
+    ] as const;
+    for (const [tab, target] of targets) {
+      await bottomBar.getByRole('tab', { name: tab }).tap();
+      await target.waitFor();
+      const listeners = await touchListenersOver(phone.page, target);
+      expect(listeners.length, `touch listeners over the ${tab} list`).toBeGreaterThan(0);
+      expect(listeners.filter((l) => !l.passive && /^touch(start|move)$/.test(l.type))).toEqual([]);
+    }
   });
 });
 

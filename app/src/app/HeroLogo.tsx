@@ -1,5 +1,5 @@
 import { assetUrl } from '../common/assets';
-import { useRouteInfo } from './navigation';
+import { useIsTopRoute } from './navigation';
 
 export const LOGO_IMAGE = 'assets/images/logo.svg';
 
@@ -8,8 +8,7 @@ export const LOGO_IMAGE = 'assets/images/logo.svg';
  * page, since covered pages stay mounted and a name must be unique while a transition captures the page.
  */
 export function HeroLogo({ height = 100 }: { height?: number }) {
-  const info = useRouteInfo();
-  const isTop = info?.isTop ?? true;
+  const isTop = useIsTopRoute();
   return (
     <img
       src={assetUrl(LOGO_IMAGE)}

@@ -52,7 +52,7 @@ export function Navigator() {
             inert={!(e === top)}
             style={shown ? undefined : { visibility: 'hidden', contentVisibility: 'hidden' }}
           >
-            <RouteProvider info={{ key: e.key, name: e.name, isTop: e === top }}>
+            <RouteProvider info={e} isTop={e === top}>
               <PageBody render={e.render} />
             </RouteProvider>
           </section>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createContext, createElement, useCallback, useContext, useEffect, useRef } from 'react';
+import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
@@ -244,22 +244,45 @@ export function navigatorSnapshot(): NavigatorSnapshot {
 
 export const subscribeNavigator = subscribe;
 
-/** Per-page facts the navigator hands to the screen it draws. */
+/** Per-page facts the navigator hands to the screen it draws; they stay the same while the page lives. */
 export interface RouteInfo {
   key: number;
   name: string;
-  /** The page is the visible top of the stack. */
-  isTop: boolean;
 }
 
 export const RouteContext = createContext<RouteInfo | null>(null);
+/** Whether the page is the visible top of the stack: apart, since it changes at every push and pop. */
+const RouteTopContext = createContext(true);
 
-export function RouteProvider({ info, children }: { info: RouteInfo; children: ReactNode }) {
-  return createElement(RouteContext.Provider, { value: info }, children);
+/**
+ * Hands `info` and `isTop` to a page. The info object stays the same while the key and name do, so a
+ * push or pop redraws no covered page that only reads its key (only readers of `useIsTopRoute` redraw).
+ */
+export function RouteProvider({
+  info,
+  isTop,
+  children,
+}: {
+  info: RouteInfo;
+  isTop: boolean;
+  children: ReactNode;
+}) {
+  const { key, name } = info;
+  const value = useMemo(() => ({ key, name }), [key, name]);
+  return createElement(
+    RouteContext.Provider,
+    { value },
+    createElement(RouteTopContext.Provider, { value: isTop }, children),
+  );
 }
 
 export function useRouteInfo(): RouteInfo | null {
   return useContext(RouteContext);
+}
+
+/** True while the calling screen's page is the visible top of the stack (true outside any page). */
+export function useIsTopRoute(): boolean {
+  return useContext(RouteTopContext);
 }
 
 /**

@@ -239,7 +239,7 @@ function getSnapshot(): OverlayState {
 }
 
 /** The box's page as the page itself sees it, so code in the box can ask whether its page is still there. */
-function ownerInfo(owner: number | null): RouteInfo | null {
+function ownerInfo(owner: number | null): (RouteInfo & { isTop: boolean }) | null {
   if (owner === null) return null;
   const { entries } = navigatorSnapshot();
   const entry = entries.find((e) => e.key === owner);
@@ -247,7 +247,7 @@ function ownerInfo(owner: number | null): RouteInfo | null {
   return { key: entry.key, name: entry.name, isTop: entries[entries.length - 1] === entry };
 }
 
-function useOwnerInfo(owner: number | null): RouteInfo | null {
+function useOwnerInfo(owner: number | null): (RouteInfo & { isTop: boolean }) | null {
   // Redrawn with the navigator, so the box's view of its page stays current.
   useSyncExternalStore(subscribeNavigator, navigatorSnapshot, navigatorSnapshot);
   return ownerInfo(owner);
@@ -264,7 +264,13 @@ function ModalBox({ modal }: { modal: ModalEntry }) {
         if (event.target === event.currentTarget && modal.dismissible) hideOverlay();
       }}
     >
-      {owner ? <RouteProvider info={owner}>{modal.child}</RouteProvider> : modal.child}
+      {owner ? (
+        <RouteProvider info={owner} isTop={owner.isTop}>
+          {modal.child}
+        </RouteProvider>
+      ) : (
+        modal.child
+      )}
     </div>
   );
 }

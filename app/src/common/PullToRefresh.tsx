@@ -40,8 +40,11 @@ interface Gesture {
 
 /**
  * A scrolling container that refreshes its content when pulled down from the top with a finger.
- * Touch listeners are attached by hand because the pull must be able to cancel the browser's own
- * overscroll, which passive listeners cannot.
+ *
+ * Its touch listeners are all passive: a listener that may cancel a touch makes the browser hold back
+ * the page's timers and network answers while a finger rests (up to a tenth of a second), and what a
+ * press on an item began to load would wait for the lift. The browser's own overscroll is kept out by
+ * style instead: none at the top, where a pull begins, and no scrolling while a pull is on.
  */
 export function PullToRefresh({
   onRefresh,
@@ -110,25 +113,38 @@ export function PullToRefresh({
           return;
         }
       }
-      if (event.cancelable) event.preventDefault();
+      el.dataset.pulling = 'true';
       setPull(Math.max(0, Math.min(PULL_MAX, dy * DAMPING)));
     };
     const onEnd = () => {
       const g = gesture.current;
       gesture.current = null;
+      delete el.dataset.pulling;
       if (!g?.pulling) return;
       if (distanceRef.current >= PULL_TRIGGER) void runRefresh();
       else setPull(0);
     };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
+    // Written straight to the element: a React update at every scroll would cost a redraw.
+    const onScrolled = () => {
+      const top = el.scrollTop <= 0;
+      const marked = 'top' in el.dataset;
+      if (top === marked) return;
+      if (top) el.dataset.top = 'true';
+      else delete el.dataset.top;
+    };
+    onScrolled();
+    const passive = { passive: true } as const;
+    el.addEventListener('touchstart', onStart, passive);
+    el.addEventListener('touchmove', onMove, passive);
+    el.addEventListener('touchend', onEnd, passive);
+    el.addEventListener('touchcancel', onEnd, passive);
+    el.addEventListener('scroll', onScrolled, passive);
     return () => {
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
+      el.removeEventListener('scroll', onScrolled);
     };
   }, [runRefresh]);
 
