@@ -100,7 +100,7 @@ async function fingerTap(page: Page, target: Locator, holdMs: number): Promise<v
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
-  await fingerPress(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, { holdMs });
+  await fingerPress(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, holdMs);
 }
 
 function median(values: number[]): number {

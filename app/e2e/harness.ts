@@ -351,9 +351,25 @@ export function uniqueName(prefix: string): string {
 
 interface TouchListener {
   type: string;
+  scriptId: string;
   useCapture: boolean;
   passive: boolean;
   handler?: { objectId?: string };
+}
+
+/** The ids of the scripts the page loaded from its own origin (not the driver's, nor init scripts). */
+async function pageScriptIds(cdp: CDPSession, page: Page): Promise<Set<string>> {
+  const ids = new Set<string>();
+  const origin = new URL(page.url()).origin;
+  const onScript = (script: { scriptId: string; url: string }) => {
+    if (script.url.startsWith(origin)) ids.add(script.scriptId);
+  };
+  cdp.on('Debugger.scriptParsed', onScript);
+  // Enabling reports every script the page has run.
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.disable');
+  cdp.off('Debugger.scriptParsed', onScript);
+  return ids;
 }
 
 /**
@@ -361,7 +377,8 @@ interface TouchListener {
  * page it has acted on, and such a listener makes the browser hold back the page's timers and network
  * answers while a finger rests. A phone has none of them.
  */
-async function takeOffDriverTouchListeners(cdp: CDPSession): Promise<TouchListener[]> {
+async function takeOffDriverTouchListeners(cdp: CDPSession, page: Page): Promise<TouchListener[]> {
+  const own = await pageScriptIds(cdp, page);
   const contexts: number[] = [];
   const onContext = (event: { context: { id: number } }) => contexts.push(event.context.id);
   cdp.on('Runtime.executionContextCreated', onContext);
@@ -384,6 +401,9 @@ async function takeOffDriverTouchListeners(cdp: CDPSession): Promise<TouchListen
     };
     for (const listener of listeners) {
       if (!listener.type.startsWith('touch') || listener.passive || !listener.handler?.objectId) continue;
+      // The page's own listeners stay: how they make the browser treat a touch is what is measured.
+      // (Each context reports the same listeners; taking one off twice, or putting it back twice, is harmless.)
+      if (own.has(listener.scriptId)) continue;
       await cdp.send('Runtime.callFunctionOn', {
         objectId: listener.handler.objectId,
         functionDeclaration:
@@ -407,26 +427,21 @@ async function putBackDriverTouchListeners(cdp: CDPSession, taken: readonly Touc
 }
 
 /**
- * One finger on `point` of `page` as on a phone: down, resting `holdMs` (or until `whileDown` resolves),
- * up. The driver's own touch listeners are off the page meanwhile (see above), and only the page's own
- * listeners decide how the browser treats the touch.
+ * One finger on `point` of `page` as on a phone: down, resting `holdMs`, up. The driver's own touch
+ * listeners are off the page meanwhile (see above), so only the page's own listeners decide how the
+ * browser treats the touch.
  */
-export async function fingerPress(
-  page: Page,
-  point: { x: number; y: number },
-  options: { holdMs?: number; whileDown?: () => Promise<unknown> } = {},
-): Promise<void> {
+export async function fingerPress(page: Page, point: { x: number; y: number }, holdMs = 0): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   let taken: TouchListener[] = [];
   try {
-    taken = await takeOffDriverTouchListeners(cdp);
+    taken = await takeOffDriverTouchListeners(cdp, page);
     // The compositor learns which parts of the page listen to touches with its next frame.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    if (options.holdMs) await page.waitForTimeout(options.holdMs);
-    await options.whileDown?.();
+    if (holdMs > 0) await page.waitForTimeout(holdMs);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await putBackDriverTouchListeners(cdp, taken).catch(() => undefined);
@@ -444,14 +459,7 @@ export async function touchListenersOver(
 ): Promise<Array<{ type: string; passive: boolean; on: string }>> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const pageScripts = new Set<string>();
-    const origin = new URL(page.url()).origin;
-    cdp.on('Debugger.scriptParsed', (script) => {
-      if (script.url.startsWith(origin)) pageScripts.add(script.scriptId);
-    });
-    // Enabling reports every script the page has run.
-    await cdp.send('Debugger.enable');
-    await cdp.send('Debugger.disable');
+    const pageScripts = await pageScriptIds(cdp, page);
     const names = await target.evaluate((el) => {
       const nodes: EventTarget[] = [window, document];
       for (let node: Element | null = el; node; node = node.parentElement) nodes.push(node);
