@@ -7,6 +7,7 @@ import {
   DEV_RESPONSE_PASSPHRASE,
   RESPONSE_PASSPHRASE_PATTERN,
 } from '../wire/src/defaults.ts';
+import { pathPattern, SERVER_PATHS } from '../wire/src/paths.ts';
 
 /** Build settings come from the environment of `vite build`; see the README for each one. */
 function buildSettings() {
@@ -87,25 +88,13 @@ export default defineConfig(({ command }) => ({
     ),
   },
   server: {
-    proxy: Object.fromEntries(
-      [
-        '/user',
-        '/config',
-        '/live',
-        '/highlight',
-        '/channel',
-        '/movies',
-        '/slider',
-        '/upload',
-        '/media',
-        '/score-feed',
-        '/push',
-        '/socket.io',
-      ].map((p) => [
-        p,
-        { target: process.env.BACKEND_DEV_TARGET ?? 'http://127.0.0.1:8080', ws: p === '/socket.io' },
-      ]),
-    ),
+    // `npm run dev`: the server's own paths go to it (with the chat's socket), the rest is Vite's.
+    proxy: {
+      [pathPattern(SERVER_PATHS)]: {
+        target: process.env.BACKEND_DEV_TARGET ?? 'http://127.0.0.1:8080',
+        ws: true,
+      },
+    },
   },
   build: { target: 'es2022', sourcemap: false },
 }));

@@ -3,10 +3,16 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { decryptEnvelopeText, DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
+import { join } from 'node:path';
+import {
+  API_PATHS,
+  decryptEnvelopeText,
+  DEV_ACCESS_CODE,
+  DEV_RESPONSE_PASSPHRASE,
+  isUnderPath,
+} from '@vantiro/wire';
 import { chromium } from 'playwright-core';
+import { APP_DIST, buildAppIfStale, REPO_ROOT } from './appBuild';
 import type { Browser, BrowserContext, CDPSession, Locator, Page, Request } from 'playwright-core';
 
 /**
@@ -15,28 +21,14 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page, Request } from
  * request the page sends to the Backend API.
  */
 
-export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const APP_DIST = join(REPO_ROOT, 'app', 'dist');
+export { APP_DIST, REPO_ROOT };
 export const DEMO_PASSWORD = 'demo1234';
-/** The routes of the Backend API; everything else the page loads is the app itself or media. */
-const API_PREFIXES = [
-  '/user',
-  '/config',
-  '/live',
-  '/highlight',
-  '/channel',
-  '/movies',
-  '/slider',
-  '/comment',
-  '/push',
-  '/stream',
-];
-
-/** Builds the app once when no build is there yet (the test script normally builds first). */
+/**
+ * The run's setup builds the app when it is missing or stale (globalSetup.ts); a file run outside it
+ * builds it here. Rebuilding while other files serve the build would pull it from under them.
+ */
 export function ensureAppBuilt(): void {
-  if (existsSync(join(APP_DIST, 'index.html'))) return;
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('The app build failed');
+  if (!existsSync(join(APP_DIST, 'index.html'))) buildAppIfStale();
 }
 
 async function freePort(): Promise<number> {
@@ -88,6 +80,10 @@ export class TestServer {
       APP_DIST_DIR: APP_DIST,
       LOG_LEVEL: 'warn',
       DEMO_PASSWORD,
+      // Dozens of sign-ins: a hash at the default cost takes about half a second each.
+      PASSWORD_HASH_COST: '10',
+      // An operator change reaches the app within a moment, not after the usual three seconds.
+      CONFIG_CACHE_MS: '100',
       ...this.extraEnv,
     };
   }
@@ -290,7 +286,7 @@ export class Phone {
   private record(request: Request): void {
     const url = new URL(request.url());
     if (url.origin !== this.origin) return;
-    if (!API_PREFIXES.some((p) => url.pathname === p || url.pathname.startsWith(p + '/'))) return;
+    if (!isUnderPath(url.pathname, API_PATHS)) return;
     this.requests.push({
       method: request.method(),
       path: url.pathname,
@@ -307,6 +303,18 @@ export class Phone {
 
   async launchApp(): Promise<void> {
     await this.page.goto(this.origin + '/');
+  }
+
+  /**
+   * Shortens the request layer's pause before each retry for the loaded page (until it reloads): an
+   * outage test then waits out five short pauses instead of five of two seconds.
+   */
+  async setRetryPause(ms: number): Promise<void> {
+    await this.page.evaluate(
+      (pause) =>
+        (window as unknown as { vantiro: { setRetryPause(ms: number): void } }).vantiro.setRetryPause(pause),
+      ms,
+    );
   }
 
   /** Waits until `name` is the route on top of the navigator. */

@@ -34,6 +34,8 @@ beforeEach(async () => {
   await signIn(phone, 'demo');
   await panel('Live').getByTestId('match-card').first().waitFor();
   await overlay().waitFor({ state: 'detached' });
+  // Long enough to see the retries on screen, short enough not to wait out ten seconds for each list.
+  await phone.setRetryPause(500);
 });
 afterEach(async () => {
   await phone?.close();

@@ -45,4 +45,5 @@ export const SETTING_NAMES = [
   'REDIS_URL',
   'REDIS_KEY_PREFIX',
   'LIVE_HOURS',
+  'CONFIG_CACHE_MS',
 ] as const;

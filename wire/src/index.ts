@@ -1,3 +1,4 @@
 export * from './envelope';
 export * from './defaults';
 export * from './chat';
+export * from './paths';

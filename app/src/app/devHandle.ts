@@ -1,3 +1,4 @@
+import { setRetryPause } from '../backend/request';
 import { liveMatchStore } from '../live/stores';
 import { settings } from '../settings';
 import type { RouteArgList } from './navigation';
@@ -10,6 +11,8 @@ export interface DevHandle {
   openRoute(name: string, arg?: unknown): boolean;
   /** The matches of the live list, as decoded (route arguments for the match pages). */
   liveMatches(): readonly unknown[];
+  /** Sets the request layer's pause before each retry (2 s by default); browser tests of outages shorten it. */
+  setRetryPause(ms: number): void;
 }
 
 /**
@@ -22,6 +25,10 @@ export function installDevHandle(target: object = globalThis): void {
     openRoute: (name, arg) =>
       openRoute(name as RouteName, ...((arg === undefined ? [] : [arg]) as RouteArgList<RouteName>)),
     liveMatches: () => liveMatchStore().matches,
+    setRetryPause: (ms) => {
+      if (!Number.isFinite(ms) || ms < 0) throw new RangeError('The retry pause is a number of milliseconds');
+      setRetryPause(ms);
+    },
   };
   Object.assign(target, { vantiro: handle });
 }

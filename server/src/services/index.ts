@@ -29,13 +29,16 @@ export interface Services {
 }
 
 export type ServiceSettings = AccountSettings &
-  Pick<Settings, 'chatRateLimit' | 'authRateLimit' | 'accountLogin' | 'liveHours' | 'push' | 'dataDir'>;
+  Pick<
+    Settings,
+    'chatRateLimit' | 'authRateLimit' | 'accountLogin' | 'liveHours' | 'push' | 'dataDir' | 'configCacheMs'
+  >;
 
 /** Counts kept apart from this process (in Redis) when several instances serve together. */
 export interface SharedState {
   tallies: TallyStore;
   senderLimiter: SenderLimiter;
-  /** How long the configuration is kept: long, as every change is announced. */
+  /** How long the configuration is kept when no setting says: long, as every change is announced. */
   configCacheMs: number;
 }
 
@@ -45,7 +48,12 @@ export function createServices(
   clock: Clock = systemClock,
   shared?: SharedState,
 ): Services {
-  const config = new ConfigService(store, clock, settings.points.predictionCost, shared?.configCacheMs);
+  const config = new ConfigService(
+    store,
+    clock,
+    settings.points.predictionCost,
+    settings.configCacheMs ?? shared?.configCacheMs,
+  );
   const tallies = shared?.tallies ?? new MemoryTallyStore();
   const loginLimits = new LoginLimits(tallies, settings.authRateLimit, settings.accountLogin);
   return {
