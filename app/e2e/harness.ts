@@ -247,6 +247,8 @@ export interface PhoneOptions {
    * then comes from the server alone, so an outage reaches screens whose code has not loaded.
    */
   withoutServiceWorker?: boolean;
+  /** Load the app from this origin instead of the server's, e.g. a development server in front of it. */
+  origin?: string;
 }
 
 export class Phone {
@@ -263,7 +265,7 @@ export class Phone {
 
   /** A phone-sized Chromium page aimed at `server`, recording its Backend API requests. */
   static async open(server: TestServer, options: PhoneOptions = {}): Promise<Phone> {
-    const { hostName, withoutServiceWorker } = options;
+    const { hostName, withoutServiceWorker, origin: givenOrigin } = options;
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: hostName ? [`--host-resolver-rules=MAP ${hostName} 127.0.0.1`] : [],
@@ -277,7 +279,7 @@ export class Phone {
       serviceWorkers: withoutServiceWorker ? 'block' : 'allow',
     });
     const page = await context.newPage();
-    const origin = hostName ? `http://${hostName}:${server.port}` : server.origin;
+    const origin = givenOrigin ?? (hostName ? `http://${hostName}:${server.port}` : server.origin);
     const phone = new Phone(browser, context, page, server, origin);
     page.on('request', (request) => phone.record(request));
     return phone;
