@@ -2,3 +2,4 @@ export * from './envelope';
 export * from './defaults';
 export * from './chat';
 export * from './paths';
+export * from './records';

@@ -69,6 +69,24 @@ export function record<K extends z.ZodRawShape, C extends z.ZodRawShape>(kept: K
   });
 }
 
+type Missing<R, K, C> = Exclude<keyof R, keyof K | keyof C>;
+type Unknown<R, K, C> = Exclude<keyof K | keyof C, keyof R>;
+/** Nothing to add when the keys agree; otherwise a property naming the keys that disagree. */
+type KeysAgree<R, K, C> = [Missing<R, K, C>] extends [never]
+  ? [Unknown<R, K, C>] extends [never]
+    ? unknown
+    : { 'keys the record does not have': Unknown<R, K, C> }
+  : { 'keys of the record left without a decoder': Missing<R, K, C> };
+
+/**
+ * `record` for one of the server's records (`@vantiro/wire`): `kept` and `checked` together name
+ * exactly the keys of `R`, so a field the server renames, adds or drops fails the type-check here.
+ */
+export function recordOf<R>() {
+  return <K extends z.ZodRawShape, C extends z.ZodRawShape>(kept: K, checked: C & KeysAgree<R, K, C>) =>
+    record(kept, checked);
+}
+
 function describe(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'invalid value';
