@@ -8,6 +8,7 @@ import {
   RESPONSE_PASSPHRASE_PATTERN,
 } from '../wire/src/defaults.ts';
 import { pathPattern, SERVER_PATHS } from '../wire/src/paths.ts';
+import { BUILD_SETTING_VARIABLES, textSettingsFrom } from './src/buildSettingNames.ts';
 
 /** Build settings come from the environment of `vite build`; see the README for each one. */
 function buildSettings() {
@@ -22,18 +23,12 @@ function buildSettings() {
     throw new Error('RESPONSE_PASSPHRASE must be 19 letters, digits or underscores');
   if (production && (accessCode === DEV_ACCESS_CODE || passphrase === DEV_RESPONSE_PASSPHRASE))
     throw new Error('A production build needs its own ACCESS_CODE and RESPONSE_PASSPHRASE');
+  const texts = textSettingsFrom(env);
   return {
-    backendBaseUrl: env.BACKEND_BASE_URL ?? '',
+    ...Object.fromEntries(Object.keys(BUILD_SETTING_VARIABLES).map((key) => [key, ''])),
+    ...texts,
     backendAccessCode: accessCode,
     responsePassphrase: passphrase,
-    scoreWebHost: env.SCORE_WEB_HOST ?? '',
-    scoreApiHost: env.SCORE_API_HOST ?? '',
-    scoreAltApiHost: env.SCORE_ALT_API_HOST ?? '',
-    pushApiKey: env.PUSH_API_KEY ?? '',
-    pushAppId: env.PUSH_APP_ID ?? '',
-    pushSenderId: env.PUSH_SENDER_ID ?? '',
-    pushProjectId: env.PUSH_PROJECT_ID ?? '',
-    pushStorageBucket: env.PUSH_STORAGE_BUCKET ?? '',
     production,
   };
 }
