@@ -79,10 +79,40 @@ fi
 # The app build and the tests run on their own settings, whatever this shell holds.
 for name in $(node_modules/.bin/tsx scripts/test-env.ts); do unset "$name"; done
 
-step lint
-npm run --silent lint
-step type-check
-npm run --silent typecheck
+# Lint and type-check run beside the build and the Android sync (each is mostly one core); their output
+# is shown once they are done.
+side_dir=$(mktemp -d)
+side_jobs=()
+beside() {
+  local name="$1"
+  shift
+  (
+    started=$(date +%s)
+    status=0
+    "$@" >"$side_dir/$name.log" 2>&1 || status=$?
+    echo "$status $(($(date +%s) - started))" >"$side_dir/$name.done"
+  ) &
+  side_jobs+=("$name")
+}
+collect_beside() {
+  local failed=0
+  wait
+  for name in "${side_jobs[@]}"; do
+    read -r status seconds <"$side_dir/$name.done"
+    echo "== $name"
+    cat "$side_dir/$name.log"
+    timings+=("$(printf '%-16s %4ds (beside the build)' "$name" "$seconds")")
+    if [ "$status" != 0 ]; then
+      echo "$name failed" >&2
+      failed=1
+    fi
+  done
+  side_jobs=()
+  rm -rf "$side_dir"
+  return $failed
+}
+beside lint npm run --silent lint
+beside type-check npm run --silent typecheck
 step build
 npm run --silent build
 step "android sync"
@@ -98,6 +128,8 @@ if [ "$have_git" = 1 ] && [ "$before" != "$(android_files)" ]; then
   echo "cap sync changed app/android: run 'npm run cap -w app -- sync android' and commit the result." >&2
   exit 1
 fi
+finish_step
+collect_beside
 step "unit suites"
 npx vitest run --project wire --project app --project server
 step "browser tests"

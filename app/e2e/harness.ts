@@ -249,6 +249,13 @@ export interface PhoneOptions {
   withoutServiceWorker?: boolean;
   /** Load the app from this origin instead of the server's, e.g. a development server in front of it. */
   origin?: string;
+  /**
+   * The splash's wait at each start, in milliseconds. The app's own 1.5 s is for a person to see the
+   * logo; the tests skip it (0) unless they are about the splash itself.
+   */
+  splashWaitMs?: number;
+  /** The pause before each retry of a failed request; the app's own 2 s unless given. */
+  retryPauseMs?: number;
 }
 
 export class Phone {
@@ -278,6 +285,11 @@ export class Phone {
       locale: 'en-US',
       serviceWorkers: withoutServiceWorker ? 'block' : 'allow',
     });
+    // Read by the development build at start (app/src/app/devPresets.ts).
+    await context.addInitScript((presets) => Object.assign(window, { vantiroPresets: presets }), {
+      splashWaitMs: options.splashWaitMs ?? 0,
+      retryPauseMs: options.retryPauseMs,
+    });
     const page = await context.newPage();
     const origin = givenOrigin ?? (hostName ? `http://${hostName}:${server.port}` : server.origin);
     const phone = new Phone(browser, context, page, server, origin);
@@ -305,18 +317,6 @@ export class Phone {
 
   async launchApp(): Promise<void> {
     await this.page.goto(this.origin + '/');
-  }
-
-  /**
-   * Shortens the request layer's pause before each retry for the loaded page (until it reloads): an
-   * outage test then waits out five short pauses instead of five of two seconds.
-   */
-  async setRetryPause(ms: number): Promise<void> {
-    await this.page.evaluate(
-      (pause) =>
-        (window as unknown as { vantiro: { setRetryPause(ms: number): void } }).vantiro.setRetryPause(pause),
-      ms,
-    );
   }
 
   /** Waits until `name` is the route on top of the navigator. */

@@ -1,6 +1,7 @@
 import { setRetryPause } from '../backend/request';
 import { liveMatchStore } from '../live/stores';
 import { settings } from '../settings';
+import { devPresets } from './devPresets';
 import type { RouteArgList } from './navigation';
 import { openRoute } from './navigation';
 import type { RouteName } from './routes';
@@ -21,6 +22,8 @@ export interface DevHandle {
  */
 export function installDevHandle(target: object = globalThis): void {
   if (settings.production) return;
+  const { retryPauseMs } = devPresets(target);
+  if (retryPauseMs !== undefined) setRetryPause(retryPauseMs);
   const handle: DevHandle = {
     openRoute: (name, arg) =>
       openRoute(name as RouteName, ...((arg === undefined ? [] : [arg]) as RouteArgList<RouteName>)),

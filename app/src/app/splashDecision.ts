@@ -2,6 +2,7 @@ import { showToast } from './overlay';
 import { fetchConfig, fetchProfile } from '../backend/endpoints';
 import { DecodeError } from '../backend/errors';
 import { debugLog } from '../common/debugLog';
+import { devPresets } from './devPresets';
 import { loadDeviceIdentity } from './deviceIdentity';
 import { platform } from '../platform';
 import { replaceAllWithRoute } from './navigation';
@@ -48,7 +49,7 @@ function early<T>(read: () => Promise<T>): Promise<T> {
  */
 export async function runSplashDecision({
   isMounted,
-  waitMs = SPLASH_WAIT_MS,
+  waitMs = devPresets().splashWaitMs ?? SPLASH_WAIT_MS,
 }: SplashDecisionOptions): Promise<SplashOutcome> {
   // Reading the device information and the stored token has no visible effect, so both start during the
   // wait; what they found (and any failure) is looked at only once the wait is over.
