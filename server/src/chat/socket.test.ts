@@ -366,6 +366,52 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     expect((await connect(late.token, matchB)).connected).toBe(true);
   });
 
+  it('gives back the slots of handshakes that drop while they are being checked', async () => {
+    const chat = server.services.chat;
+    const original = chat.chatMatch.bind(chat);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const checks: Promise<boolean>[] = [];
+    chat.chatMatch = (id: string) => {
+      const check = gate.then(() => original(id));
+      checks.push(check);
+      return check;
+    };
+    const seen: { readyState: string }[] = [];
+    let users: { token: string }[] = [];
+    const onConnection = (conn: { readyState: string }) => seen.push(conn);
+    server.app.io.engine.on('connection', onConnection);
+    try {
+      // Enough users, each up to their own cap, to fill this address's cap as well.
+      const perAddress = server.settings.chatSocketsPerAddress;
+      const perUser = server.settings.chatSocketsPerUser;
+      users = await Promise.all(Array.from({ length: perAddress / perUser }, () => user('dropped')));
+      const dropped = users.flatMap((u) =>
+        Array.from({ length: perUser }, () => socket({ token: u.token, match_id: matchA })),
+      );
+      await expect.poll(() => checks.length).toBe(perAddress);
+      for (const s of dropped) s.disconnect();
+      await expect
+        .poll(() => seen.length === perAddress && seen.every((c) => c.readyState === 'closed'))
+        .toBe(true);
+      release();
+      await Promise.all(checks);
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      chat.chatMatch = original;
+      server.app.io.engine.off('connection', onConnection);
+    }
+    const again = await user('after_drop');
+    const returning = await Promise.all(
+      Array.from({ length: server.settings.chatSocketsPerUser }, () => connect(users[0].token, matchA)),
+    );
+    expect(returning.every((s) => s.connected)).toBe(true);
+    const sockets = await Promise.all(
+      Array.from({ length: server.settings.chatSocketsPerUser }, () => connect(again.token, matchA)),
+    );
+    expect(sockets.every((s) => s.connected)).toBe(true);
+  });
+
   it('offers no chat on a highlight', async () => {
     const { token } = await user();
     const highlight = await addMatch(server.services, { kind: 'highlight' });

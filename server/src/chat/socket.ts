@@ -75,7 +75,11 @@ class SocketCounts {
 }
 
 /** Refusals worth another try by the client later; every other one stands while its cause does. */
-const TRANSIENT_REFUSALS: ReadonlySet<MessageKey> = new Set(['serverError', 'chatTooManySockets']);
+const TRANSIENT_REFUSALS: ReadonlySet<MessageKey> = new Set([
+  'serverError',
+  'chatTooManySockets',
+  'chatClosed',
+]);
 
 class HandshakeRefusal extends Error {
   /** Sent to the client with the message. */
@@ -131,6 +135,9 @@ export function attachChat(
     if (!matchId || !(await services.chat.chatMatch(matchId))) throw new HandshakeRefusal('chatNoMatch');
     const user = caller.user.id;
     const address = clientAddress(socket.request, trust);
+    // The connection may have closed during the checks above; its close has then come and gone,
+    // so a slot taken now would never be given back.
+    if (socket.conn.readyState !== 'open') throw new HandshakeRefusal('chatClosed');
     if (!perUser.tryReserve(user)) throw new HandshakeRefusal('chatTooManySockets');
     if (!perAddress.tryReserve(address)) {
       perUser.release(user);
