@@ -49,17 +49,19 @@ async function main(): Promise<void> {
   fs.writeFileSync(path.join(dataDir, 'upload', 'probe.txt'), 'probe');
   const fileUrl = `${origin}/upload/probe.txt`;
   try {
-    await app.services.accounts.register('bench_owner', 'right-password');
+    // One account per burst, so that the first burst's failures do not hold the second back.
+    await app.services.accounts.register('bench_one', 'right-password');
+    await app.services.accounts.register('bench_many', 'right-password');
     const baseline: number[] = [];
     for (let i = 0; i < 50; i++) baseline.push(await timedGet(fileUrl));
     const base = median(baseline);
     console.log(`hash cost 2^${HASH_COST}; static file alone: median ${base.toFixed(2)} ms`);
 
-    const bursts: [string, (i: number) => string][] = [
-      ['one address', () => '192.0.2.1'],
-      [`${BURST} addresses`, (i) => `10.${(i >> 8) & 255}.${i & 255}.1`],
+    const bursts: [string, string, (i: number) => string][] = [
+      ['one address', 'bench_one', () => '192.0.2.1'],
+      [`${BURST} addresses`, 'bench_many', (i) => `10.${(i >> 8) & 255}.${i & 255}.1`],
     ];
-    for (const [label, address] of bursts) {
+    for (const [label, account, address] of bursts) {
       let done = false;
       const started = performance.now();
       const burst = Promise.all(
@@ -71,7 +73,7 @@ async function main(): Promise<void> {
               'content-type': 'application/json',
               'x-forwarded-for': address(i),
             },
-            body: JSON.stringify({ user_name: 'bench_owner', password: `guess-${i}` }),
+            body: JSON.stringify({ user_name: account, password: `guess-${i}` }),
           });
           await answer.arrayBuffer();
           return answer.status;

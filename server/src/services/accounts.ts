@@ -138,6 +138,9 @@ export class AccountService {
     const at = this.clock().toISOString();
     const cleanDevice = { id: clip(device.id, 200), model: clip(device.model, 200) };
     const user = await this.store.transaction(async (repos) => {
+      // Sign-ins of one user at once would each keep the newest sessions they can see, their own
+      // among them, and together keep too many.
+      await repos.users.lock(account.id);
       if (newHash) await repos.users.setPasswordHash(account.id, account.password_hash, newHash);
       await repos.sessions.insert({
         token_hash: tokenHash(token),
