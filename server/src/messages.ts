@@ -67,6 +67,7 @@ export const MESSAGES = {
   chatBadPayload: 'The message could not be read',
 
   badPushSubscription: 'This browser gave a subscription the server cannot use',
+  pushEndpointTaken: 'These notifications belong to another account on this browser',
   reportSaved: 'Thanks, the failure has been reported',
   streamNotFound: 'That stream is not listed',
   badReport: 'A report names a listed link and an error code',

@@ -36,6 +36,8 @@ describe.each(LIMIT_STORES)('a burst of sign-ins on $database, counts in $limits
   beforeAll(async () => {
     server = await startTestServer({
       database,
+      // The clock stands still, so no wait runs out while the burst is being answered.
+      clock: () => new Date('2030-06-01T12:00:00Z'),
       env: {
         TRUST_PROXY: '1',
         ACCOUNT_LOGIN_FAILURES: String(FREE_FAILURES),
