@@ -333,6 +333,31 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     },
   );
 
+  it('answers a flood from one socket without the database, then closes that socket only', async () => {
+    const chat = server.services.chat;
+    const original = chat.send.bind(chat);
+    let handled = 0;
+    chat.send = (...args: Parameters<typeof chat.send>) => {
+      handled++;
+      return original(...args);
+    };
+    try {
+      const flooder = await connect((await user('flood')).token, matchB);
+      const bystander = await connect((await user('calm')).token, matchB);
+      const closed = closedByServer(flooder);
+      for (let i = 0; i < 300; i++) send(flooder, matchB, `flood ${i}`);
+      expect(await closed).toBe('io server disconnect');
+      // Only a few of them reached the chat service, and so the database.
+      expect(handled).toBeLessThanOrEqual(2 * server.settings.chatRateLimit.max);
+      expect(bystander.connected).toBe(true);
+      const echoed = next(bystander, CHAT_EVENTS.receive);
+      send(bystander, matchB, 'still calm');
+      expect((await echoed).message.content).toBe('still calm');
+    } finally {
+      chat.send = original;
+    }
+  });
+
   it('closes the sockets of a session that signs out, and only those', async () => {
     const ann = await user('leaving');
     useAppClient(server.origin);
