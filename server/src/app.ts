@@ -26,6 +26,7 @@ import { contentRoutes } from './routes/content';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
 import { reportRoutes } from './routes/reports';
+import { SCORE_RELAY_PREFIX, scoreRelayRoutes } from './routes/scoreRelay';
 import { createServices } from './services';
 import type { Services } from './services';
 import type { CachedJson } from './services/content';
@@ -56,7 +57,14 @@ export interface BuildOptions {
 }
 
 /** Paths that belong to the server itself, never to the app's page fallback. */
-const SERVER_PREFIXES = ['/media/', '/upload/', '/score-feed/', '/demo/', '/socket.io/'];
+const SERVER_PREFIXES = [
+  '/media/',
+  '/upload/',
+  '/score-feed/',
+  `${SCORE_RELAY_PREFIX}/`,
+  '/demo/',
+  '/socket.io/',
+];
 
 /** How often sessions unused for longer than a session lasts are deleted. */
 const SESSION_SWEEP_MS = 60 * 60_000;
@@ -285,6 +293,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await pushRoutes(app, services);
     reportRoutes(app, services, settings);
     await demoRoutes(app, services);
+    scoreRelayRoutes(app, settings.scoreRelay, services.clock);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {
