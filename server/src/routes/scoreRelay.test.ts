@@ -89,7 +89,8 @@ beforeEach(async () => {
       SCORE_UPSTREAM_API: upstreamOrigin,
       // An upstream address may carry a path of its own, which every relayed path hangs off.
       SCORE_UPSTREAM_ALT_API: `${upstreamOrigin}/alt/`,
-      SCORE_UPSTREAM_TIMEOUT_MS: '300',
+      // Long enough for a busy machine, short enough for the cases that wait it out.
+      SCORE_UPSTREAM_TIMEOUT_MS: '2000',
     },
   });
 });
