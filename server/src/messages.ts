@@ -30,6 +30,7 @@ export const MESSAGES = {
   serverError: 'Something went wrong, please try again',
   unavailable: 'The service is briefly unavailable, please try again',
   busy: 'The service is busy, please try again in a moment',
+  scoresUnavailable: 'The football scores cannot be reached just now',
   signedOut: 'Signed out',
 
   userNameRule: 'User names have 3 to 30 letters, digits, dots, dashes or underscores',
