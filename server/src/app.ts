@@ -29,6 +29,7 @@ import { fanRoutes } from './routes/fan';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
 import { reportRoutes } from './routes/reports';
+import { scoreRelayRoutes } from './routes/scoreRelay';
 import { createServices } from './services';
 import type { Services } from './services';
 import type { CachedJson } from './services/content';
@@ -303,6 +304,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     reportRoutes(app, services, settings);
     fanRoutes(app, services);
     await demoRoutes(app, services);
+    scoreRelayRoutes(app, settings.scoreRelay, services.clock);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {

@@ -88,6 +88,8 @@ export interface Settings {
   sessionsPerUser: number;
   /** log2 of scrypt's cost N for new password hashes; older hashes are raised at the next sign-in. */
   passwordHashCost: number;
+  /** Password hashes computed at once in this process, and how many more may wait for a turn. */
+  passwordWork: { atOnce: number; queue: number };
   trustProxy: TrustProxy;
   /** Origins besides the server's own allowed to call the API and the chat (the packaged app); "*" allows any. */
   corsOrigins: string[];
@@ -101,6 +103,16 @@ export interface Settings {
   /** How long a read configuration is reused; absent: 3 s alone, 60 s with Redis (every change is announced). */
   configCacheMs?: number;
   push: PushSettings;
+  scoreRelay: ScoreRelaySettings;
+}
+
+/** Origins of the football score service the relay under /score-relay asks; absent: the demo feed. */
+export interface ScoreRelaySettings {
+  api?: string;
+  alt?: string;
+  web?: string;
+  /** How long one upstream request may take before a kept answer (or a 504) is given instead. */
+  timeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -217,6 +229,10 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
     sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    passwordWork: {
+      atOnce: integer(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 64),
+      queue: integer(env, 'PASSWORD_CHECK_QUEUE', 32, 0, 10_000),
+    },
     trustProxy: trustProxy(env),
     corsOrigins: list(env, 'CORS_ORIGINS', PACKAGED_APP_ORIGINS),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
@@ -228,7 +244,28 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
         ? undefined
         : integer(env, 'CONFIG_CACHE_MS', 0, 0, 3_600_000),
     push: parsePushSettings(env, cwd, (message) => new SettingsError(message)),
+    scoreRelay: {
+      api: upstreamOrigin(env, 'SCORE_UPSTREAM_API'),
+      alt: upstreamOrigin(env, 'SCORE_UPSTREAM_ALT_API'),
+      web: upstreamOrigin(env, 'SCORE_UPSTREAM_WEB'),
+      timeoutMs: integer(env, 'SCORE_UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000),
+    },
   };
+}
+
+/** An http(s) origin, optionally with a path the upstream paths hang off; no trailing slash. */
+function upstreamOrigin(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http:// or https:// address`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password)
+    throw new SettingsError(`${name} must be an http:// or https:// address without query or credentials`);
+  return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
 function redisUrl(env: Env): string | undefined {

@@ -19,8 +19,18 @@ export const API_PATHS = [
   '/stream',
 ] as const;
 
-/** Besides the API: stream files, uploaded pictures, the demo's feeds and custom lists, the chat socket. */
-export const SERVER_FILE_PATHS = ['/media', '/upload', '/score-feed', '/demo', '/socket.io'] as const;
+/**
+ * Besides the API: stream files, uploaded pictures, the demo's score feed, the relay to a score
+ * provider, the demo's custom lists and the chat socket.
+ */
+export const SERVER_FILE_PATHS = [
+  '/media',
+  '/upload',
+  '/score-feed',
+  '/score-relay',
+  '/demo',
+  '/socket.io',
+] as const;
 
 /** Everything the server answers other than the app's own files. */
 export const SERVER_PATHS: readonly string[] = [...API_PATHS, ...SERVER_FILE_PATHS];
