@@ -198,14 +198,21 @@ export class TestServer {
     body?: unknown,
     token?: string,
   ): Promise<{ status?: boolean; message?: string; data?: unknown }> {
-    const answer = await fetch(this.origin + path, {
-      method,
-      headers: {
-        'access-code': DEV_ACCESS_CODE,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
+    const send = () =>
+      fetch(this.origin + path, {
+        method,
+        headers: {
+          'access-code': DEV_ACCESS_CODE,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    // A kept-alive connection the server closes as the next request goes out fails that request with a
+    // socket error; the harness's calls (sign-ins and reads) are safe to send once more.
+    const answer = await send().catch((error: unknown) => {
+      if ((error as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw error;
+      return send();
     });
     const text = await decryptEnvelopeText(await answer.text(), DEV_RESPONSE_PASSPHRASE);
     return JSON.parse(text ?? 'null') as { status?: boolean; message?: string; data?: unknown };
