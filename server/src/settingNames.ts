@@ -45,4 +45,9 @@ export const SETTING_NAMES = [
   'REDIS_URL',
   'REDIS_KEY_PREFIX',
   'LIVE_HOURS',
+  'GUIDE_URL',
+  'GUIDE_REFRESH_HOURS',
+  'GUIDE_DAYS',
+  'IMPORT_MAX_MB',
+  'IMPORT_TIMEOUT_MS',
 ] as const;

@@ -99,6 +99,20 @@ export interface Settings {
   /** A live match leaves "/live" this many hours after kick-off, or once its final score is recorded. */
   liveHours: number;
   push: PushSettings;
+  guide: GuideSettings;
+}
+
+/** The TV guide: where the server fetches it by itself, how often, and the limits of every import. */
+export interface GuideSettings {
+  /** XMLTV address refreshed by the server; an operator's "guide refresh-every" takes precedence. */
+  url?: string;
+  refreshHours: number;
+  /** Days ahead stored by an import. */
+  days: number;
+  /** Largest playlist or guide read, in bytes, before and after decompression. */
+  maxBytes: number;
+  /** How long a download of one may take. */
+  timeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -222,6 +236,21 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vantiro:',
     liveHours: integer(env, 'LIVE_HOURS', 3, 1, 24 * 30),
     push: parsePushSettings(env, cwd, (message) => new SettingsError(message)),
+    guide: guideSettings(env),
+  };
+}
+
+function guideSettings(env: Env): GuideSettings {
+  const url = text(env, 'GUIDE_URL');
+  if (url !== undefined && !/^https?:\/\/\S+$/.test(url)) {
+    throw new SettingsError('GUIDE_URL must be an http:// or https:// address');
+  }
+  return {
+    url,
+    refreshHours: integer(env, 'GUIDE_REFRESH_HOURS', 6, 1, 24 * 7),
+    days: integer(env, 'GUIDE_DAYS', 7, 1, 31),
+    maxBytes: integer(env, 'IMPORT_MAX_MB', 50, 1, 1024) * 1024 * 1024,
+    timeoutMs: integer(env, 'IMPORT_TIMEOUT_MS', 60_000, 100, 3_600_000),
   };
 }
 

@@ -109,6 +109,8 @@ export interface MediaItemsTable {
   created_at: string;
   updated_at: string;
   version: number;
+  /** The channel's id in guide files (an M3U entry's tvg-id, an XMLTV channel id); channels only. */
+  guide_id: string | null;
 }
 
 export interface CategoriesTable {
@@ -170,6 +172,17 @@ export interface StreamReportsTable {
   created_at: string;
 }
 
+/** One entry of the TV guide: what a channel shows from `start` until `stop` (ISO-8601 UTC). */
+export interface ProgrammesTable {
+  channel_id: string;
+  start: string;
+  stop: string;
+  title: string;
+  description: string | null;
+  category: string | null;
+  icon: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -185,4 +198,5 @@ export interface Database {
   meta: MetaTable;
   push_subscriptions: PushSubscriptionsTable;
   stream_reports: StreamReportsTable;
+  programmes: ProgrammesTable;
 }

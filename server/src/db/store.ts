@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { ChatRepository } from './chat';
+import { GuideRepository } from './guide';
 import { CommentRepository } from './comments';
 import type { DatabaseKind, DatabaseLog, DatabaseOptions, OpenedDatabase } from './database';
 import { openDatabase } from './database';
@@ -25,6 +26,7 @@ export class Repositories {
   readonly meta: MetaRepository;
   readonly pushSubscriptions: PushSubscriptionRepository;
   readonly reports: StreamReportRepository;
+  readonly guide: GuideRepository;
 
   constructor(db: Kysely<Database>) {
     this.users = new UserRepository(db);
@@ -38,6 +40,7 @@ export class Repositories {
     this.meta = new MetaRepository(db);
     this.pushSubscriptions = new PushSubscriptionRepository(db);
     this.reports = new StreamReportRepository(db);
+    this.guide = new GuideRepository(db);
   }
 }
 
