@@ -29,6 +29,7 @@ export const MESSAGES = {
   headersTooLarge: 'The request headers are too large',
   serverError: 'Something went wrong, please try again',
   unavailable: 'The service is briefly unavailable, please try again',
+  scoresUnavailable: 'The football scores cannot be reached just now',
   signedOut: 'Signed out',
 
   userNameRule: 'User names have 3 to 30 letters, digits, dots, dashes or underscores',
@@ -70,6 +71,16 @@ export const MESSAGES = {
   badReport: 'A report names a listed link and an error code',
   badGuideChannels: 'Name 1 to 100 channels, separated by commas',
   badGuideWindow: 'Give the guide window as two ISO times, from before to, at most 24 hours apart',
+
+  favouriteSaved: 'Favourites updated',
+  favouritesFull: 'You can keep at most 200 favourites',
+  badFavourite: 'A favourite is a team, a channel or a movie, switched on or off',
+  progressSaved: 'Position saved',
+  progressRemoved: 'Removed from Continue watching',
+  badProgress: 'A position names a movie, highlight or channel and whole seconds',
+  reminderSaved: 'Reminders updated',
+  remindersFull: 'You can be reminded of at most 200 matches',
+  badReminder: 'A reminder names a match and whether it is on',
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

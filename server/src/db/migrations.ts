@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { fanMigration } from './fan';
 import { pushSubscriptionsMigration } from './pushSubscriptions';
 
 /**
@@ -240,4 +241,5 @@ export const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('programmes_stop').on('programmes').column('stop').execute();
     },
   },
+  '0008_fan': fanMigration,
 };

@@ -4,6 +4,7 @@ import { GuideRepository } from './guide';
 import { CommentRepository } from './comments';
 import type { DatabaseKind, DatabaseLog, DatabaseOptions, OpenedDatabase } from './database';
 import { openDatabase } from './database';
+import { FanRepository } from './fan';
 import { MatchRepository } from './matches';
 import { MediaRepository } from './media';
 import { ConfigRepository, MetaRepository, SliderRepository } from './misc';
@@ -27,6 +28,7 @@ export class Repositories {
   readonly pushSubscriptions: PushSubscriptionRepository;
   readonly reports: StreamReportRepository;
   readonly guide: GuideRepository;
+  readonly fan: FanRepository;
 
   constructor(db: Kysely<Database>) {
     this.users = new UserRepository(db);
@@ -41,6 +43,7 @@ export class Repositories {
     this.pushSubscriptions = new PushSubscriptionRepository(db);
     this.reports = new StreamReportRepository(db);
     this.guide = new GuideRepository(db);
+    this.fan = new FanRepository(db);
   }
 }
 
