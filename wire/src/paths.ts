@@ -15,6 +15,7 @@ export const API_PATHS = [
   '/movies',
   '/movies-category',
   '/slider',
+  '/guide',
   '/push',
   '/stream',
 ] as const;

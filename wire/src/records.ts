@@ -94,6 +94,15 @@ export interface CategoryRecord {
   __v: number;
 }
 
+/** One programme of a channel's guide (ISO-8601 UTC times). */
+export interface ProgrammeRecord {
+  title: string;
+  start: string;
+  stop: string;
+  description?: string;
+  category?: string;
+}
+
 /** One TV channel or movie (the two lists send the same record). */
 export interface MediaItemRecord {
   _id: string;
@@ -104,6 +113,11 @@ export interface MediaItemRecord {
   createdAt: string;
   updatedAt: string;
   __v: number;
+  /** A channel's id in guide files, when it has one. */
+  guide_id?: string;
+  /** The programme on when the list was answered, and the one after it, when the guide has them. */
+  now?: ProgrammeRecord;
+  next?: ProgrammeRecord;
 }
 
 /** One picture of the home screen's banner slider. */

@@ -17,6 +17,8 @@ export function optional<T extends z.ZodType>(schema: T) {
 export const text = optional(z.string());
 export const flag = optional(z.boolean());
 export const integer = optional(z.number().int());
+/** A key of a server record the app does not read (yet): named so the record's keys stay complete. */
+export const unread = z.unknown();
 
 /** A list field whose elements each decode with `element`. */
 export function listOf<T extends z.ZodType>(element: T) {

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { CategoryRecord, ExternalAppRecord, MediaItemRecord, StreamLinkRecord } from '@vantiro/wire';
-import { decodeListWith, decodeWith, integer, flag, listOf, recordOf, text } from '../backend/decode';
+import { decodeListWith, decodeWith, integer, flag, listOf, recordOf, text, unread } from '../backend/decode';
 
 /** The DRM kinds the player knows, by the names the backend uses. */
 export const DRM_TYPES = ['None', 'Widevine', 'Clear Key', 'PlayReady'] as const;
@@ -85,7 +85,7 @@ const categorySchema: z.ZodType<Category> = recordOf<CategoryRecord>()(
 
 const itemSchema = recordOf<MediaItemRecord>()(
   { _id: text, title: text, img: text, links: listOf(streamLinkSchema), category: listOf(categorySchema) },
-  { createdAt: text, updatedAt: text, __v: integer },
+  { createdAt: text, updatedAt: text, __v: integer, guide_id: text, now: unread, next: unread },
 );
 const channelSchema: z.ZodType<Channel> = itemSchema;
 const movieSchema: z.ZodType<Movie> = itemSchema;

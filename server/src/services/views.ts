@@ -15,6 +15,7 @@ import type { GuessTeam } from '../db/schema';
 import type { CategoryRow, MediaItemRow } from '../db/media';
 import type { SliderRow } from '../db/misc';
 import type { UserRow } from '../db/users';
+import type { ChannelNowNext } from './guide';
 import type { AppConfigData, StreamLinkData } from '../records';
 import { linksOnOrigin, onOrigin, parseStoredLinks } from '../records';
 
@@ -120,7 +121,12 @@ export function categoryView(row: CategoryRow): CategoryView {
 
 export type MediaItemView = MediaItemRecord;
 
-export function mediaItemView(row: MediaItemRow, categories: CategoryRow[], origin?: string): MediaItemView {
+export function mediaItemView(
+  row: MediaItemRow,
+  categories: CategoryRow[],
+  origin?: string,
+  guide?: ChannelNowNext,
+): MediaItemView {
   return {
     _id: row.id,
     title: orUndefined(row.title),
@@ -130,6 +136,9 @@ export function mediaItemView(row: MediaItemRow, categories: CategoryRow[], orig
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     __v: row.version,
+    guide_id: orUndefined(row.guide_id),
+    now: guide?.now,
+    next: guide?.next,
   } satisfies MediaItemRecord;
 }
 
