@@ -18,7 +18,7 @@ export const text = optional(z.string());
 export const flag = optional(z.boolean());
 export const integer = optional(z.number().int());
 /** A key of a server record the app does not read (yet): named so the record's keys stay complete. */
-export const unread = z.unknown();
+export const unread = z.unknown().optional();
 
 /** A list field whose elements each decode with `element`. */
 export function listOf<T extends z.ZodType>(element: T) {
