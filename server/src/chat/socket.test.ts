@@ -486,6 +486,12 @@ describe('answers socket.io writes itself', () => {
     await server.close();
   });
 
+  const headersOf = (headers: Headers) => {
+    const out: Record<string, string> = {};
+    headers.forEach((value, name) => (out[name] = value));
+    return out;
+  };
+
   /** The headers of a WebSocket handshake's answer (101 Switching Protocols). */
   const upgradeHeaders = (): Promise<[number, Record<string, unknown>]> =>
     new Promise((resolve, reject) => {
@@ -511,7 +517,7 @@ describe('answers socket.io writes itself', () => {
       'a long-polling handshake',
       async () => {
         const answer = await fetch(`${server.origin}/socket.io/?EIO=4&transport=polling`);
-        return [answer.status, Object.fromEntries(answer.headers)];
+        return [answer.status, headersOf(answer.headers)];
       },
       200,
     ],
@@ -519,7 +525,7 @@ describe('answers socket.io writes itself', () => {
       'a refusal of an unknown transport',
       async () => {
         const answer = await fetch(`${server.origin}/socket.io/?EIO=4&transport=carrier-pigeon`);
-        return [answer.status, Object.fromEntries(answer.headers)];
+        return [answer.status, headersOf(answer.headers)];
       },
       400,
     ],
