@@ -240,6 +240,8 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
   it.each<[string, unknown, keyof typeof MESSAGES]>([
     ['an empty text', '', 'chatEmpty'],
     ['only spaces', '    ', 'chatEmpty'],
+    ['only invisible characters', '\u200b\u3164\u2800\ufe0f\u200d', 'chatEmpty'],
+    ['only Hangul fillers', '\u3164\u3164\uffa0', 'chatEmpty'],
     ['a number', 42, 'chatBadPayload'],
     ['51 characters', 'x'.repeat(51), 'chatTooLong'],
     ['a prohibited entry in other case inside a word', 'try SuperSPAMCASTnow', 'chatProhibited'],
