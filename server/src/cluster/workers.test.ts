@@ -1,20 +1,15 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { io as connectClient } from 'socket.io-client';
-import type { Socket } from 'socket.io-client';
 import { CHAT_EVENTS, DEV_ACCESS_CODE } from '@vantiro/wire';
-import type {
-  AppToServerEvents,
-  ReceiveLiveMessagePayload,
-  SendLiveMessageReply,
-  ServerToClientEvents,
-} from '@vantiro/wire';
+import type { ReceiveLiveMessagePayload, SendLiveMessageReply } from '@vantiro/wire';
+import { connectChat } from '../testing/chatClient';
+import type { TestChatSocket } from '../testing/chatClient';
 import { addMatch } from '../testing/fixtures';
 import { rawRequest, signUp, startTestServer, tempDir } from '../testing/harness';
 import { ServerProcess } from '../testing/serverProcess';
 
-type ChatSocket = Socket<ServerToClientEvents, AppToServerEvents>;
+type ChatSocket = TestChatSocket;
 
 /**
  * A data folder with one match open for chat and the named users signed in (their tokens), written
@@ -40,19 +35,7 @@ afterEach(() => {
   for (const s of open.splice(0)) s.disconnect();
 });
 
-function connect(origin: string, token: string, matchId: string): Promise<ChatSocket> {
-  const s: ChatSocket = connectClient(origin, {
-    transports: ['websocket'],
-    auth: { access_code: DEV_ACCESS_CODE, token, match_id: matchId },
-    forceNew: true,
-    reconnection: false,
-  });
-  open.push(s);
-  return new Promise((resolve, reject) => {
-    s.once('connect', () => resolve(s));
-    s.once('connect_error', reject);
-  });
-}
+const connect = (origin: string, token: string, matchId: string) => connectChat(origin, token, matchId, open);
 
 const nextMessage = (s: ChatSocket, content: string) =>
   new Promise<ReceiveLiveMessagePayload>((resolve) => {
