@@ -89,6 +89,8 @@ export interface Settings {
   sessionsPerUser: number;
   /** log2 of scrypt's cost N for new password hashes; older hashes are raised at the next sign-in. */
   passwordHashCost: number;
+  /** Password hashes computed at once in this process, and how many more may wait for a turn. */
+  passwordWork: { atOnce: number; queue: number };
   trustProxy: TrustProxy;
   /** Origins besides the server's own allowed to call the API and the chat (the packaged app); "*" allows any. */
   corsOrigins: string[];
@@ -230,6 +232,10 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
     sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    passwordWork: {
+      atOnce: integer(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 64),
+      queue: integer(env, 'PASSWORD_CHECK_QUEUE', 32, 0, 10_000),
+    },
     trustProxy: trustProxy(env),
     corsOrigins: list(env, 'CORS_ORIGINS', PACKAGED_APP_ORIGINS),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

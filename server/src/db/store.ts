@@ -28,10 +28,10 @@ export class Repositories {
   readonly reports: StreamReportRepository;
   readonly fan: FanRepository;
 
-  constructor(db: Kysely<Database>) {
-    this.users = new UserRepository(db);
+  constructor(db: Kysely<Database>, kind: DatabaseKind) {
+    this.users = new UserRepository(db, kind);
     this.sessions = new SessionRepository(db);
-    this.matches = new MatchRepository(db);
+    this.matches = new MatchRepository(db, kind);
     this.comments = new CommentRepository(db);
     this.chat = new ChatRepository(db);
     this.media = new MediaRepository(db);
@@ -53,7 +53,7 @@ export class Store {
     readonly kind: DatabaseKind,
     private readonly opened: OpenedDatabase,
   ) {
-    this.repos = new Repositories(db);
+    this.repos = new Repositories(db, kind);
   }
 
   static async open(options: DatabaseOptions, log?: DatabaseLog): Promise<Store> {
@@ -68,7 +68,7 @@ export class Store {
 
   /** Runs `work` in one transaction: every change it makes is kept, or none is. */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute((trx) => work(new Repositories(trx)));
+    return this.db.transaction().execute((trx) => work(new Repositories(trx, this.kind)));
   }
 
   close(): Promise<void> {
