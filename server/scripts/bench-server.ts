@@ -1,11 +1,18 @@
 /**
- * Server speed on loopback, in one run:
- * 1. GET /live?page=1 as the app sends it (access code, signed-in token, encrypted envelope) beside a
+ * Server speed on loopback, in one run (the machine's cores printed first):
+ * 1. GET /live?page=1 from one process with WORKERS=4 beside one with WORKERS=1, at 64 connections:
+ *    requests/s, p99 and the ratio (goal: at least 3, p99 within 10 ms).
+ * 2. Chat fan-out over the workers of one host (SQLite, no Redis: the cluster adapter): 10,000 sockets
+ *    in one match over 4 workers (goal: p99 to all within 100 ms), and 50,000 over 8 workers, the
+ *    clients connecting from several loopback source addresses (goals: p99 within 250 ms, at most
+ *    12 KiB of server memory per socket).
+ * 3. GET /live?page=1 as the app sends it (access code, signed-in token, encrypted envelope) beside a
  *    bare Fastify route answering the same JSON as a constant: requests/s, p99 at 32 connections and
  *    the ratio (goal: at least 0.5, p99 within 10 ms), on SQLite and on PostgreSQL.
- * 2. Chat fan-out: 10,000 sockets in one match spread over two instances sharing PostgreSQL and Redis
+ * 4. Chat fan-out: 10,000 sockets in one match spread over two instances sharing PostgreSQL and Redis
  *    (clients in processes of their own), one message a second from a few senders: p99 time until a
  *    message has reached every socket (goal: within 100 ms) and the servers' memory per socket.
+ * BENCH_ONLY runs one part: live-workers, chat-workers, chat-50k, sqlite or postgres.
  * PostgreSQL and Redis are throwaway instances started here (scripts/test-postgres.sh and
  * scripts/test-redis.sh), or TEST_DATABASE_URL / TEST_REDIS_URL when set. Figures are printed
  * whatever they are.
