@@ -73,6 +73,8 @@ export const MESSAGES = {
   reportSaved: 'Thanks, the failure has been reported',
   streamNotFound: 'That stream is not listed',
   badReport: 'A report names a listed link and an error code',
+  badGuideChannels: 'Name 1 to 100 channels, separated by commas',
+  badGuideWindow: 'Give the guide window as two ISO times, from before to, at most 24 hours apart',
 
   favouriteSaved: 'Favourites updated',
   favouritesFull: 'You can keep at most 200 favourites',

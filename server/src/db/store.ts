@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { ChatRepository } from './chat';
+import { GuideRepository } from './guide';
 import { CommentRepository } from './comments';
 import type { DatabaseKind, DatabaseLog, DatabaseOptions, OpenedDatabase } from './database';
 import { openDatabase } from './database';
@@ -26,6 +27,7 @@ export class Repositories {
   readonly meta: MetaRepository;
   readonly pushSubscriptions: PushSubscriptionRepository;
   readonly reports: StreamReportRepository;
+  readonly guide: GuideRepository;
   readonly fan: FanRepository;
 
   constructor(db: Kysely<Database>, kind: DatabaseKind) {
@@ -40,6 +42,7 @@ export class Repositories {
     this.meta = new MetaRepository(db);
     this.pushSubscriptions = new PushSubscriptionRepository(db);
     this.reports = new StreamReportRepository(db);
+    this.guide = new GuideRepository(db);
     this.fan = new FanRepository(db);
   }
 }
