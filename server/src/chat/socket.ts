@@ -1,5 +1,6 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
@@ -9,6 +10,7 @@ import { clientAddress, originAllowed } from '../http/clientAddress';
 import type { Cluster } from '../cluster/redis';
 import type { AddressTrust } from '../http/clientAddress';
 import { sameText } from '../http/guard';
+import { addFixedHeaders, setFixedHeaders } from '../http/security';
 import { MESSAGES } from '../messages';
 import type { MessageKey } from '../messages';
 import type { Services } from '../services';
@@ -37,12 +39,19 @@ export interface Chat {
   endSession(tokenHash: string): void;
   /** Looks for fresh bans and chat bans now rather than at the next round. */
   sweepRestrictions(): void;
+  /**
+   * Closes every chat connection of this process as a lost connection, which clients answer by
+   * connecting again (to another worker or instance, or to this server once it is back).
+   */
+  letGo(): void;
 }
 
 export const matchRoom = (matchId: string) => `match:${matchId}`;
 const userRoom = (userId: string) => `user:${userId}`;
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
+/** Where socket.io listens (its default). */
+const SOCKET_PATH = '/socket.io/';
 /** Large enough that an oversized message is read and refused, small enough to bound the work. */
 const MAX_FRAME_BYTES = 32 * 1024;
 /** How often bans made elsewhere (the operator tool) are looked for, and how far back. */
@@ -127,7 +136,8 @@ export function attachChat(
   services: Services,
   settings: Settings,
   trust: AddressTrust,
-  cluster?: Cluster,
+  /** Redis shared by instances, or the workers of this host (without Redis), or neither. */
+  cluster?: Cluster | 'workers',
 ): Chat {
   const io: ChatServer = new Server(app.server, {
     transports: ['websocket', 'polling'],
@@ -138,8 +148,16 @@ export function attachChat(
     },
     serveClient: false,
   });
+  // socket.io answers its own requests, before Fastify sees them: they carry the same headers too.
+  app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (request.url?.startsWith(SOCKET_PATH)) setFixedHeaders(response);
+  });
+  io.engine.on('headers', (headers: Record<string, string>) => addFixedHeaders(headers));
   // With Redis, a message sent through one instance reaches the room's sockets on every instance.
-  if (cluster) {
+  // Without Redis, the workers of one host pass messages through their primary process.
+  if (cluster === 'workers') {
+    io.adapter(createClusterAdapter());
+  } else if (cluster) {
     io.adapter(createAdapter(cluster.redis, cluster.subscriber, { key: `${cluster.prefix}socket.io` }));
   }
 
@@ -270,6 +288,9 @@ export function attachChat(
       io.in(sessionRoom(tokenHash)).disconnectSockets(true);
     },
     sweepRestrictions,
+    letGo() {
+      for (const socket of io.of('/').sockets.values()) socket.conn.close();
+    },
   };
 }
 

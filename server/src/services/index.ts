@@ -47,8 +47,8 @@ export type ServiceSettings = AccountSettings &
 export interface SharedState {
   tallies: TallyStore;
   senderLimiter: SenderLimiter;
-  /** How long the configuration is kept when no setting says: long, as every change is announced. */
-  configCacheMs: number;
+  /** How long the configuration is kept when no setting says: long when every change is announced. */
+  configCacheMs?: number;
 }
 
 export function createServices(
