@@ -14,6 +14,19 @@ export interface ScoreDatePickerProps {
 }
 
 const monthOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), 1);
+
+const DAY_LABEL = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+});
+
+/** A day button's name, holding the day's number as it is shown ("Tuesday, July 9, 2024"). */
+export function dayButtonLabel(date: Date, modifiers: { today?: boolean; selected?: boolean }): string {
+  const label = DAY_LABEL.format(date);
+  return `${modifiers.today ? 'Today, ' : ''}${label}${modifiers.selected ? ', selected' : ''}`;
+}
 const midnightOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
 /**
@@ -40,6 +53,7 @@ export function ScoreDatePicker({ initialDate, onPick }: ScoreDatePickerProps) {
         startMonth={FIRST_DAY}
         endMonth={LAST_DAY}
         disabled={[{ before: FIRST_DAY }, { after: LAST_DAY }]}
+        labels={{ labelDayButton: dayButtonLabel }}
         onDayClick={(day, modifiers) => {
           if (!modifiers.disabled) pick(day);
         }}

@@ -190,6 +190,7 @@ export function ScoreTablePage() {
         ref={list}
         className={styles.scoreList}
         contentClassName={styles.scoreListContent}
+        label="Fixtures"
         onRefresh={() => loadDay(selectedDate, true)}
       >
         {loading || groups.length > 0 ? (

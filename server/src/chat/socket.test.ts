@@ -217,14 +217,12 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     const heard = next(reader, CHAT_EVENTS.receive);
     send(talker, match.id, 'can you read this?');
     expect((await heard).message.content).toBe('can you read this?');
-    const reply = await reader
-      .timeout(5000)
-      .emitWithAck(CHAT_EVENTS.send, {
-        match_id: match.id,
-        user: null,
-        user_name: null,
-        content: 'yes',
-      } as never);
+    const reply = await reader.timeout(5000).emitWithAck(CHAT_EVENTS.send, {
+      match_id: match.id,
+      user: null,
+      user_name: null,
+      content: 'yes',
+    } as never);
     expect(reply).toEqual({ ok: false, message: MESSAGES.chatBanned });
     expect((await server.services.chat.history(match.id)).map((m) => m.content)).toEqual([
       'can you read this?',
