@@ -29,6 +29,7 @@ export const MESSAGES = {
   headersTooLarge: 'The request headers are too large',
   serverError: 'Something went wrong, please try again',
   unavailable: 'The service is briefly unavailable, please try again',
+  scoresUnavailable: 'The football scores cannot be reached just now',
   signedOut: 'Signed out',
 
   userNameRule: 'User names have 3 to 30 letters, digits, dots, dashes or underscores',
@@ -68,6 +69,16 @@ export const MESSAGES = {
   reportSaved: 'Thanks, the failure has been reported',
   streamNotFound: 'That stream is not listed',
   badReport: 'A report names a listed link and an error code',
+
+  favouriteSaved: 'Favourites updated',
+  favouritesFull: 'You can keep at most 200 favourites',
+  badFavourite: 'A favourite is a team, a channel or a movie, switched on or off',
+  progressSaved: 'Position saved',
+  progressRemoved: 'Removed from Continue watching',
+  badProgress: 'A position names a movie, highlight or channel and whole seconds',
+  reminderSaved: 'Reminders updated',
+  remindersFull: 'You can be reminded of at most 200 matches',
+  badReminder: 'A reminder names a match and whether it is on',
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;
