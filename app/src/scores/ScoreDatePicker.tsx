@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
@@ -15,16 +16,9 @@ export interface ScoreDatePickerProps {
 
 const monthOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), 1);
 
-const DAY_LABEL = new Intl.DateTimeFormat('en-US', {
-  weekday: 'long',
-  month: 'long',
-  day: 'numeric',
-  year: 'numeric',
-});
-
 /** A day button's name, holding the day's number as it is shown ("Tuesday, July 9, 2024"). */
 export function dayButtonLabel(date: Date, modifiers: { today?: boolean; selected?: boolean }): string {
-  const label = DAY_LABEL.format(date);
+  const label = format(date, 'EEEE, MMMM d, yyyy');
   return `${modifiers.today ? 'Today, ' : ''}${label}${modifiers.selected ? ', selected' : ''}`;
 }
 const midnightOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
