@@ -96,6 +96,7 @@ export default defineConfig(({ command }) => ({
         '/channel',
         '/movies',
         '/slider',
+        '/guide',
         '/upload',
         '/media',
         '/score-feed',
