@@ -197,7 +197,7 @@ describe('live chat across a restart', () => {
 
     // The match is removed while the page is open: once the chat comes back after a restart, the server
     // refuses it for good.
-    await phone.page.goBack();
+    await phone.launchApp();
     await phone.waitForRoute('/home');
     await openMatch(phone, VANISHING_HOME);
     await phone
@@ -210,7 +210,9 @@ describe('live chat across a restart', () => {
     expect(removed.status, removed.stderr).toBe(0);
     await server.goDown();
     await server.resume();
-    await phone.page.locator('[data-testid=chat-connection][data-state=refused]').waitFor({ timeout: 30_000 });
+    await phone.page
+      .locator('[data-testid=chat-connection][data-state=refused]')
+      .waitFor({ timeout: 30_000 });
     expect(await state.innerText()).toBe('This match has no live chat');
     await phone.waitForToast('This match has no live chat');
     const sockets: string[] = [];
