@@ -215,6 +215,9 @@ export function attachChat(
     const { userId, matchId, tokenHash, maySend } = socket.data;
     void socket.join([matchRoom(matchId), userRoom(userId), sessionRoom(tokenHash)]);
     socket.emit(CHAT_EVENTS.rights, { may_send: maySend });
+    // The handshake's HTTP request was read by admit(); kept, it would weigh on every open socket of a
+    // big match (the handshake's own copy of the headers and address stays).
+    (socket.conn as { request: unknown }).request = null;
 
     // Every event of the socket is counted before its handler runs; a flood closes the socket.
     const events = new EventWindow(settings.chatRateLimit.windowMs);
