@@ -19,9 +19,11 @@ import type { Orientation, ScreenControl } from '../screen';
 import type { UrlLauncher } from '../urlLauncher';
 import { MemoryDeviceInfo } from './deviceInfo';
 import { MemorySecureStore } from './secureStore';
+import { FakeStreamRequests } from './streamRequests';
 
 export { MemoryDeviceInfo } from './deviceInfo';
 export { MemorySecureStore } from './secureStore';
+export { FakeStreamRequests } from './streamRequests';
 
 /**
  * In-memory stand-ins for every device facility. Each records what it was asked to do, in order, so
@@ -291,6 +293,7 @@ export interface TestPlatform extends Platform {
   notifications: FakeLocalNotifications;
   webPush: FakeWebPush;
   network: FakeNetwork;
+  streams: FakeStreamRequests;
 }
 
 export interface TestPlatformOptions {
@@ -315,5 +318,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     notifications: new FakeLocalNotifications(),
     webPush: new FakeWebPush(),
     network: new FakeNetwork(),
+    // Off by default, like a browser: a test turns it on to act as the shell.
+    streams: Object.assign(new FakeStreamRequests(), { addsHeaders: false }),
   };
 }

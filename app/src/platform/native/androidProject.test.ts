@@ -17,7 +17,13 @@ import type { StreamLink } from '../../media/records';
 import type { IntentRequest } from '../intents';
 import { DOWNLOAD_FOLDER } from './downloads';
 import { APP_ID } from './fakePlugins';
-import { INSTALL_PERMISSION_PLUGIN, MESSAGING_PLUGIN, PUSH_SERVICES_PLUGIN } from './plugins';
+import {
+  INSTALL_PERMISSION_PLUGIN,
+  MESSAGING_PLUGIN,
+  PUSH_SERVICES_PLUGIN,
+  STREAM_HEADERS_PLUGIN,
+} from './plugins';
+import { FINAL_URL_HEADER } from '../../media/player/nativeRequests';
 import { APP_NOTIFICATION_CHANNEL } from '../../shell/push';
 
 // Reads the Android project as `cap sync android` leaves it (CI syncs before the tests run) and checks
@@ -192,7 +198,10 @@ describe('the synced project', () => {
         ([, name, dir]) => [resolve(ANDROID, dir!), name!],
       ),
     );
-    const plugins = adapterPackages().filter((name) => name !== '@capacitor/core');
+    // The bridge's core and the project's own workspace packages have no Android part of their own.
+    const plugins = adapterPackages().filter(
+      (name) => name !== '@capacitor/core' && !name.startsWith('@vantiro/'),
+    );
     expect(plugins.length).toBeGreaterThan(5);
     for (const name of plugins) {
       const dir = packageDir(name);
@@ -220,6 +229,40 @@ describe('the synced project', () => {
     expect(read(join(java, 'MainActivity.java'))).toMatch(
       /registerPlugin\(InstallPermissionPlugin\.class\);\s*super\.onCreate/,
     );
+  });
+});
+
+describe('stream headers on Android', () => {
+  const java = join(MAIN, 'java', ...APP_ID.split('.'));
+
+  it("registers the app's stream plugin with the calls the adapter makes, before the bridge starts", () => {
+    const plugin = read(join(java, 'StreamHeadersPlugin.java'));
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${STREAM_HEADERS_PLUGIN}")`);
+    for (const method of ['setRules', 'clearRules', 'send'])
+      expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    expect(read(join(java, 'MainActivity.java'))).toMatch(
+      /registerPlugin\(StreamHeadersPlugin\.class\);[^}]*super\.onCreate/,
+    );
+  });
+
+  it("installs the intercepting web view client in place of the bridge's when the plugin loads", () => {
+    const plugin = read(join(java, 'StreamHeadersPlugin.java'));
+    expect(plugin).toMatch(
+      /public void load\(\)\s*\{[^}]*getBridge\(\)\.setWebViewClient\(new StreamWebViewClient\(/,
+    );
+    const client = read(join(java, 'StreamWebViewClient.java'));
+    expect(client).toMatch(/class StreamWebViewClient extends BridgeWebViewClient/);
+    expect(client).toMatch(
+      /public WebResourceResponse shouldInterceptRequest\(WebView view, WebResourceRequest request\)/,
+    );
+    // Whatever no rule claims stays with the bridge (the app's own files among it).
+    expect(client).toContain('return super.shouldInterceptRequest(view, request);');
+  });
+
+  it('names the final address of a redirect in the header the player reads', () => {
+    const fetch = read(join(java, 'StreamFetch.java'));
+    const declared = /FINAL_URL_HEADER = "([^"]+)"/.exec(fetch)?.[1];
+    expect(declared?.toLowerCase()).toBe(FINAL_URL_HEADER);
   });
 });
 

@@ -10,7 +10,7 @@ import { ResultCode } from '@capgo/capacitor-intent-launcher';
 import type { Notification as PushedNotification } from '@capacitor-firebase/messaging';
 import type { PermissionState } from '@capacitor/core';
 import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
-import type { BigPictureNotification, NativePlugins } from './plugins';
+import type { BigPictureNotification, NativeHeaderRule, NativePlugins, StreamHeadersPlugin } from './plugins';
 
 /**
  * Stand-ins for the Android plugins, for tests. Each is declared against `NativePlugins`, whose fields
@@ -320,6 +320,38 @@ export class FakeNativePlugins implements NativePlugins {
     showBigPicture: async (notification) => {
       this.calls.push(`pushServices.showBigPicture:${notification.picture}`);
       this.bigPictures.push(notification);
+    },
+  };
+
+  /** Header rules by owner, as the stream-headers plugin holds them. */
+  readonly headerRules = new Map<string, NativeHeaderRule[]>();
+  /** Every exact request the plugin was asked to send, as it arrived over the bridge. */
+  readonly sentRequests: Parameters<StreamHeadersPlugin['send']>[0][] = [];
+  /** The plugin's answer to a sent request (the body in base64, as the bridge carries it). */
+  sendAnswer: Awaited<ReturnType<StreamHeadersPlugin['send']>> = {
+    url: '',
+    status: 200,
+    headers: {},
+    body: '',
+  };
+
+  readonly streamHeaders: NativePlugins['streamHeaders'] = {
+    setRules: async ({ owner, rules }) => {
+      this.calls.push(`streamHeaders.setRules:${owner}`);
+      // The plugin refuses a rule that names neither a host nor a prefix (or both).
+      for (const rule of rules) {
+        if ('host' in rule === 'prefix' in rule) throw new Error('Each rule names either a host or a prefix');
+      }
+      this.headerRules.set(owner, structuredClone(rules));
+    },
+    clearRules: async ({ owner }) => {
+      this.calls.push(`streamHeaders.clearRules:${owner}`);
+      this.headerRules.delete(owner);
+    },
+    send: async (options) => {
+      this.calls.push(`streamHeaders.send:${options.method}`);
+      this.sentRequests.push(structuredClone(options));
+      return { ...this.sendAnswer, url: this.sendAnswer.url || options.url };
     },
   };
 }
