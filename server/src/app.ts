@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import type { Agent } from 'node:https';
 import type { Duplex } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -23,6 +24,7 @@ import type { MessageKey } from './messages';
 import { MESSAGES } from './messages';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
+import { fanRoutes } from './routes/fan';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
 import { reportRoutes } from './routes/reports';
@@ -30,6 +32,7 @@ import { createServices } from './services';
 import type { Services } from './services';
 import type { CachedJson } from './services/content';
 import type { Clock } from './services/errors';
+import { REMINDER_TICK_MS } from './services/reminders';
 import { ServiceError } from './services/errors';
 import type { Settings } from './settings';
 
@@ -53,6 +56,10 @@ export interface BuildOptions {
   clock?: Clock;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** How Web Push reaches the push services (the default agent unless given). */
+  pushAgent?: Agent;
+  /** Run the kick-off reminder check on a timer (on unless false). */
+  reminders?: boolean;
 }
 
 /** Paths that belong to the server itself, never to the app's page fallback. */
@@ -202,6 +209,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       // Every change is announced, so the configuration may be kept long.
       configCacheMs: 60_000,
     },
+    options.pushAgent,
   );
 
   app.addHook('onClose', async () => {
@@ -284,6 +292,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     liveRoutes(app, services);
     await pushRoutes(app, services);
     reportRoutes(app, services, settings);
+    fanRoutes(app, services);
     await demoRoutes(app, services);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
@@ -334,6 +343,25 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     sessionSweep.unref();
     app.addHook('onClose', async () => clearInterval(sessionSweep));
     await sweepSessions();
+
+    if (options.reminders !== false) {
+      const remind = () =>
+        services.reminders.tick().then(
+          (run) => run.claimed > 0 && app.log.info(run, 'kick-off reminders sent'),
+          (err: unknown) => app.log.warn({ err }, 'kick-off reminders failed; trying again shortly'),
+        );
+      const reminderTimer = setInterval(() => void remind(), REMINDER_TICK_MS);
+      reminderTimer.unref();
+      const forgetTimer = setInterval(
+        () => void services.reminders.forgetOld().catch(() => 0),
+        SESSION_SWEEP_MS,
+      );
+      forgetTimer.unref();
+      app.addHook('onClose', async () => {
+        clearInterval(reminderTimer);
+        clearInterval(forgetTimer);
+      });
+    }
 
     if (settings.demoContent) await seedDemoContentIfEmpty(services, settings, app.log);
   } catch (err) {

@@ -68,6 +68,16 @@ export const MESSAGES = {
   reportSaved: 'Thanks, the failure has been reported',
   streamNotFound: 'That stream is not listed',
   badReport: 'A report names a listed link and an error code',
+
+  favouriteSaved: 'Favourites updated',
+  favouritesFull: 'You can keep at most 200 favourites',
+  badFavourite: 'A favourite is a team, a channel or a movie, switched on or off',
+  progressSaved: 'Position saved',
+  progressRemoved: 'Removed from Continue watching',
+  badProgress: 'A position names a movie, highlight or channel and whole seconds',
+  reminderSaved: 'Reminders updated',
+  remindersFull: 'You can be reminded of at most 200 matches',
+  badReminder: 'A reminder names a match and whether it is on',
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { fanMigration } from './fan';
 import { pushSubscriptionsMigration } from './pushSubscriptions';
 
 /**
@@ -220,4 +221,5 @@ export const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  '0008_fan': fanMigration,
 };

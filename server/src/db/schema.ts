@@ -170,6 +170,54 @@ export interface StreamReportsTable {
   created_at: string;
 }
 
+export type FavouriteKind = 'team' | 'channel' | 'movie';
+
+/** A team (by its name, as matches name it), a channel or a movie one user marked with a star. */
+export interface FavouritesTable {
+  user_id: string;
+  kind: FavouriteKind;
+  item_id: string;
+  created_at: string;
+}
+
+/** What a position belongs to: a movie or a highlight (on demand), or a channel (recently watched). */
+export type WatchKind = 'movie' | 'highlight' | 'channel';
+
+export interface WatchProgressTable {
+  user_id: string;
+  kind: WatchKind;
+  item_id: string;
+  /** Whole seconds; both 0 for a channel, which has no position. */
+  position_s: number;
+  duration_s: number;
+  updated_at: string;
+}
+
+export interface RemindersTable {
+  user_id: string;
+  match_id: string;
+  created_at: string;
+}
+
+/** Ten minutes before kick-off, and at kick-off. */
+export type ReminderStage = 'soon' | 'start';
+
+export interface ReminderSendsTable {
+  user_id: string;
+  match_id: string;
+  stage: ReminderStage;
+  /** The kick-off time the notification was for. */
+  kickoff: string;
+  sent_at: string;
+}
+
+export interface FanSettingsTable {
+  user_id: string;
+  /** 1: remind of every match of a favourite team without asking per match. */
+  remind_favourites: number;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -185,4 +233,9 @@ export interface Database {
   meta: MetaTable;
   push_subscriptions: PushSubscriptionsTable;
   stream_reports: StreamReportsTable;
+  favourites: FavouritesTable;
+  watch_progress: WatchProgressTable;
+  reminders: RemindersTable;
+  reminder_sends: ReminderSendsTable;
+  fan_settings: FanSettingsTable;
 }

@@ -3,6 +3,7 @@ import { ChatRepository } from './chat';
 import { CommentRepository } from './comments';
 import type { DatabaseKind, DatabaseLog, DatabaseOptions, OpenedDatabase } from './database';
 import { openDatabase } from './database';
+import { FanRepository } from './fan';
 import { MatchRepository } from './matches';
 import { MediaRepository } from './media';
 import { ConfigRepository, MetaRepository, SliderRepository } from './misc';
@@ -25,6 +26,7 @@ export class Repositories {
   readonly meta: MetaRepository;
   readonly pushSubscriptions: PushSubscriptionRepository;
   readonly reports: StreamReportRepository;
+  readonly fan: FanRepository;
 
   constructor(db: Kysely<Database>) {
     this.users = new UserRepository(db);
@@ -38,6 +40,7 @@ export class Repositories {
     this.meta = new MetaRepository(db);
     this.pushSubscriptions = new PushSubscriptionRepository(db);
     this.reports = new StreamReportRepository(db);
+    this.fan = new FanRepository(db);
   }
 }
 

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import type { Store } from '../db/store';
 import type { Settings } from '../settings';
 import { AccountService } from './accounts';
@@ -6,11 +7,13 @@ import { ChatService, SenderWindow } from './chat';
 import type { SenderLimiter } from './chat';
 import { ConfigService } from './config';
 import { ContentService } from './content';
+import { FanService } from './fan';
 import type { Clock } from './errors';
 import { systemClock } from './errors';
 import { LoginLimits } from './loginLimits';
 import { PredictionService } from './predictions';
 import { PushService } from './push';
+import { ReminderScheduler } from './reminders';
 import { MemoryTallyStore } from './tally';
 import type { TallyStore } from './tally';
 import { StreamReportService } from './reports';
@@ -25,6 +28,8 @@ export interface Services {
   chat: ChatService;
   push: PushService;
   reports: StreamReportService;
+  fan: FanService;
+  reminders: ReminderScheduler;
   clock: Clock;
 }
 
@@ -44,10 +49,13 @@ export function createServices(
   settings: ServiceSettings,
   clock: Clock = systemClock,
   shared?: SharedState,
+  /** How Web Push reaches the push services; the default agent unless given. */
+  pushAgent?: Agent,
 ): Services {
   const config = new ConfigService(store, clock, settings.points.predictionCost, shared?.configCacheMs);
   const tallies = shared?.tallies ?? new MemoryTallyStore();
   const loginLimits = new LoginLimits(tallies, settings.authRateLimit, settings.accountLogin);
+  const push = new PushService(store, settings.push, settings.dataDir, clock, pushAgent);
   return {
     store,
     clock,
@@ -61,7 +69,9 @@ export function createServices(
       shared?.senderLimiter ?? new SenderWindow(settings.chatRateLimit),
       clock,
     ),
-    push: new PushService(store, settings.push, settings.dataDir, clock),
+    push,
     reports: new StreamReportService(store, clock),
+    fan: new FanService(store, clock),
+    reminders: new ReminderScheduler(store, push, clock),
   };
 }

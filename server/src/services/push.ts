@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
+import type { Agent } from 'node:https';
 import path from 'node:path';
 import webpush from 'web-push';
+import type { PushSubscriptionRow } from '../db/pushSubscriptions';
 import type { Store } from '../db/store';
 import type { PushSettings } from '../pushSettings';
 import type { Caller } from './accounts';
@@ -150,6 +152,8 @@ export class PushService {
     private readonly settings: PushSettings,
     private readonly dataDir: string,
     private readonly clock: Clock,
+    /** How pushes reach the push services (the default agent unless told otherwise). */
+    private readonly agent?: Agent,
   ) {}
 
   /** The VAPID key pair; read (or made) once per process. */
@@ -190,6 +194,28 @@ export class PushService {
     message: PushMessage,
     onFailure: (host: string, reason: string) => void = () => {},
   ): Promise<DeliveryReport> {
+    const report: DeliveryReport = { sent: 0, failed: 0, pruned: 0 };
+    const send = await this.sender(message, TIME_TO_LIVE_S);
+    let after: string | undefined;
+    for (;;) {
+      const page = await this.store.repos.pushSubscriptions.pageAfter(after, PAGE_SIZE);
+      if (page.length === 0) break;
+      after = page[page.length - 1].endpoint;
+      await send(page, report, onFailure);
+    }
+    return report;
+  }
+
+  /** Sends one message to every browser of one user; `ttlSeconds` is how long it stays worth showing. */
+  async sendToUser(userId: string, message: PushMessage, ttlSeconds: number): Promise<DeliveryReport> {
+    const report: DeliveryReport = { sent: 0, failed: 0, pruned: 0 };
+    const rows = await this.store.repos.pushSubscriptions.forUser(userId);
+    if (rows.length > 0) await (await this.sender(message, ttlSeconds))(rows, report, () => {});
+    return report;
+  }
+
+  /** Sends `message` to a batch of subscriptions, counting into a report and deleting gone ones. */
+  private async sender(message: PushMessage, ttlSeconds: number) {
     const keys = await this.vapidKeys();
     const payload = webPayload(message);
     const options: webpush.RequestOptions = {
@@ -198,19 +224,19 @@ export class PushService {
         publicKey: keys.publicKey,
         privateKey: keys.privateKey,
       },
-      TTL: TIME_TO_LIVE_S,
+      TTL: ttlSeconds,
       timeout: SEND_TIMEOUT_MS,
       contentEncoding: 'aes128gcm',
+      ...(this.agent ? { agent: this.agent } : {}),
     };
-    const report: DeliveryReport = { sent: 0, failed: 0, pruned: 0 };
     const repo = this.store.repos.pushSubscriptions;
-    let after: string | undefined;
-    for (;;) {
-      const page = await repo.pageAfter(after, PAGE_SIZE);
-      if (page.length === 0) break;
-      after = page[page.length - 1].endpoint;
+    return async (
+      rows: readonly PushSubscriptionRow[],
+      report: DeliveryReport,
+      onFailure: (host: string, reason: string) => void,
+    ) => {
       const gone: string[] = [];
-      await inParallel(page, PARALLEL_SENDS, async (row) => {
+      await inParallel(rows, PARALLEL_SENDS, async (row) => {
         try {
           await webpush.sendNotification(
             { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } },
@@ -229,7 +255,6 @@ export class PushService {
         }
       });
       report.pruned += await repo.deleteEndpoints(gone);
-    }
-    return report;
+    };
   }
 }

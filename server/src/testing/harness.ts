@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -35,6 +36,10 @@ export interface TestServerOptions {
   dataDir?: string;
   schema?: string;
   logStream?: NodeJS.WritableStream;
+  /** How Web Push reaches the push services (an agent that trusts a test endpoint). */
+  pushAgent?: Agent;
+  /** Run the kick-off reminder check on its timer (off: tests call `services.reminders.tick()`). */
+  reminders?: boolean;
 }
 
 export function tempDir(prefix = 'vantiro-test-'): string {
@@ -82,7 +87,12 @@ export function testSettings(options: TestServerOptions = {}): { settings: Setti
 /** Starts the real server on a free loopback port. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { settings, schema } = testSettings(options);
-  const app = await buildServer(settings, { clock: options.clock, logStream: options.logStream });
+  const app = await buildServer(settings, {
+    clock: options.clock,
+    logStream: options.logStream,
+    pushAgent: options.pushAgent,
+    reminders: options.reminders ?? false,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
