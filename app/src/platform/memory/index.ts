@@ -1,6 +1,12 @@
 import type { AppControl } from '../appControl';
 import type { DeviceBuildInfo } from '../deviceInfo';
-import type { DownloadedFile, DownloadProgress, InstallAnswer, InstallerDownloads } from '../download';
+import type {
+  DownloadedFile,
+  DownloadProgress,
+  InstallAnswer,
+  InstallerDownloads,
+  PendingUpdate,
+} from '../download';
 import type { IntentLauncher, IntentRequest } from '../intents';
 import type { Platform } from '../index';
 import type {
@@ -144,6 +150,12 @@ export class FakeInstallerDownloads implements InstallerDownloads {
   readonly calls: string[] = [];
   readonly downloads: { url: string; targetPath: string }[] = [];
   readonly opened: DownloadedFile[] = [];
+  /** The kept update in progress; it outlives a "restart" (a new run on the same fake). */
+  pending: PendingUpdate | null = null;
+  /** Downloaded files still on the device. */
+  readonly files = new Set<string>();
+  /** Runs while the permission to install apps is asked for (a test may end the "process" there). */
+  onInstallPermission: () => Promise<void> = async () => undefined;
 
   async requestStoragePermission(): Promise<void> {
     this.calls.push('storagePermission');
@@ -151,6 +163,20 @@ export class FakeInstallerDownloads implements InstallerDownloads {
 
   async requestInstallPermission(): Promise<void> {
     this.calls.push('installPermission');
+    await this.onInstallPermission();
+  }
+
+  async pendingUpdate(): Promise<PendingUpdate | null> {
+    return this.pending && { ...this.pending };
+  }
+
+  async setPendingUpdate(update: PendingUpdate | null): Promise<void> {
+    this.calls.push(update ? `keep:${update.fileName}${update.path ? ':downloaded' : ''}` : 'forget');
+    this.pending = update && { ...update };
+  }
+
+  async hasFile(path: string): Promise<boolean> {
+    return this.files.has(path);
   }
 
   async downloadFolder(): Promise<string> {
@@ -161,6 +187,7 @@ export class FakeInstallerDownloads implements InstallerDownloads {
     this.downloads.push({ url, targetPath });
     for (const [received, total] of this.progressSteps) onProgress(received, total);
     if (this.failWith) throw this.failWith;
+    this.files.add(targetPath);
     return { path: targetPath };
   }
 

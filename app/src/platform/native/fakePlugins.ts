@@ -77,6 +77,8 @@ export class FakeNativePlugins implements NativePlugins {
   externalStorage = true;
   /** Files on the device, by file URI. */
   readonly files = new Set<string>();
+  /** Text files the app keeps in its own folders, by directory and path (e.g. "DATA/record.json"). */
+  readonly dataFiles = new Map<string, string>();
   /** What the next download does; by default it completes with two progress events of 1 MiB. */
   nextDownload: ScriptedDownload = {
     progress: [
@@ -199,9 +201,34 @@ export class FakeNativePlugins implements NativePlugins {
       if (root === null) throw new CapacitorException('External storage is not available');
       return { uri: path ? `${root}/${path}` : `${root}/` };
     },
-    deleteFile: async ({ path }) => {
-      this.calls.push(`filesystem.deleteFile:${path}`);
-      if (!this.files.delete(path)) throw new CapacitorException('File does not exist');
+    deleteFile: async ({ path, directory }) => {
+      this.calls.push(`filesystem.deleteFile:${directory ? `${directory}:` : ''}${path}`);
+      const removed =
+        directory === undefined ? this.files.delete(path) : this.dataFiles.delete(`${directory}/${path}`);
+      if (!removed) throw new CapacitorException('File does not exist');
+    },
+    readFile: async ({ path, directory }) => {
+      this.calls.push(`filesystem.readFile:${directory ?? ''}:${path}`);
+      const data = this.dataFiles.get(`${directory}/${path}`);
+      if (data === undefined) throw new CapacitorException('File does not exist');
+      return { data };
+    },
+    writeFile: async ({ path, directory, data }) => {
+      this.calls.push(`filesystem.writeFile:${directory ?? ''}:${path}`);
+      if (typeof data !== 'string') throw new CapacitorException('Only text is written here');
+      this.dataFiles.set(`${directory}/${path}`, data);
+      return { uri: `${INTERNAL_FILES}/${path}` };
+    },
+    stat: async ({ path }) => {
+      this.calls.push(`filesystem.stat:${path}`);
+      if (!this.files.has(path)) throw new CapacitorException('File does not exist');
+      return {
+        name: path.slice(path.lastIndexOf('/') + 1),
+        type: 'file',
+        size: 1048576,
+        mtime: 0,
+        uri: path,
+      };
     },
     requestPermissions: async () => {
       this.calls.push('filesystem.requestPermissions');

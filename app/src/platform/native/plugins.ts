@@ -98,7 +98,10 @@ export interface NativePlugins {
   app: Pick<AppPlugin, 'exitApp' | 'getInfo' | 'addListener'>;
   appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   intentLauncher: Pick<IntentLauncherPlugin, 'startActivityAsync'>;
-  filesystem: Pick<FilesystemPlugin, 'getUri' | 'deleteFile' | 'requestPermissions'>;
+  filesystem: Pick<
+    FilesystemPlugin,
+    'getUri' | 'deleteFile' | 'requestPermissions' | 'readFile' | 'writeFile' | 'stat'
+  >;
   fileTransfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
   fileOpener: Pick<FileOpenerPlugin, 'openFile'>;
   installPermission: InstallPermissionPlugin;
