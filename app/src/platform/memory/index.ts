@@ -210,7 +210,13 @@ export class FakePushMessaging implements PushMessaging {
     return this.availabilityAnswer;
   }
 
-  async initialize(options: PushOptions): Promise<void> {
+  /** Whether the push project comes with the platform's build (as with the Android build). */
+  builtInProject = false;
+  initializations = 0;
+
+  async initialize(options: PushOptions | null): Promise<void> {
+    if (!options && !this.builtInProject) throw new Error('no push-service options');
+    this.initializations++;
     this.initializedWith = options;
   }
 

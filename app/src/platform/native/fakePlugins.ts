@@ -170,9 +170,10 @@ export class FakeNativePlugins implements NativePlugins {
       this.calls.push(`appLauncher.canOpenUrl:${url}`);
       return { value: this.installedApps.has(url) || this.openableUrls.has(url) };
     },
+    // Given a package name, the plugin starts that app's launch intent when it has one.
     openUrl: async ({ url }) => {
       this.calls.push(`appLauncher.openUrl:${url}`);
-      return { completed: this.openableUrls.has(url) };
+      return { completed: this.openableUrls.has(url) || this.installedApps.has(url) };
     },
   };
 
