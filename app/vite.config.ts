@@ -100,6 +100,7 @@ export default defineConfig(({ command }) => ({
         '/upload',
         '/media',
         '/score-feed',
+        '/score-relay',
         '/push',
         '/socket.io',
       ].map((p) => [

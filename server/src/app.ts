@@ -28,6 +28,7 @@ import { fanRoutes } from './routes/fan';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
 import { reportRoutes } from './routes/reports';
+import { SCORE_RELAY_PREFIX, scoreRelayRoutes } from './routes/scoreRelay';
 import { createServices } from './services';
 import type { Services } from './services';
 import type { CachedJson } from './services/content';
@@ -63,7 +64,14 @@ export interface BuildOptions {
 }
 
 /** Paths that belong to the server itself, never to the app's page fallback. */
-const SERVER_PREFIXES = ['/media/', '/upload/', '/score-feed/', '/demo/', '/socket.io/'];
+const SERVER_PREFIXES = [
+  '/media/',
+  '/upload/',
+  '/score-feed/',
+  `${SCORE_RELAY_PREFIX}/`,
+  '/demo/',
+  '/socket.io/',
+];
 
 /** How often sessions unused for longer than a session lasts are deleted. */
 const SESSION_SWEEP_MS = 60 * 60_000;
@@ -294,6 +302,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     reportRoutes(app, services, settings);
     fanRoutes(app, services);
     await demoRoutes(app, services);
+    scoreRelayRoutes(app, settings.scoreRelay, services.clock);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {

@@ -29,6 +29,7 @@ export const MESSAGES = {
   headersTooLarge: 'The request headers are too large',
   serverError: 'Something went wrong, please try again',
   unavailable: 'The service is briefly unavailable, please try again',
+  scoresUnavailable: 'The football scores cannot be reached just now',
   signedOut: 'Signed out',
 
   userNameRule: 'User names have 3 to 30 letters, digits, dots, dashes or underscores',

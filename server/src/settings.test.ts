@@ -67,8 +67,24 @@ describe('parseSettings', () => {
     ['PASSWORD_HASH_COST', '8'],
     ['REDIS_URL', 'localhost:6379'],
     ['LIVE_HOURS', '0'],
+    ['SCORE_UPSTREAM_WEB', 'scores.example'],
+    ['SCORE_UPSTREAM_API', 'ftp://scores.example'],
+    ['SCORE_UPSTREAM_ALT_API', 'https://user:pw@scores.example'],
+    ['SCORE_UPSTREAM_WEB', 'https://scores.example/?key=1'],
+    ['SCORE_UPSTREAM_TIMEOUT_MS', '10'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => parseSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it.each([
+    ['https://scores.example', 'https://scores.example'],
+    ['https://scores.example/', 'https://scores.example'],
+    ['http://127.0.0.1:9000/mirror/', 'http://127.0.0.1:9000/mirror'],
+  ])('reads the score upstream %s as %s', (value, expected) => {
+    expect(parseSettings({ SCORE_UPSTREAM_API: value }).scoreRelay).toMatchObject({
+      api: expected,
+      web: undefined,
+    });
   });
 
   it('reads no variable outside SETTING_NAMES, which tests clear from their environment', () => {

@@ -99,6 +99,16 @@ export interface Settings {
   /** A live match leaves "/live" this many hours after kick-off, or once its final score is recorded. */
   liveHours: number;
   push: PushSettings;
+  scoreRelay: ScoreRelaySettings;
+}
+
+/** Origins of the football score service the relay under /score-relay asks; absent: the demo feed. */
+export interface ScoreRelaySettings {
+  api?: string;
+  alt?: string;
+  web?: string;
+  /** How long one upstream request may take before a kept answer (or a 504) is given instead. */
+  timeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -222,7 +232,28 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vantiro:',
     liveHours: integer(env, 'LIVE_HOURS', 3, 1, 24 * 30),
     push: parsePushSettings(env, cwd, (message) => new SettingsError(message)),
+    scoreRelay: {
+      api: upstreamOrigin(env, 'SCORE_UPSTREAM_API'),
+      alt: upstreamOrigin(env, 'SCORE_UPSTREAM_ALT_API'),
+      web: upstreamOrigin(env, 'SCORE_UPSTREAM_WEB'),
+      timeoutMs: integer(env, 'SCORE_UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000),
+    },
   };
+}
+
+/** An http(s) origin, optionally with a path the upstream paths hang off; no trailing slash. */
+function upstreamOrigin(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http:// or https:// address`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password)
+    throw new SettingsError(`${name} must be an http:// or https:// address without query or credentials`);
+  return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
 function redisUrl(env: Env): string | undefined {
