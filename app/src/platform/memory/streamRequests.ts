@@ -40,17 +40,6 @@ export class FakeStreamRequests implements StreamRequests {
     });
     return this.answer(request);
   }
-
-  /** The headers a request to `url` would get, as the native layer matches them; null for none. */
-  headersFor(url: string): Record<string, string> | null {
-    const host = new URL(url).hostname.toLowerCase();
-    for (const list of this.rules.values()) {
-      for (const rule of list) {
-        if (rule.host !== undefined ? rule.host === host : url.startsWith(rule.prefix)) return rule.headers;
-      }
-    }
-    return null;
-  }
 }
 
 function describe(rule: HeaderRule): string {
