@@ -97,6 +97,7 @@ export default defineConfig(({ command }) => ({
         '/channel',
         '/movies',
         '/slider',
+        '/guide',
         '/upload',
         '/media',
         '/score-feed',

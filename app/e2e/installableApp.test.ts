@@ -55,7 +55,8 @@ function installFakePushManager(subscription: FakeBrowser['subscription']) {
 beforeAll(async () => {
   pushEndpoint = await FakePushEndpoint.start();
   browserKeys = fakeBrowser(`${pushEndpoint.origin}/send/chromium`);
-  server = await TestServer.start();
+  // The fake push service listens on loopback, which a server reaches only when told it may.
+  server = await TestServer.start({ PUSH_ALLOW_PRIVATE: '1' });
   await server.setConfig({ show_status: false });
   phone = await Phone.open(server);
   await phone.context.grantPermissions(['notifications'], { origin: server.origin });

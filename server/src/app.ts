@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
@@ -24,6 +25,8 @@ import type { MessageKey } from './messages';
 import { MESSAGES } from './messages';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
+import { guideRoutes } from './routes/guide';
+import { refreshIfDue } from './guide/refresh';
 import { fanRoutes } from './routes/fan';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
@@ -64,6 +67,9 @@ export interface BuildOptions {
 }
 
 /** Paths that belong to the server itself, never to the app's page fallback. */
+/** How often each instance looks whether the guide refresh is due. */
+const GUIDE_CHECK_MS = 60_000;
+
 const SERVER_PREFIXES = [
   '/media/',
   '/upload/',
@@ -297,6 +303,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
     accountRoutes(app, services, settings);
     contentRoutes(app, services);
+    guideRoutes(app, services);
     liveRoutes(app, services);
     await pushRoutes(app, services);
     reportRoutes(app, services, settings);
@@ -339,6 +346,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     cluster?.onChange(() => {
       services.config.forget();
       services.content.forgetPages();
+      services.guide.forget();
       services.accounts.forgetCallers();
       chat.sweepRestrictions();
     });
@@ -352,6 +360,26 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     sessionSweep.unref();
     app.addHook('onClose', async () => clearInterval(sessionSweep));
     await sweepSessions();
+
+    // The guide refresh: every instance looks each minute; the one that claims a due refresh runs it.
+    const instance = randomBytes(6).toString('hex');
+    let refreshing = false;
+    const refreshGuide = async () => {
+      if (refreshing) return;
+      refreshing = true;
+      try {
+        const outcome = await refreshIfDue(store, services.guide, settings.guide, services.clock, instance);
+        if (outcome.ran && outcome.error) app.log.warn({ error: outcome.error }, 'guide refresh failed');
+        else if (outcome.ran) app.log.info({ programmes: outcome.report?.programmes }, 'guide refreshed');
+      } catch (err) {
+        app.log.warn({ err }, 'guide refresh could not run; trying again later');
+      } finally {
+        refreshing = false;
+      }
+    };
+    const guideTimer = setInterval(() => void refreshGuide(), GUIDE_CHECK_MS);
+    guideTimer.unref();
+    app.addHook('onClose', async () => clearInterval(guideTimer));
 
     if (options.reminders !== false) {
       const remind = () =>

@@ -88,6 +88,8 @@ export interface Settings {
   sessionsPerUser: number;
   /** log2 of scrypt's cost N for new password hashes; older hashes are raised at the next sign-in. */
   passwordHashCost: number;
+  /** Password hashes computed at once in this process, and how many more may wait for a turn. */
+  passwordWork: { atOnce: number; queue: number };
   trustProxy: TrustProxy;
   /** Origins besides the server's own allowed to call the API and the chat (the packaged app); "*" allows any. */
   corsOrigins: string[];
@@ -100,6 +102,20 @@ export interface Settings {
   liveHours: number;
   push: PushSettings;
   scoreRelay: ScoreRelaySettings;
+  guide: GuideSettings;
+}
+
+/** The TV guide: where the server fetches it by itself, how often, and the limits of every import. */
+export interface GuideSettings {
+  /** XMLTV address refreshed by the server; an operator's "guide refresh-every" takes precedence. */
+  url?: string;
+  refreshHours: number;
+  /** Days ahead stored by an import. */
+  days: number;
+  /** Largest playlist or guide read, in bytes, before and after decompression. */
+  maxBytes: number;
+  /** How long a download of one may take. */
+  timeoutMs: number;
 }
 
 /** Origins of the football score service the relay under /score-relay asks; absent: the demo feed. */
@@ -225,6 +241,10 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
     sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    passwordWork: {
+      atOnce: integer(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 64),
+      queue: integer(env, 'PASSWORD_CHECK_QUEUE', 32, 0, 10_000),
+    },
     trustProxy: trustProxy(env),
     corsOrigins: list(env, 'CORS_ORIGINS', PACKAGED_APP_ORIGINS),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
@@ -238,6 +258,21 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
       web: upstreamOrigin(env, 'SCORE_UPSTREAM_WEB'),
       timeoutMs: integer(env, 'SCORE_UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000),
     },
+    guide: guideSettings(env),
+  };
+}
+
+function guideSettings(env: Env): GuideSettings {
+  const url = text(env, 'GUIDE_URL');
+  if (url !== undefined && !/^https?:\/\/\S+$/.test(url)) {
+    throw new SettingsError('GUIDE_URL must be an http:// or https:// address');
+  }
+  return {
+    url,
+    refreshHours: integer(env, 'GUIDE_REFRESH_HOURS', 6, 1, 24 * 7),
+    days: integer(env, 'GUIDE_DAYS', 7, 1, 31),
+    maxBytes: integer(env, 'IMPORT_MAX_MB', 50, 1, 1024) * 1024 * 1024,
+    timeoutMs: integer(env, 'IMPORT_TIMEOUT_MS', 60_000, 100, 3_600_000),
   };
 }
 

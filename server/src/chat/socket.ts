@@ -74,8 +74,37 @@ class SocketCounts {
   }
 }
 
+/**
+ * Events one socket may send per chat rate window before they are refused unread (a multiple of
+ * the per-user message limit, which the chat service keeps), and before the socket is closed as a
+ * flood. Both are counted in this process, before any other work.
+ */
+const SOCKET_EVENTS_PER_MESSAGE = 2;
+const FLOOD_EVENTS_PER_MESSAGE = 10;
+
+/** Events in the current window of one socket. */
+class EventWindow {
+  private startedAt = -Infinity;
+  private n = 0;
+
+  constructor(private readonly windowMs: number) {}
+
+  /** Counts one event now; returns how many the window holds. */
+  count(now: number): number {
+    if (now - this.startedAt >= this.windowMs) {
+      this.startedAt = now;
+      this.n = 0;
+    }
+    return ++this.n;
+  }
+}
+
 /** Refusals worth another try by the client later; every other one stands while its cause does. */
-const TRANSIENT_REFUSALS: ReadonlySet<MessageKey> = new Set(['serverError', 'chatTooManySockets']);
+const TRANSIENT_REFUSALS: ReadonlySet<MessageKey> = new Set([
+  'serverError',
+  'chatTooManySockets',
+  'chatClosed',
+]);
 
 class HandshakeRefusal extends Error {
   /** Sent to the client with the message. */
@@ -131,6 +160,9 @@ export function attachChat(
     if (!matchId || !(await services.chat.chatMatch(matchId))) throw new HandshakeRefusal('chatNoMatch');
     const user = caller.user.id;
     const address = clientAddress(socket.request, trust);
+    // The connection may have closed during the checks above; its close has then come and gone,
+    // so a slot taken now would never be given back.
+    if (socket.conn.readyState !== 'open') throw new HandshakeRefusal('chatClosed');
     if (!perUser.tryReserve(user)) throw new HandshakeRefusal('chatTooManySockets');
     if (!perAddress.tryReserve(address)) {
       perUser.release(user);
@@ -155,9 +187,24 @@ export function attachChat(
     );
   });
 
+  const socketEventLimit = SOCKET_EVENTS_PER_MESSAGE * settings.chatRateLimit.max;
+  const floodLimit = FLOOD_EVENTS_PER_MESSAGE * settings.chatRateLimit.max;
+
   io.on('connection', (socket) => {
     const { userId, matchId, tokenHash } = socket.data;
     void socket.join([matchRoom(matchId), userRoom(userId), sessionRoom(tokenHash)]);
+
+    // Every event of the socket is counted before its handler runs; a flood closes the socket.
+    const events = new EventWindow(settings.chatRateLimit.windowMs);
+    let eventsNow = 0;
+    socket.use((_packet, next) => {
+      eventsNow = events.count(services.clock().getTime());
+      if (eventsNow <= floodLimit) return next();
+      if (socket.connected) {
+        app.log.info({ user: userId }, 'chat socket closed for flooding');
+        socket.disconnect(true);
+      }
+    });
 
     socket.on(CHAT_EVENTS.send, (payload, reply) => {
       const body =
@@ -169,6 +216,7 @@ export function attachChat(
         if (answer) answer({ ok: false, message: MESSAGES[key] });
         else socket.emit(CHAT_EVENTS.rejected, { match_id: matchId, message: MESSAGES[key] });
       };
+      if (eventsNow > socketEventLimit) return reject('chatTooFast');
       if (!body) return reject('chatBadPayload');
       if (claimed !== undefined && claimed !== null && claimed !== matchId) return reject('chatWrongMatch');
       services.chat
