@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import './backend/schemaConfig';
 import { App } from './app/App';
 import { watchForBan } from './app/banWatch';
-import { installRoutes, startNavigator } from './app/navigation';
+import { installRoutes, startNavigator } from './core/navigation';
 import { installDevHandle } from './app/devHandle';
 import { buildRoute, preloadStartScreens } from './app/routes';
 import { debugLog } from './common/debugLog';

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyConfig, resetConfig } from '../app/config';
-import { installRoutes, openRoute, resetNavigatorForTests, routeNames } from '../app/navigation';
-import { session, TOKEN_KEY } from '../app/session';
+import { applyConfig, resetConfig } from '../core/config';
+import { installRoutes, openRoute, resetNavigatorForTests, routeNames } from '../core/navigation';
+import { session, TOKEN_KEY } from '../backend/session';
 import type { Reply } from '../backend/testServer';
 import { headerOf, okReply, ScriptedServer } from '../backend/testServer';
 import { setPlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/memory';
 import { configureSettings, resetSettings } from '../settings';
 import { AccountPage } from './AccountPage';
-import { currentToast, OverlayHost } from '../app/overlay';
+import { currentToast, OverlayHost } from '../core/overlay';
 
 let device: TestPlatform;
 let server: ScriptedServer;

@@ -1,6 +1,6 @@
-import { replaceAllWithRoute, goBack, useIsMounted } from '../app/navigation';
-import { currentConfig } from '../app/config';
-import { session } from '../app/session';
+import { replaceAllWithRoute, goBack, useIsMounted } from '../core/navigation';
+import { currentConfig } from '../core/config';
+import { session } from '../backend/session';
 import { assetUrl } from '../common/assets';
 import { debugLog } from '../common/debugLog';
 import { openUrl } from '../common/openUrl';

@@ -2,8 +2,8 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installRoutes, resetNavigatorForTests, routeNames, startNavigator } from '../app/navigation';
-import { session } from '../app/session';
+import { installRoutes, resetNavigatorForTests, routeNames, startNavigator } from '../core/navigation';
+import { session } from '../backend/session';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
 import { setPlatform } from '../platform';
@@ -12,7 +12,7 @@ import { createTestPlatform } from '../platform/memory';
 import { configureSettings, resetSettings } from '../settings';
 import { AuthPage } from './AuthPage';
 import { EMPTY_FIELDS_TOAST, MISMATCH_TOAST, planSubmit, SIGNED_IN_TOAST } from './authSteps';
-import { OverlayHost } from '../app/overlay';
+import { OverlayHost } from '../core/overlay';
 
 let server: ScriptedServer;
 let device: TestPlatform;

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { HeroLogo } from '../app/HeroLogo';
-import { useIsMounted } from '../app/navigation';
+import { HeroLogo } from '../core/HeroLogo';
+import { useIsMounted } from '../core/navigation';
 import { assetUrl } from '../common/assets';
 import type { AuthFields, AuthMode } from './AuthForm';
 import { AuthForm } from './AuthForm';

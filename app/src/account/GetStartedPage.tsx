@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { HeroLogo } from '../app/HeroLogo';
-import { openRoute, useBackLayer } from '../app/navigation';
+import { HeroLogo } from '../core/HeroLogo';
+import { openRoute, useBackLayer } from '../core/navigation';
 import { assetUrl } from '../common/assets';
 import styles from './GetStartedPage.module.css';
 import controls from '../common/controls.module.css';

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyConfig, resetConfig } from '../app/config';
-import { handleBack, installRoutes, replaceAllWithRoute, resetNavigatorForTests } from '../app/navigation';
-import { Navigator } from '../app/Navigator';
-import { session, TOKEN_KEY } from '../app/session';
+import { applyConfig, resetConfig } from '../core/config';
+import { handleBack, installRoutes, replaceAllWithRoute, resetNavigatorForTests } from '../core/navigation';
+import { Navigator } from '../core/Navigator';
+import { session, TOKEN_KEY } from '../backend/session';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
 import { setPlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/memory';
 import { configureSettings, resetSettings } from '../settings';
-import { sliderStore } from '../shell/sliderStore';
+import { sliderStore } from '../slider/sliderStore';
 import { InfoMessagePage } from './InfoMessagePage';
-import { OverlayHost } from '../app/overlay';
+import { OverlayHost } from '../core/overlay';
 
 let server: ScriptedServer;
 let sliderReply: () => Promise<Reply>;

@@ -1,8 +1,8 @@
-import { replaceAllWithRoute } from '../app/navigation';
+import { replaceAllWithRoute } from '../core/navigation';
 import { login, register } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
 import type { AuthFields, AuthMode } from './AuthForm';
-import { showToast, withLoadingOverlay } from '../app/overlay';
+import { showToast, withLoadingOverlay } from '../core/overlay';
 
 export const EMPTY_FIELDS_TOAST = 'Please enter user name and pass';
 export const MISMATCH_TOAST = 'Password and confirm password must be the same';

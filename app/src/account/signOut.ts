@@ -1,7 +1,7 @@
-import { session } from '../app/session';
+import { session } from '../backend/session';
 import { postLogout } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
-import { showToast } from '../app/overlay';
+import { showToast } from '../core/overlay';
 
 /**
  * Ends the session on the server (best effort: an unreachable server does not stop the sign-out)

@@ -1,8 +1,8 @@
 import { fetchProfile, settle } from '../backend/endpoints';
 import { setRefusalListener } from '../backend/request';
 import { debugLog } from '../common/debugLog';
-import { replaceAllWithRoute, routeNames } from './navigation';
-import { session } from './session';
+import { replaceAllWithRoute, routeNames } from '../core/navigation';
+import { session } from '../backend/session';
 import { BAN_MESSAGE } from './splashDecision';
 
 let checking = false;

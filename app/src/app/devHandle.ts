@@ -2,8 +2,8 @@ import { setRetryPause } from '../backend/request';
 import { liveMatchStore } from '../live/stores';
 import { settings } from '../settings';
 import { devPresets } from './devPresets';
-import type { RouteArgList } from './navigation';
-import { openRoute } from './navigation';
+import type { RouteArgList } from '../core/navigation';
+import { openRoute } from '../core/navigation';
 import type { RouteName } from './routes';
 
 /** What a development build offers on `window.vantiro`. */

@@ -1,8 +1,8 @@
-import { showToast } from './overlay';
+import { showToast } from '../core/overlay';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
 import type { DeviceBuildInfo } from '../platform/deviceInfo';
-import { session } from './session';
+import { session } from '../backend/session';
 
 export const DEVICE_ID_FAILED = 'Failed to get device id';
 

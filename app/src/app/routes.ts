@@ -7,8 +7,8 @@ import { ChannelSearchPage, MovieSearchPage, PlayerPage } from '../media/lazyPag
 import { ScoreTable } from '../scores/lazyScoreTable';
 import type { Channel, Movie } from '../media/records';
 import { matchPageScreen } from '../live/matchPageCode';
-import { lazyScreen } from './lazyScreen';
-import type { BuiltRoute } from './navigation';
+import { lazyScreen } from '../core/lazyScreen';
+import type { BuiltRoute, RouteArgs, RouteName } from '../core/navigation';
 import { SplashPage } from './SplashPage';
 
 /** The argument of the two match pages. */
@@ -17,28 +17,44 @@ export interface MatchRouteArg {
   is_highlight: boolean;
 }
 
-/** Every route name with the type of its argument (undefined: the route takes none). */
-export interface RouteArgs {
-  '/': undefined;
-  '/home': undefined;
-  '/get-started': undefined;
-  '/score-table': undefined;
-  '/account': undefined;
-  '/comment': undefined;
-  '/info-message': string;
-  /** true opens with the sign-in form, false with the sign-up form. */
-  '/auth': boolean;
-  '/channel-detail': Channel;
-  '/channel-better-player': Channel | Movie;
-  '/movies-detail': Movie;
-  /** The search pages of the Channels and Movies tabs (pushed by their search buttons). */
-  '/channel-search': undefined;
-  '/movie-search': undefined;
-  '/live-detail': MatchRouteArg;
-  '/better-player-detail': MatchRouteArg;
+/**
+ * The route table: every route name, the type of its argument and the page it opens. The navigator
+ * (core/navigation.ts) knows only the names and argument types added here, so the features use it
+ * without depending on the table that composes them.
+ *
+ * The names are the app's own and stay as they are, though they do not say which page each opens:
+ * - "/better-player-detail": the match page every live or highlight card opens (player, servers,
+ *   chat and prediction);
+ * - "/live-detail": the legacy match page; no screen opens it, it is reached by its name only (a
+ *   development build's `vantiro.openRoute`);
+ * - "/channel-better-player": the player page for a channel tapped in the Channels tab;
+ * - "/channel-detail": the same player page for a channel found by the channel search;
+ * - "/movies-detail": the player page for a movie, from the Movies tab or the movie search.
+ */
+declare module '../core/navigation' {
+  /** Every route name with the type of its argument (undefined: the route takes none). */
+  interface RouteArgs {
+    '/': undefined;
+    '/home': undefined;
+    '/get-started': undefined;
+    '/score-table': undefined;
+    '/account': undefined;
+    '/comment': undefined;
+    '/info-message': string;
+    /** true opens with the sign-in form, false with the sign-up form. */
+    '/auth': boolean;
+    '/channel-detail': Channel;
+    '/channel-better-player': Channel | Movie;
+    '/movies-detail': Movie;
+    /** The search pages of the Channels and Movies tabs (pushed by their search buttons). */
+    '/channel-search': undefined;
+    '/movie-search': undefined;
+    '/live-detail': MatchRouteArg;
+    '/better-player-detail': MatchRouteArg;
+  }
 }
 
-export type RouteName = keyof RouteArgs;
+export type { RouteArgs, RouteName } from '../core/navigation';
 
 // The screens behind the splash load as their own code; the splash preloads them during its wait.
 const home = lazyScreen(() => import('../shell/HomeShell').then((m) => m.HomeShell));

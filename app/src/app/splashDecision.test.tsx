@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OverlayHost } from './overlay';
+import { OverlayHost } from '../core/overlay';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
 import { setPlatform } from '../platform';
@@ -10,11 +10,11 @@ import type { TestPlatform } from '../platform/memory';
 import { createTestPlatform } from '../platform/memory';
 import { configureSettings, resetSettings } from '../settings';
 import { DEFAULT_RETRY_PAUSE_MS, MAX_RETRIES, setRetryPause } from '../backend/request';
-import { currentConfig, resetConfig } from './config';
-import type { BuiltRoute } from './navigation';
-import { installRoutes, resetNavigatorForTests, routeNames, startNavigator } from './navigation';
-import { Navigator } from './Navigator';
-import { session } from './session';
+import { currentConfig, resetConfig } from '../core/config';
+import type { BuiltRoute } from '../core/navigation';
+import { installRoutes, resetNavigatorForTests, routeNames, startNavigator } from '../core/navigation';
+import { Navigator } from '../core/Navigator';
+import { session } from '../backend/session';
 import {
   BAN_MESSAGE,
   NO_CONNECTION,

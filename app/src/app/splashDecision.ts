@@ -1,5 +1,6 @@
-import { showToast } from './overlay';
-import { fetchConfig, fetchProfile } from '../backend/endpoints';
+import { showToast } from '../core/overlay';
+import { fetchConfig } from '../core/config';
+import { fetchProfile } from '../backend/endpoints';
 import { DecodeError } from '../backend/errors';
 import type { ApiResult } from '../backend/request';
 import { answerStatus, isUnreachable } from '../backend/request';
@@ -7,8 +8,8 @@ import { debugLog } from '../common/debugLog';
 import { devPresets } from './devPresets';
 import { loadDeviceIdentity } from './deviceIdentity';
 import { platform } from '../platform';
-import { replaceAllWithRoute } from './navigation';
-import { session } from './session';
+import { replaceAllWithRoute } from '../core/navigation';
+import { session } from '../backend/session';
 
 export const SPLASH_WAIT_MS = 1500;
 export const BAN_MESSAGE = 'Your are banned from server.\nPlease connect to the admin team.';

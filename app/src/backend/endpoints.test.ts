@@ -1,27 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentConfig, highlightLinks, liveLinks, resetConfig, tvChannelLinks } from '../app/config';
-import { session } from '../app/session';
+import { currentConfig, highlightLinks, liveLinks, resetConfig, tvChannelLinks } from '../core/config';
+import { session } from './session';
 import { setPlatform } from '../platform';
 import { createTestPlatform } from '../platform/memory';
 import type { TestPlatform } from '../platform/memory';
 import { configureSettings, resetSettings } from '../settings';
-import {
-  fetchChannelCategories,
-  fetchChannels,
-  fetchConfig,
-  fetchLiveChat,
-  fetchMovieCategories,
-  fetchMovies,
-  fetchProfile,
-  fetchSliders,
-  fetchUserComments,
-  loadPage,
-  login,
-  postComment,
-  register,
-  sendGuess,
-  settle,
-} from './endpoints';
+import { fetchChannelCategories, fetchChannels, fetchMovieCategories, fetchMovies } from '../media/api';
+import { fetchConfig } from '../core/config';
+import { fetchLiveChat, fetchUserComments, loadPage, postComment, sendGuess } from '../live/api';
+import { fetchProfile, login, register, settle } from './endpoints';
+import { fetchSliders } from '../slider/api';
 import { DecodeError } from './errors';
 import type { ApiResult } from './request';
 import { envelopeReply, headerOf, okReply, ScriptedServer } from './testServer';

@@ -2,7 +2,7 @@ import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { encryptEnvelopeText } from '@vantiro/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { session } from '../app/session';
+import { session } from './session';
 import { createTestPlatform } from '../platform/memory';
 import type { TestPlatform } from '../platform/memory';
 import { setPlatform } from '../platform';

@@ -1,4 +1,4 @@
-import { session } from '../app/session';
+import { session } from './session';
 import { debugLog } from '../common/debugLog';
 import { randomUuid } from '../common/randomUuid';
 import { settings } from '../settings';

@@ -3,7 +3,7 @@ import { Suspense, useState } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import type { FallbackProps } from 'react-error-boundary';
 import { LoadingIndicator } from './LoadingIndicator';
-import { forgetFailedLoads } from '../app/lazyScreen';
+import { forgetFailedLoads } from '../core/lazyScreen';
 import { debugLog } from './debugLog';
 import controls from './controls.module.css';
 import styles from './ScreenBoundary.module.css';

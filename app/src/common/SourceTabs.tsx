@@ -1,4 +1,4 @@
-import type { CustomLink } from '../app/config';
+import type { CustomLink } from '../core/config';
 import styles from './SourceTabs.module.css';
 
 export interface SourceTabsProps {

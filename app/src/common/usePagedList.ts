@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showToast, withLoadingOverlay } from '../app/overlay';
+import { showToast, withLoadingOverlay } from '../core/overlay';
 import type { ApiResult, RequestOptions } from '../backend/request';
 import type { ListLoadState } from './ListNotice';
 import { isNearEnd } from './paging';

@@ -1,8 +1,8 @@
 import type { Dispatch, SetStateAction } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { hideOverlay, showOverlay, showToast } from '../app/overlay';
+import { hideOverlay, showOverlay, showToast } from '../core/overlay';
 import { LoadingIndicator } from '../common/LoadingIndicator';
-import { useBackLayer } from '../app/navigation';
+import { useBackLayer } from '../core/navigation';
 import { CLOCK_PATTERN, formatDate } from '../common/dates';
 import { useStore } from '../common/store';
 import type { LiveChat } from './chat';

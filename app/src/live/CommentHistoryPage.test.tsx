@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { servePageFrom, startSignedIn } from '../app/pageTesting';
-import { session } from '../app/session';
+import { servePageFrom, startSignedIn } from '../core/pageTesting';
+import { session } from '../backend/session';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
 import { resetAppStores } from '../common/store';

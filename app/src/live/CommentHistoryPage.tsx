@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { LoadingIndicator } from '../common/LoadingIndicator';
-import { goBack, useIsMounted } from '../app/navigation';
+import { goBack, useIsMounted } from '../core/navigation';
 import { BackArrow } from '../common/BackArrow';
-import { session } from '../app/session';
-import { fetchUserComments, settle } from '../backend/endpoints';
+import { session } from '../backend/session';
+import { fetchUserComments } from './api';
+import { settle } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
 import { CLOCK_PATTERN, formatDate, NO_DATE } from '../common/dates';
 import { useStore } from '../common/store';

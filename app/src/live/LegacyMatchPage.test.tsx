@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BuiltRoute } from '../app/navigation';
-import { handleBack, openRoute, routeNames } from '../app/navigation';
-import { mountNavigator, pass, topPage, unmountNavigator } from '../app/screenTesting';
+import type { BuiltRoute } from '../core/navigation';
+import { handleBack, openRoute, routeNames } from '../core/navigation';
+import { mountNavigator, pass, topPage, unmountNavigator } from '../core/screenTesting';
 import type { TestPlatform } from '../platform/memory';
 import type { PlainPlayer } from './LegacyMatchPage';
 import { CONTROLS_HIDE_MS, LegacyMatchPage } from './LegacyMatchPage';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installRoutes, resetNavigatorForTests, routeNames } from '../app/navigation';
+import { installRoutes, resetNavigatorForTests, routeNames } from '../core/navigation';
 import { MatchCard, matchCardFacts } from './MatchCard';
 import type { Match } from './records';
 

@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { openRoute } from '../app/navigation';
+import { openRoute } from '../core/navigation';
 import { DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { DAY_PATTERN, formatDate, TIME_PATTERN } from '../common/dates';
 import { RemoteImage } from '../common/RemoteImage';
 import { usePassed } from '../common/usePassed';
-import { prefetchPlayer } from '../media/player/shaka';
+import { prefetchPlayer } from '../media/player/warm';
 import { cancelPress, startOnPress } from '../media/player/warm';
 import { LiveBadge } from './LiveBadge';
 import { Match } from './records';

@@ -1,5 +1,5 @@
 import { LoadingIndicator } from '../common/LoadingIndicator';
-import { goBack } from '../app/navigation';
+import { goBack } from '../core/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { assetUrl, DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { RemoteImage } from '../common/RemoteImage';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { session } from '../app/session';
+import { session } from '../backend/session';
 import { useStore } from '../common/store';
-import { ServerList } from '../media/PlayerPage';
+import { ServerList } from '../media/ServerList';
 import type { StreamLink } from '../media/records';
 import { LiveChat } from './chat';
 import { ChatSheet } from './ChatSheet';

@@ -5,7 +5,7 @@ import { Server } from 'socket.io';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptEnvelopeText } from '@vantiro/wire';
-import { session } from '../app/session';
+import { session } from '../backend/session';
 import { setRetryPause } from '../backend/request';
 import { setPlatform } from '../platform';
 import { createTestPlatform } from '../platform/memory';

@@ -11,11 +11,11 @@ import type {
   SendLiveMessageReply,
   ServerToClientEvents,
 } from '@vantiro/wire';
-import { showToast } from '../app/overlay';
-import type { AppConfig } from '../app/config';
-import { currentConfig } from '../app/config';
-import { session } from '../app/session';
-import { fetchLiveChat } from '../backend/endpoints';
+import { showToast } from '../core/overlay';
+import type { AppConfig } from '../core/config';
+import { currentConfig } from '../core/config';
+import { session } from '../backend/session';
+import { fetchLiveChat } from './api';
 import type { User } from '../backend/user';
 import { debugLog } from '../common/debugLog';
 import { Store } from '../common/store';

@@ -1,4 +1,4 @@
-import { lazyScreen } from '../app/lazyScreen';
+import { lazyScreen } from '../core/lazyScreen';
 
 /**
  * The match page's code: its own chunk (it carries the chat client and the player hook), fetched while

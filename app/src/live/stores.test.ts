@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppStores } from '../common/store';
 import { channelStore, movieStore } from '../media/stores';
-import { sliderStore } from '../shell/sliderStore';
+import { sliderStore } from '../slider/sliderStore';
 import type { Match } from './records';
 import { highlightStore, LiveMatchStore, liveMatchStore } from './stores';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { servePageFrom, startSignedIn } from '../app/pageTesting';
-import { currentToast, isOverlayShown, OverlayHost } from '../app/overlay';
-import { applyConfig, resetConfig } from '../app/config';
+import { servePageFrom, startSignedIn } from '../core/pageTesting';
+import { currentToast, isOverlayShown, OverlayHost } from '../core/overlay';
+import { applyConfig, resetConfig } from '../core/config';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
 import { resetAppStores } from '../common/store';

@@ -1,14 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CustomLink } from '../app/config';
-import { tvChannelLinks } from '../app/config';
-import { openRoute } from '../app/navigation';
-import {
-  fetchChannelCategories,
-  fetchChannels,
-  fetchMovieCategories,
-  fetchMovies,
-  settle,
-} from '../backend/endpoints';
+import type { CustomLink } from '../core/config';
+import { tvChannelLinks } from '../core/config';
+import { openRoute } from '../core/navigation';
+import { fetchChannelCategories, fetchChannels, fetchMovieCategories, fetchMovies } from './api';
+import { settle } from '../backend/endpoints';
 import type { ApiResult, RequestOptions } from '../backend/request';
 import { assetUrl } from '../common/assets';
 import { debugLog } from '../common/debugLog';
@@ -17,7 +12,7 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import { SourceTabs } from '../common/SourceTabs';
 import { useStore } from '../common/store';
 import { usePagedList } from '../common/usePagedList';
-import { prefetchPlayer } from './player/shaka';
+import { prefetchPlayer } from './player/warm';
 import { startOnPress } from './player/warm';
 import { PosterCard } from './PosterCard';
 import type { GridShape } from './PosterGrid';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useCallback, useSyncExternalStore } from 'react';
-import { goBack } from '../app/navigation';
+import { goBack } from '../core/navigation';
 import { BackArrow } from '../common/BackArrow';
 import type { PlayerHandle } from './useLinkPlayback';
 import styles from './PlayerBar.module.css';

@@ -1,23 +1,23 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast } from '../app/overlay';
-import type { BuiltRoute } from '../app/navigation';
-import { goBack, handleBack, openRoute, routeNames } from '../app/navigation';
-import { mountNavigator, pass, topPage, unmountNavigator } from '../app/screenTesting';
+import { currentToast } from '../core/overlay';
+import type { BuiltRoute } from '../core/navigation';
+import { goBack, handleBack, openRoute, routeNames } from '../core/navigation';
+import { mountNavigator, pass, topPage, unmountNavigator } from '../core/screenTesting';
 import type { TestPlatform } from '../platform/memory';
 import type { DataSource } from './playback';
 import type { PlayerEventName, PlayerListener, PlayerOptions } from './player/controller';
 import { PlayerPage } from './PlayerPage';
 import type { Channel, Movie, StreamLink } from './records';
 import { INIT_TIMEOUT_MS, PLAY_DELAY_MS, STEADY_MS } from './useLinkPlayback';
-import type * as Endpoints from '../backend/endpoints';
-import type { StreamReport } from '../backend/endpoints';
+import type * as MediaApi from './api';
+import type { StreamReport } from './api';
 
 // Failure reports are caught here instead of going to a backend.
 const reports = vi.hoisted(() => [] as unknown[]);
-vi.mock('../backend/endpoints', async (original) => ({
-  ...(await original<typeof Endpoints>()),
+vi.mock('./api', async (original) => ({
+  ...(await original<typeof MediaApi>()),
   postStreamReport: async (report: unknown) => {
     reports.push(report);
     return { success: true, message: '' };

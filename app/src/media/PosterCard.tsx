@@ -1,6 +1,6 @@
 import type { ImageFit } from '../common/RemoteImage';
 import { RemoteImage } from '../common/RemoteImage';
-import { prefetchPlayer } from './player/shaka';
+import { prefetchPlayer } from './player/warm';
 import { cancelPress } from './player/warm';
 import type { Channel, Movie } from './records';
 import styles from './PosterCard.module.css';

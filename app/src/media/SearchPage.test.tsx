@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { servePageFrom, startSignedIn } from '../app/pageTesting';
-import { currentToast, OverlayHost } from '../app/overlay';
+import { servePageFrom, startSignedIn } from '../core/pageTesting';
+import { currentToast, OverlayHost } from '../core/overlay';
 import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
 import { resetSettings } from '../settings';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LoadingIndicator } from '../common/LoadingIndicator';
-import { goBack, openRoute } from '../app/navigation';
+import { goBack, openRoute } from '../core/navigation';
 import { BackArrow } from '../common/BackArrow';
-import { fetchChannels, fetchMovies } from '../backend/endpoints';
+import { fetchChannels, fetchMovies } from './api';
 import type { ApiResult, RequestOptions } from '../backend/request';
 import { debugLog } from '../common/debugLog';
 import { NEAR_END_PX } from '../common/paging';

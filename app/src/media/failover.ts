@@ -1,5 +1,5 @@
-import { postStreamReport } from '../backend/endpoints';
-import type { StreamReportKind } from '../backend/endpoints';
+import { postStreamReport } from './api';
+import type { StreamReportKind } from './api';
 import { debugLog } from '../common/debugLog';
 import { StreamLink } from './records';
 

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { lazyScreen } from '../app/lazyScreen';
+import { lazyScreen } from '../core/lazyScreen';
 import { ScreenBoundary, ScreenLoading } from '../common/ScreenBoundary';
 import type * as PagesModule from './pages';
 

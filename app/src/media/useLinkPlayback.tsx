@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { hideOverlay, isOverlayShown, showOverlay, showToast } from '../app/overlay';
-import { isRouteMounted, useBackLayer, useRouteInfo } from '../app/navigation';
+import { hideOverlay, isOverlayShown, showOverlay, showToast } from '../core/overlay';
+import { isRouteMounted, useBackLayer, useRouteInfo } from '../core/navigation';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
 import type { Orientation } from '../platform/screen';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isOverlayShown, OverlayHost } from '../app/overlay';
+import { isOverlayShown, OverlayHost } from '../core/overlay';
 import { ScriptedServer } from '../backend/testServer';
 import { configureSettings, resetSettings } from '../settings';
 import { ScoreTablePage } from './ScoreTablePage';

@@ -1,7 +1,7 @@
 import { addDays, format, isSameDay } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { hideOverlay, showOverlay } from '../app/overlay';
-import { useIsMounted } from '../app/navigation';
+import { hideOverlay, showOverlay } from '../core/overlay';
+import { useIsMounted } from '../core/navigation';
 import { assetUrl } from '../common/assets';
 import { EmptyStateMessage } from '../common/EmptyStateMessage';
 import { ListNotice } from '../common/ListNotice';

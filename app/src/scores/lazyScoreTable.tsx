@@ -1,4 +1,4 @@
-import { lazyScreen } from '../app/lazyScreen';
+import { lazyScreen } from '../core/lazyScreen';
 import { ScreenBoundary, ScreenLoading } from '../common/ScreenBoundary';
 
 // The score table (and its calendar library) loads as its own code when it is first shown.

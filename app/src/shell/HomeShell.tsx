@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppMessageDialog } from '../account/AppMessageDialog';
-import { showOverlay, whenOverlayFree } from '../app/overlay';
-import { configDialogMode, currentConfig } from '../app/config';
-import { leaveApp, openRoute, useBackRule, useIsMounted, useRouteInfo } from '../app/navigation';
+import { AppMessageDialog } from './AppMessageDialog';
+import { showOverlay, whenOverlayFree } from '../core/overlay';
+import { configDialogMode, currentConfig } from '../core/config';
+import { leaveApp, openRoute, useBackRule, useIsMounted, useRouteInfo } from '../core/navigation';
 import { assetUrl } from '../common/assets';
 import { debugLog } from '../common/debugLog';
 import { settings } from '../settings';

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { currentToast, isOverlayShown, OverlayHost, showOverlay } from '../app/overlay';
+import { currentToast, isOverlayShown, OverlayHost, showOverlay } from '../core/overlay';
 import { setPlatform } from '../platform';
 import type { InstallerDownloads } from '../platform/download';
 import { createTestPlatform } from '../platform/memory';

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { hideOverlay, showOverlay, showToast } from '../app/overlay';
+import { hideOverlay, showOverlay, showToast } from '../core/overlay';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
 import type { DownloadedFile, PendingUpdate } from '../platform/download';

@@ -1,4 +1,5 @@
-import { fetchWebPushKey, postPushSubscription, settle } from '../backend/endpoints';
+import { fetchWebPushKey, postPushSubscription } from './pushApi';
+import { settle } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
 import type { NotificationChannel, PushMessage, PushOptions } from '../platform/push';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, isOverlayShown, OverlayHost, showOverlay } from '../app/overlay';
+import { currentToast, isOverlayShown, OverlayHost, showOverlay } from '../core/overlay';
 import { setPlatform } from '../platform';
 import type { PendingUpdate } from '../platform/download';
 import type { TestPlatform } from '../platform/memory';

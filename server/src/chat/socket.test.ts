@@ -10,8 +10,9 @@ import type {
   ReceiveLiveMessagePayload,
   ServerToClientEvents,
 } from '@vantiro/wire';
-import { session } from '../../../app/src/app/session';
-import { fetchLiveChat, login } from '../../../app/src/backend/endpoints';
+import { session } from '../../../app/src/backend/session';
+import { fetchLiveChat } from '../../../app/src/live/api';
+import { login } from '../../../app/src/backend/endpoints';
 import { postLogout } from '../../../app/src/backend/endpoints';
 import { runAdmin } from '../cli/run';
 import { MESSAGES } from '../messages';

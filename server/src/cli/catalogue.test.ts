@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { liveLinks } from '../../../app/src/app/config';
-import { session } from '../../../app/src/app/session';
-import {
-  fetchChannels,
-  fetchConfig,
-  fetchMovies,
-  fetchProfile,
-  fetchSliders,
-  loadPage,
-  login,
-  register,
-} from '../../../app/src/backend/endpoints';
+import { liveLinks } from '../../../app/src/core/config';
+import { session } from '../../../app/src/backend/session';
+import { fetchChannels, fetchMovies } from '../../../app/src/media/api';
+import { fetchConfig } from '../../../app/src/core/config';
+import { fetchProfile, login, register } from '../../../app/src/backend/endpoints';
+import { fetchSliders } from '../../../app/src/slider/api';
+import { loadPage } from '../../../app/src/live/api';
 import { StreamLink, allCategory } from '../../../app/src/media/records';
 import { useAppClient } from '../testing/appClient';
 import type { TestServer } from '../testing/harness';

@@ -3,20 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
-import { highlightLinks, liveLinks, tvChannelLinks } from '../../../app/src/app/config';
-import { session } from '../../../app/src/app/session';
+import { highlightLinks, liveLinks, tvChannelLinks } from '../../../app/src/core/config';
+import { session } from '../../../app/src/backend/session';
 import {
   fetchChannelCategories,
   fetchChannels,
-  fetchConfig,
   fetchMovieCategories,
   fetchMovies,
-  fetchProfile,
-  fetchSliders,
-  loadPage,
-  login,
-  register,
-} from '../../../app/src/backend/endpoints';
+} from '../../../app/src/media/api';
+import { fetchConfig } from '../../../app/src/core/config';
+import { fetchProfile, login, register } from '../../../app/src/backend/endpoints';
+import { fetchSliders } from '../../../app/src/slider/api';
+import { loadPage } from '../../../app/src/live/api';
 import { apiGet, apiPost } from '../../../app/src/backend/request';
 import { allCategory } from '../../../app/src/media/records';
 import { configureSettings } from '../../../app/src/settings';

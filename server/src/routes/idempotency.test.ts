@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { session } from '../../../app/src/app/session';
-import { fetchProfile, login, postComment, register, sendGuess } from '../../../app/src/backend/endpoints';
+import { session } from '../../../app/src/backend/session';
+import { fetchProfile, login, register } from '../../../app/src/backend/endpoints';
+import { postComment, sendGuess } from '../../../app/src/live/api';
 import { MESSAGES } from '../messages';
 import { useAppClient } from '../testing/appClient';
 import { addMatch } from '../testing/fixtures';

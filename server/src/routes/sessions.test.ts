@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { session } from '../../../app/src/app/session';
+import { session } from '../../../app/src/backend/session';
 import { fetchProfile, login } from '../../../app/src/backend/endpoints';
 import { clearSession } from '../../../app/src/account/signOut';
 import { MESSAGES } from '../messages';

@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { session } from '../../../app/src/app/session';
-import {
-  fetchConfig,
-  fetchProfile,
-  fetchUserComments,
-  loadPage,
-  login,
-  postComment,
-  register,
-  sendGuess,
-} from '../../../app/src/backend/endpoints';
+import { session } from '../../../app/src/backend/session';
+import { fetchConfig } from '../../../app/src/core/config';
+import { fetchProfile, login, register } from '../../../app/src/backend/endpoints';
+import { fetchUserComments, loadPage, postComment, sendGuess } from '../../../app/src/live/api';
 import type { MatchesTable } from '../db/schema';
 import { MESSAGES } from '../messages';
 import { useAppClient } from '../testing/appClient';

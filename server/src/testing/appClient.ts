@@ -1,5 +1,5 @@
 import { DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
-import { session } from '../../../app/src/app/session';
+import { session } from '../../../app/src/backend/session';
 import { setRetryPause } from '../../../app/src/backend/request';
 import { setPlatform } from '../../../app/src/platform';
 import { createTestPlatform } from '../../../app/src/platform/memory';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, hideOverlay, OverlayHost } from '../../app/overlay';
-import { applyConfig, resetConfig } from '../../app/config';
-import { session } from '../../app/session';
+import { currentToast, hideOverlay, OverlayHost } from '../../core/overlay';
+import { applyConfig, resetConfig } from '../../core/config';
+import { session } from '../../backend/session';
 import type { User } from '../../backend/user';
 import { setRetryPause } from '../../backend/request';
 import { envelopeReply, okReply, ScriptedServer } from '../../backend/testServer';

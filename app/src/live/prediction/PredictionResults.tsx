@@ -1,5 +1,5 @@
-import { showOverlay } from '../../app/overlay';
-import { session } from '../../app/session';
+import { showOverlay } from '../../core/overlay';
+import { session } from '../../backend/session';
 import type { Match } from '../records';
 import { ScorePredictionDialog } from './ScorePredictionDialog';
 import { formatShare, predictionShares } from './shares';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { currentConfig } from '../../app/config';
-import { useIsMounted } from '../../app/navigation';
-import { hideOverlay, showToast } from '../../app/overlay';
-import { session } from '../../app/session';
+import { currentConfig } from '../../core/config';
+import { useIsMounted } from '../../core/navigation';
+import { hideOverlay, showToast } from '../../core/overlay';
+import { session } from '../../backend/session';
 import { LoadingIndicator } from '../../common/LoadingIndicator';
 import { useStore } from '../../common/store';
 import type { Match } from '../records';

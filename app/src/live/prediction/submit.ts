@@ -1,6 +1,7 @@
-import { showToast, withLoadingOverlay } from '../../app/overlay';
-import { session } from '../../app/session';
-import { fetchProfile, postComment, sendGuess, settle } from '../../backend/endpoints';
+import { showToast, withLoadingOverlay } from '../../core/overlay';
+import { session } from '../../backend/session';
+import { fetchProfile, settle } from '../../backend/endpoints';
+import { postComment, sendGuess } from '../api';
 import type { ApiResult } from '../../backend/request';
 import { EXCEPTION_MESSAGE } from '../../backend/request';
 import type { Comment } from '../records';

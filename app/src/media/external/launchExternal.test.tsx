@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, OverlayHost } from '../../app/overlay';
+import { currentToast, OverlayHost } from '../../core/overlay';
 import { setPlatform } from '../../platform';
 import type { IntentRequest } from '../../platform/intents';
 import type { TestPlatform } from '../../platform/memory';

@@ -1,4 +1,4 @@
-import { showToast } from '../../app/overlay';
+import { showToast } from '../../core/overlay';
 import { debugLog } from '../../common/debugLog';
 import { platform } from '../../platform';
 import type { IntentRequest } from '../../platform/intents';

@@ -1,5 +1,4 @@
 import type shakaNamespace from 'shaka-player/dist/shaka-player.ui.js';
-import { warmUp } from './warm';
 
 /** The player library with its UI, as the lazily loaded module gives it. */
 export type Shaka = typeof shakaNamespace;
@@ -42,11 +41,4 @@ function installControlStyles(css: string): void {
   style.id = 'vt-player-controls';
   style.textContent = controlStyles(css);
   document.head.appendChild(style);
-}
-
-/** Starts fetching the player in the background and readies one; errors surface at the real start. */
-export function prefetchPlayer(): void {
-  loadShaka()
-    .then(() => warmUp())
-    .catch(() => undefined);
 }

@@ -335,3 +335,10 @@ export async function tearDown(
   video.removeAttribute('src');
   video.load();
 }
+
+/** Starts fetching the player in the background and readies one; errors surface at the real start. */
+export function prefetchPlayer(): void {
+  loadShaka()
+    .then(() => warmUp())
+    .catch(() => undefined);
+}

@@ -1,6 +1,6 @@
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { session, TOKEN_KEY } from '../../app/session';
+import { session, TOKEN_KEY } from '../../backend/session';
 import { setPlatform } from '../index';
 import type { Orientation } from '../screen';
 import { APK_TYPE, INSTALL_NOT_ALLOWED } from './downloads';

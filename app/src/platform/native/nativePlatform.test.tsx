@@ -2,12 +2,12 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { currentToast, isOverlayShown, OverlayHost } from '../../app/overlay';
-import { resetConfig } from '../../app/config';
+import { currentToast, isOverlayShown, OverlayHost } from '../../core/overlay';
+import { resetConfig } from '../../core/config';
 import { DEVICE_ID_FAILED } from '../../app/deviceIdentity';
-import { installRoutes, resetNavigatorForTests, routeNames, startNavigator } from '../../app/navigation';
-import { Navigator } from '../../app/Navigator';
-import { session, TOKEN_KEY } from '../../app/session';
+import { installRoutes, resetNavigatorForTests, routeNames, startNavigator } from '../../core/navigation';
+import { Navigator } from '../../core/Navigator';
+import { session, TOKEN_KEY } from '../../backend/session';
 import { SplashPage } from '../../app/SplashPage';
 import { okReply, ScriptedServer } from '../../backend/testServer';
 import { launchExternal } from '../../media/external/launchExternal';

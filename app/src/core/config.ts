@@ -1,6 +1,9 @@
 import type { z } from 'zod';
 import type { AppConfigRecord, CustomLinkRecord } from '@vantiro/wire';
 import { decodeWith, flag, integer, listOf, recordOf, text, textFormList } from '../backend/decode';
+import { decoded, endpoint, requireObject } from '../backend/endpoints';
+import { apiGet } from '../backend/request';
+import type { ApiResult, RequestOptions } from '../backend/request';
 
 /** An extra list source named by the server configuration. */
 export interface CustomLink {
@@ -145,4 +148,13 @@ export function configDialogMode(config: AppConfig | undefined, appVersion: stri
   if (config?.show_status !== true) return 'none';
   if (config.is_update === true) return config.version === appVersion ? 'none' : 'non-dismissible';
   return 'dismissible';
+}
+
+/** The server configuration; on success it becomes current and its custom links are split by type. */
+export async function fetchConfig(options?: RequestOptions): Promise<ApiResult<AppConfig>> {
+  const result = await decoded(apiGet(endpoint('/config?platform=android'), options), (data) =>
+    AppConfig.fromJson(requireObject(data, 'AppConfig')),
+  );
+  if (result.success && result.data) applyConfig(result.data);
+  return result;
 }

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppConfig } from '../app/config';
-import { applyConfig, resetConfig } from '../app/config';
+import type { AppConfig } from '../core/config';
+import { applyConfig, resetConfig } from '../core/config';
 import { setPlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/memory';
 import { AppMessageDialog } from './AppMessageDialog';
-import { currentToast, isOverlayShown, OverlayHost, showOverlay } from '../app/overlay';
+import { currentToast, isOverlayShown, OverlayHost, showOverlay } from '../core/overlay';
 
 let device: TestPlatform;
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import type { User } from '../backend/user';
+import type { User } from './user';
 import { Store } from '../common/store';
 import { platform } from '../platform';
 

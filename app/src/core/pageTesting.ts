@@ -2,7 +2,7 @@ import { setPlatform } from '../platform';
 import { createTestPlatform } from '../platform/memory';
 import { configureSettings } from '../settings';
 import { installRoutes, resetNavigatorForTests } from './navigation';
-import { TOKEN_KEY } from './session';
+import { TOKEN_KEY } from '../backend/session';
 
 // Shared set-up of the screen tests under happy-dom.
 

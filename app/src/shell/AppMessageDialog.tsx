@@ -1,9 +1,9 @@
-import { currentConfig } from '../app/config';
+import { currentConfig } from '../core/config';
 import { debugLog } from '../common/debugLog';
 import { openUrl } from '../common/openUrl';
 import { RemoteImage } from '../common/RemoteImage';
-import { downloadAndInstall } from '../shell/download';
-import { hideOverlay, showToast } from '../app/overlay';
+import { downloadAndInstall } from './download';
+import { hideOverlay, showToast } from '../core/overlay';
 import styles from './AppMessageDialog.module.css';
 
 /**

@@ -3,7 +3,6 @@ import { createContext, createElement, useCallback, useContext, useEffect, useMe
 import { flushSync } from 'react-dom';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
-import type { RouteArgs, RouteName } from './routes';
 
 /**
  * The app's navigator: a stack of named routes. Every route is a full-screen page; covered pages stay
@@ -12,6 +11,16 @@ import type { RouteArgs, RouteName } from './routes';
  * the top page's own back rule, or pops it. A route that is removed takes its layers with it and tells
  * the overlay, which removes the boxes the route opened.
  */
+
+/**
+ * Every route name with the type of its argument (undefined: the route takes none). The route table
+ * (app/routes.ts) adds its names to this interface; the navigator itself knows only the splash's.
+ */
+export interface RouteArgs {
+  '/': undefined;
+}
+
+export type RouteName = keyof RouteArgs;
 
 /** What the route generator returns for a name and argument: how to draw the screen. */
 export interface BuiltRoute {
