@@ -38,7 +38,7 @@ import { scoreRelayRoutes } from './routes/scoreRelay';
 import { createServices } from './services';
 import type { Services } from './services';
 import type { CachedJson } from './services/content';
-import type { Clock } from './services/errors';
+import type { Clock } from './services/clock';
 import { REMINDER_TICK_MS } from './services/reminders';
 import { ServiceError } from './services/errors';
 import type { Settings } from './settings';

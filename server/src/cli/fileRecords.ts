@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { newId } from '../db/ids';
 import type { MatchRow } from '../db/matches';
 import type { CategoryRow, MediaItemRow } from '../db/media';
-import type { SliderRow } from '../db/misc';
+import type { SliderRow } from '../db/sliders';
 import type {
   CategoriesTable,
   MatchKind,

@@ -1,5 +1,5 @@
 import { newId } from '../db/ids';
-import type { SliderRow } from '../db/misc';
+import type { SliderRow } from '../db/sliders';
 import type { Repositories } from '../db/store';
 import type { Command } from './command';
 import { CliError, InputError, UsageError } from './command';

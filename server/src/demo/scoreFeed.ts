@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Clock } from '../services/errors';
-import { systemClock } from '../services/errors';
+import type { Clock } from '../services/clock';
+import { systemClock } from '../services/clock';
 import { TEAMS } from './catalogue';
 import { drawPicture } from './pictures';
 import { between, seedOf, seededRandom } from './random';

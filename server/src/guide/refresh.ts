@@ -1,5 +1,5 @@
 import type { Store } from '../db/store';
-import type { Clock } from '../services/errors';
+import type { Clock } from '../services/clock';
 import type { GuideImportReport, GuideService } from '../services/guide';
 import type { GuideSettings } from '../settings';
 import { readSource } from './source';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Clock } from '../services/errors';
+import type { Clock } from '../services/clock';
 import { liveDashManifest, liveHlsPlaylist, parseDashClip, parseHlsClip } from './liveStreams';
 
 /**

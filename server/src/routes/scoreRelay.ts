@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { uploadHeaders } from '../http/security';
 import type { RelayHost, Upstream } from '../services/scoreRelay';
 import { RELAY_HOSTS, ScoreRelay, httpUpstream } from '../services/scoreRelay';
-import type { Clock } from '../services/errors';
+import type { Clock } from '../services/clock';
 import type { ScoreRelaySettings } from '../settings';
 
 /** Where the relay answers: `/score-relay/<host>` followed by the upstream's own path. */

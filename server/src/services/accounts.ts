@@ -2,7 +2,7 @@ import { newId } from '../db/ids';
 import type { Store } from '../db/store';
 import type { UserRow } from '../db/users';
 import type { Settings } from '../settings';
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 import { badRequest, conflict, forbidden, notFound, ServiceError } from './errors';
 import { FreshCache } from './freshCache';
 import type { LoginAttempt, LoginLimits } from './loginLimits';

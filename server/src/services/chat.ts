@@ -5,7 +5,7 @@ import type { UserRow } from '../db/users';
 import type { MessageKey } from '../messages';
 import type { RateLimitSettings } from '../settings';
 import type { ConfigService } from './config';
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 import { notFound } from './errors';
 import { hasUnsafeChatCharacters, isBlank } from './text';
 import { chatMessageView } from './views';

@@ -1,7 +1,7 @@
 import type { Store } from '../db/store';
 import type { AppConfigData } from '../records';
 import { appConfigSchema } from '../records';
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 import { badRequest } from './errors';
 import { ProhibitedTexts } from './prohibited';
 import { configView } from './views';

@@ -1,6 +1,6 @@
 import type { GuessTeam, MatchKind, MediaKind } from '../db/schema';
 import type { Store } from '../db/store';
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 import { FreshCache } from './freshCache';
 import type { GuideService } from './guide';
 import type { CategoryView, MatchView, MediaItemView, SliderView } from './views';

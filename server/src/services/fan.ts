@@ -1,7 +1,7 @@
 import type { FavouriteKind, WatchKind } from '../db/schema';
 import type { Store } from '../db/store';
 import type { Caller } from './accounts';
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 import { badRequest, notFound } from './errors';
 import type { MatchView, MediaItemView } from './views';
 import { matchView, mediaItemView } from './views';

@@ -1,4 +1,4 @@
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 
 /**
  * Values read from the database, reused while the data they came from has not changed (its version

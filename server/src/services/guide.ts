@@ -5,7 +5,7 @@ import type { ProgrammesTable } from '../db/schema';
 import type { Store } from '../db/store';
 import { demoProgrammes, isDemoGuideId } from '../demo/guide';
 import type { GuideFile } from '../guide/xmltv';
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 import { FreshCache } from './freshCache';
 import { LIST_CACHE_MS } from './content';
 

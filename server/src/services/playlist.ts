@@ -4,7 +4,7 @@ import type { Repositories, Store } from '../db/store';
 import type { PlaylistEntry } from '../guide/m3u';
 import type { StreamLinkData } from '../records';
 import { parseStoredLinks } from '../records';
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 
 export interface PlaylistImportOptions {
   /** Every channel goes into this category instead of its entry's group. */

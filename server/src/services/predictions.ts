@@ -4,7 +4,7 @@ import type { GuessTeam } from '../db/schema';
 import type { Repositories, Store } from '../db/store';
 import type { PointsSettings } from '../settings';
 import type { Caller } from './accounts';
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 import { badRequest, conflict, forbidden, notFound, unprocessable } from './errors';
 import type { CommentView, MatchView } from './views';
 import { commentView, matchView } from './views';

@@ -7,7 +7,7 @@ import type { PushSubscriptionRow } from '../db/pushSubscriptions';
 import type { Store } from '../db/store';
 import type { PushSettings } from '../pushSettings';
 import type { Caller } from './accounts';
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 import { badRequest, conflict } from './errors';
 import { plainlyNotPublic, publicOnly } from './publicAddress';
 import { hasControlCharacters } from './text';

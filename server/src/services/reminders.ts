@@ -1,7 +1,7 @@
 import type { MatchRow } from '../db/matches';
 import type { ReminderStage } from '../db/schema';
 import type { Store } from '../db/store';
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 import type { PushMessage } from './push';
 
 /**

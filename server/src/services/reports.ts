@@ -4,7 +4,7 @@ import type { Store } from '../db/store';
 import { parseStoredLinks } from '../records';
 import type { StreamLinkData } from '../records';
 import type { Caller } from './accounts';
-import type { Clock } from './errors';
+import type { Clock } from './clock';
 import { badRequest, notFound } from './errors';
 
 /**

@@ -1,6 +1,6 @@
 import { LRUCache } from 'lru-cache';
-import type { Clock } from './errors';
-import { systemClock } from './errors';
+import type { Clock } from './clock';
+import { systemClock } from './clock';
 
 /**
  * The football score service, asked by this server on behalf of every phone: each answer is kept

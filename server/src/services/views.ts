@@ -13,7 +13,7 @@ import type { CommentRow } from '../db/comments';
 import type { MatchRow } from '../db/matches';
 import type { GuessTeam } from '../db/schema';
 import type { CategoryRow, MediaItemRow } from '../db/media';
-import type { SliderRow } from '../db/misc';
+import type { SliderRow } from '../db/sliders';
 import type { UserRow } from '../db/users';
 import type { ChannelNowNext } from './guide';
 import type { AppConfigData, StreamLinkData } from '../records';

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { decryptEnvelopeText, DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
 import { buildServer } from '../app';
-import type { Clock } from '../services/errors';
+import type { Clock } from '../services/clock';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { parseSettings } from '../settings';
