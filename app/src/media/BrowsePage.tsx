@@ -225,6 +225,11 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
           <div className={controls.spinner} role="progressbar" aria-label="Loading more" />
         </div>
       )}
+      {kind === 'channel' && (
+        <button type="button" className={styles.guideFab} onClick={() => openRoute('/tv-guide')}>
+          Guide
+        </button>
+      )}
       <button
         type="button"
         className={styles.searchFab}

@@ -5,6 +5,7 @@ import { BackArrow } from '../common/BackArrow';
 import { assetUrl } from '../common/assets';
 import { platform } from '../platform';
 import { PlayerBar } from './PlayerBar';
+import { NowNext } from './guide/NowNext';
 import { PlayerView } from './player/PlayerView';
 import { inPageSource, preloadLink, standBy } from './player/warm';
 import type { DataSource } from './playback';
@@ -160,6 +161,7 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
           </span>
         )}
       </div>
+      {live && <NowNext key={current._id} channel={current as Channel} />}
       <ServerList
         links={links}
         selected={selected}

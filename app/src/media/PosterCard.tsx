@@ -3,6 +3,7 @@ import { RemoteImage } from '../common/RemoteImage';
 import { prefetchPlayer } from './player/shaka';
 import { cancelPress } from './player/warm';
 import type { Channel, Movie } from './records';
+import { NowOnCard } from './guide/NowOnCard';
 import styles from './PosterCard.module.css';
 
 export interface PosterCardProps {
@@ -30,6 +31,8 @@ export function PosterCard({ item, fit, onOpen, onPress }: PosterCardProps) {
     >
       <RemoteImage url={item.img} fit={fit} radius={5} className={styles.posterImage} alt="" />
       <span className={styles.posterTitle}>{item.title ?? ''}</span>
+      {/* Movies carry no guide keys, so only channel cards show a programme. */}
+      <NowOnCard channel={item} />
     </button>
   );
 }
