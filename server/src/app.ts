@@ -10,6 +10,8 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attachChat } from './chat/socket';
 import { openCluster } from './cluster/redis';
+import type { PrimaryChannel } from './cluster/sharedState';
+import { sharedRateLimitStore, workerSharedState } from './cluster/sharedState';
 import type { Chat } from './chat/socket';
 import { Store } from './db/store';
 import { demoRoutes } from './demo/routes';
@@ -53,6 +55,11 @@ declare module 'fastify' {
     services: Services;
     io: Chat['io'];
     chat: Chat;
+    /**
+     * Stops gracefully: takes no new connection, tells chat clients to connect again (elsewhere),
+     * lets requests in flight finish (for at most `graceMs`), then closes.
+     */
+    drain(graceMs: number): Promise<void>;
   }
 }
 
@@ -64,6 +71,8 @@ export interface BuildOptions {
   pushAgent?: Agent;
   /** Run the kick-off reminder check on a timer (on unless false). */
   reminders?: boolean;
+  /** In a worker process: the channel to the primary, which keeps what the workers share without Redis. */
+  primary?: PrimaryChannel;
 }
 
 /** Paths that belong to the server itself, never to the app's page fallback. */
@@ -213,22 +222,26 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         throw err;
       })
     : undefined;
+  const { primary } = options;
   const services = createServices(
     store,
     settings,
     options.clock,
-    cluster && {
-      tallies: cluster.tallies,
-      senderLimiter: cluster.senderLimiter(settings.chatRateLimit),
-      // Every change is announced, so the configuration may be kept long.
-      configCacheMs: 60_000,
-    },
+    cluster
+      ? {
+          tallies: cluster.tallies,
+          senderLimiter: cluster.senderLimiter(settings.chatRateLimit),
+          // Every change is announced, so the configuration may be kept long.
+          configCacheMs: 60_000,
+        }
+      : primary && workerSharedState(primary),
     options.pushAgent,
   );
 
   app.addHook('onClose', async () => {
     await store.close();
     await cluster?.close();
+    primary?.close();
   });
 
   try {
@@ -288,8 +301,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // Fastify runs costs about as much as the check itself on a cached answer.
     const cors = corsHook(settings.corsOrigins);
     const guard = makeGuard(services, settings.accessCode);
+    let draining = false;
     app.addHook('onRequest', async (request, reply) => {
       securityHeaders(request, reply, () => undefined);
+      // While draining, a kept-alive connection closes after its answer, so its client moves on.
+      if (draining) reply.header('connection', 'close');
       if (cors(request, reply)) return reply;
       return guard(request);
     });
@@ -298,7 +314,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       global: false,
       errorResponseBuilder: () => new ServiceError(429, 'tooManyRequests'),
       // Counted in Redis when instances share it, so the limit holds over all of them.
-      ...(cluster ? { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:` } : {}),
+      ...(cluster
+        ? { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:` }
+        : primary
+          ? { store: sharedRateLimitStore(primary) }
+          : {}),
     });
 
     accountRoutes(app, services, settings);
@@ -339,9 +359,32 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       setHeaders: appFileHeaders(settings.appDistDir),
     });
 
-    const chat = attachChat(app, services, settings, trust, cluster);
+    const chat = attachChat(app, services, settings, trust, cluster ?? (primary ? 'workers' : undefined));
     app.decorate('chat', chat);
     app.decorate('io', chat.io);
+    app.decorate('drain', async (graceMs: number) => {
+      draining = true;
+      const served = new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          clearInterval(idle);
+          app.log.warn('requests still in flight when the grace ended; closing them');
+          resolve();
+        }, graceMs);
+        // Node closes the idle connections now and calls back once the busy ones have ended. A
+        // connection whose answer went out after this point is idle from then on: close it too,
+        // rather than waiting for its keep-alive time.
+        const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+        app.server.close(() => {
+          clearTimeout(timer);
+          clearInterval(idle);
+          resolve();
+        });
+      });
+      // Only after the port is closed, so that the chat's clients connect elsewhere, not here again.
+      chat.letGo();
+      await served;
+      await app.close();
+    });
     // Another instance or the operator tool changed data: drop what is kept, look for bans now.
     cluster?.onChange(() => {
       services.config.forget();

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -102,6 +103,10 @@ export interface Settings {
   liveHours: number;
   push: PushSettings;
   scoreRelay: ScoreRelaySettings;
+  /** Server processes behind the one port (Node's cluster); 1 serves from this process alone. */
+  workers: number;
+  /** How long a stop (SIGTERM) waits for requests in flight before it closes what is left. */
+  shutdownGraceMs: number;
   guide: GuideSettings;
 }
 
@@ -258,6 +263,8 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
       web: upstreamOrigin(env, 'SCORE_UPSTREAM_WEB'),
       timeoutMs: integer(env, 'SCORE_UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000),
     },
+    workers: workers(env),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     guide: guideSettings(env),
   };
 }
@@ -274,6 +281,14 @@ function guideSettings(env: Env): GuideSettings {
     maxBytes: integer(env, 'IMPORT_MAX_MB', 50, 1, 1024) * 1024 * 1024,
     timeoutMs: integer(env, 'IMPORT_TIMEOUT_MS', 60_000, 100, 3_600_000),
   };
+}
+
+/** A number of processes, or `auto` for one per core this process may use. */
+function workers(env: Env): number {
+  const raw = text(env, 'WORKERS');
+  if (raw?.toLowerCase() === 'auto') return os.availableParallelism();
+  if (raw !== undefined && !/^\d+$/.test(raw)) throw new SettingsError('WORKERS must be a number or auto');
+  return integer(env, 'WORKERS', 1, 1, 256);
 }
 
 /** An http(s) origin, optionally with a path the upstream paths hang off; no trailing slash. */

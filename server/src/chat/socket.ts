@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
@@ -37,6 +38,11 @@ export interface Chat {
   endSession(tokenHash: string): void;
   /** Looks for fresh bans and chat bans now rather than at the next round. */
   sweepRestrictions(): void;
+  /**
+   * Closes every chat connection of this process as a lost connection, which clients answer by
+   * connecting again (to another worker or instance, or to this server once it is back).
+   */
+  letGo(): void;
 }
 
 export const matchRoom = (matchId: string) => `match:${matchId}`;
@@ -127,7 +133,8 @@ export function attachChat(
   services: Services,
   settings: Settings,
   trust: AddressTrust,
-  cluster?: Cluster,
+  /** Redis shared by instances, or the workers of this host (without Redis), or neither. */
+  cluster?: Cluster | 'workers',
 ): Chat {
   const io: ChatServer = new Server(app.server, {
     transports: ['websocket', 'polling'],
@@ -139,7 +146,10 @@ export function attachChat(
     serveClient: false,
   });
   // With Redis, a message sent through one instance reaches the room's sockets on every instance.
-  if (cluster) {
+  // Without Redis, the workers of one host pass messages through their primary process.
+  if (cluster === 'workers') {
+    io.adapter(createClusterAdapter());
+  } else if (cluster) {
     io.adapter(createAdapter(cluster.redis, cluster.subscriber, { key: `${cluster.prefix}socket.io` }));
   }
 
@@ -270,6 +280,9 @@ export function attachChat(
       io.in(sessionRoom(tokenHash)).disconnectSockets(true);
     },
     sweepRestrictions,
+    letGo() {
+      for (const socket of io.of('/').sockets.values()) socket.conn.close();
+    },
   };
 }
 

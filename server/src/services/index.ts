@@ -44,8 +44,8 @@ export type ServiceSettings = AccountSettings &
 export interface SharedState {
   tallies: TallyStore;
   senderLimiter: SenderLimiter;
-  /** How long the configuration is kept: long, as every change is announced. */
-  configCacheMs: number;
+  /** How long the configuration is kept: long when every change is announced; the default otherwise. */
+  configCacheMs?: number;
 }
 
 export function createServices(
