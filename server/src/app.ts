@@ -142,6 +142,12 @@ function failureText(passphrase: string, key: MessageKey): string {
 function clientErrorWriter(passphrase: string) {
   return function (this: FastifyInstance, err: Error & { code?: string }, socket: Duplex): void {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    // A request on this connection has been answered already (a bad path, say, followed by a
+    // broken body): a second answer would be read as the answer to the next request.
+    if ((socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
+      socket.destroy();
+      return;
+    }
     const [status, key]: [number, MessageKey] =
       err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'requestTimeout']

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connectClient } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
@@ -239,6 +240,8 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
   it.each<[string, unknown, keyof typeof MESSAGES]>([
     ['an empty text', '', 'chatEmpty'],
     ['only spaces', '    ', 'chatEmpty'],
+    ['only invisible characters', '\u200b\u3164\u2800\ufe0f\u200d', 'chatEmpty'],
+    ['only Hangul fillers', '\u3164\u3164\uffa0', 'chatEmpty'],
     ['a number', 42, 'chatBadPayload'],
     ['51 characters', 'x'.repeat(51), 'chatTooLong'],
     ['a prohibited entry in other case inside a word', 'try SuperSPAMCASTnow', 'chatProhibited'],
@@ -472,5 +475,71 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     expect(history).toHaveLength(200);
     expect(history[0].content).toBe('line 5');
     expect(history[199].content).toBe('line 204');
+  });
+});
+
+describe('answers socket.io writes itself', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const headersOf = (headers: Headers) => {
+    const out: Record<string, string> = {};
+    headers.forEach((value, name) => (out[name] = value));
+    return out;
+  };
+
+  /** The headers of a WebSocket handshake's answer (101 Switching Protocols). */
+  const upgradeHeaders = (): Promise<[number, Record<string, unknown>]> =>
+    new Promise((resolve, reject) => {
+      const request = http.request(`${server.origin}/socket.io/?EIO=4&transport=websocket`, {
+        headers: {
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
+      });
+      request.on('upgrade', (response, socket) => {
+        socket.destroy();
+        resolve([response.statusCode ?? 0, response.headers]);
+      });
+      request.on('response', (response) => resolve([response.statusCode ?? 0, response.headers]));
+      request.on('error', reject);
+      request.end();
+    });
+
+  it.each<[string, () => Promise<[number, Record<string, unknown>]>, number]>([
+    [
+      'a long-polling handshake',
+      async () => {
+        const answer = await fetch(`${server.origin}/socket.io/?EIO=4&transport=polling`);
+        return [answer.status, headersOf(answer.headers)];
+      },
+      200,
+    ],
+    [
+      'a refusal of an unknown transport',
+      async () => {
+        const answer = await fetch(`${server.origin}/socket.io/?EIO=4&transport=carrier-pigeon`);
+        return [answer.status, headersOf(answer.headers)];
+      },
+      400,
+    ],
+    ['a WebSocket handshake', upgradeHeaders, 101],
+  ])('carry the security headers: %s', async (_case, ask, status) => {
+    const [code, headers] = await ask();
+    expect(code).toBe(status);
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
   });
 });

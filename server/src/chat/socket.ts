@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter } from '@socket.io/redis-adapter';
@@ -10,6 +10,7 @@ import { clientAddress, originAllowed } from '../http/clientAddress';
 import type { Cluster } from '../cluster/redis';
 import type { AddressTrust } from '../http/clientAddress';
 import { sameText } from '../http/guard';
+import { addFixedHeaders, setFixedHeaders } from '../http/security';
 import { MESSAGES } from '../messages';
 import type { MessageKey } from '../messages';
 import type { Services } from '../services';
@@ -49,6 +50,8 @@ export const matchRoom = (matchId: string) => `match:${matchId}`;
 const userRoom = (userId: string) => `user:${userId}`;
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
+/** Where socket.io listens (its default). */
+const SOCKET_PATH = '/socket.io/';
 /** Large enough that an oversized message is read and refused, small enough to bound the work. */
 const MAX_FRAME_BYTES = 32 * 1024;
 /** How often bans made elsewhere (the operator tool) are looked for, and how far back. */
@@ -145,6 +148,11 @@ export function attachChat(
     },
     serveClient: false,
   });
+  // socket.io answers its own requests, before Fastify sees them: they carry the same headers too.
+  app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (request.url?.startsWith(SOCKET_PATH)) setFixedHeaders(response);
+  });
+  io.engine.on('headers', (headers: Record<string, string>) => addFixedHeaders(headers));
   // With Redis, a message sent through one instance reaches the room's sockets on every instance.
   // Without Redis, the workers of one host pass messages through their primary process.
   if (cluster === 'workers') {
