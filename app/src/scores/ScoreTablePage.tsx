@@ -4,6 +4,9 @@ import { hideOverlay, showOverlay } from '../app/overlay';
 import { useIsMounted } from '../app/navigation';
 import { assetUrl } from '../common/assets';
 import { EmptyStateMessage } from '../common/EmptyStateMessage';
+import { ListNotice } from '../common/ListNotice';
+import type { RetryState } from '../common/useAutoRetry';
+import { useAutoRetry } from '../common/useAutoRetry';
 import { PullToRefresh } from '../common/PullToRefresh';
 import type { ScoreGroup } from './records';
 import { ScoreDatePicker } from './ScoreDatePicker';
@@ -57,7 +60,8 @@ function Arrow({ back }: { back: boolean }) {
 /**
  * One day's football events by tournament. The day is chosen on a strip of five days around the day
  * the screen was created, with arrows once the day lies outside the strip, or with a calendar.
- * Nothing is kept between visits: each creation starts again at today.
+ * Nothing is kept between visits: each creation starts again at today. A day that cannot be loaded says
+ * so with "Try again" (never "Data not found"), keeps the days in view, and is tried again by itself.
  */
 export function ScoreTablePage() {
   const [created] = useState(() => {
@@ -67,6 +71,10 @@ export function ScoreTablePage() {
   });
   const [groups, setGroups] = useState<ScoreGroup[]>([]);
   const [loading, setLoading] = useState(true);
+  /** The last load failed; what is shown (if anything) is the same day's earlier answer. */
+  const [failed, setFailed] = useState(false);
+  /** The day the shown groups belong to. */
+  const shownDay = useRef<string | null>(null);
   const [selectedDate, setSelectedDate] = useState(created.now);
   const [title, setTitle] = useState('');
   const list = useRef<HTMLDivElement | null>(null);
@@ -82,14 +90,26 @@ export function ScoreTablePage() {
       if (!silent) {
         showOverlay(undefined, true);
         overlayUp.current = true;
+        setFailed(false);
       }
       setLoading(true);
       try {
-        const loaded = await ScoreService.loadScheduledEvents(date);
+        const loaded = await ScoreService.fetchScheduledDay(date);
         if (!isMounted() || load !== latestLoad.current) return;
-        setGroups(loaded);
         setTitle(dayTitle(date, new Date()));
         setLoading(false);
+        if (loaded === null) {
+          // Another day's events would be wrong here; the same day's earlier answer may stay.
+          if (shownDay.current !== dayKey(date)) {
+            setGroups([]);
+            shownDay.current = null;
+          }
+          setFailed(true);
+          return;
+        }
+        setFailed(false);
+        setGroups(loaded);
+        shownDay.current = dayKey(date);
         const scroller = list.current;
         if (scroller && scroller.scrollTop > 0) scroller.scrollTop = 0;
       } finally {
@@ -114,6 +134,9 @@ export function ScoreTablePage() {
     void loadDay(created.now);
   }, [created, loadDay]);
 
+  const retryState: RetryState = !failed ? 'fine' : loading ? 'trying' : 'failed';
+  useAutoRetry(retryState, () => loadDay(selectedDate, true));
+
   const openCalendar = () => {
     showOverlay(
       <ScoreDatePicker
@@ -135,7 +158,7 @@ export function ScoreTablePage() {
     <div className={styles.scorePage}>
       {/* The calendar button ends the header row, clear of every fixture; it stays when the days hide. */}
       <div className={styles.scoreHead}>
-        {groups.length > 0 &&
+        {(groups.length > 0 || failed) &&
           (inStrip ? (
             <nav className={styles.scoreStrip} aria-label="Days">
               {created.dates.map((date, i) => {
@@ -192,7 +215,14 @@ export function ScoreTablePage() {
         contentClassName={styles.scoreListContent}
         onRefresh={() => loadDay(selectedDate, true)}
       >
-        {loading || groups.length > 0 ? (
+        {failed && (
+          <ListNotice
+            state="failed"
+            hasItems={groups.length > 0}
+            onTryAgain={() => void loadDay(selectedDate)}
+          />
+        )}
+        {loading || groups.length > 0 || failed ? (
           groups.map((group, i) => (
             <TournamentCard key={group[0]?.tournament?.id ?? `at-${i}`} group={group} />
           ))

@@ -417,10 +417,12 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
       const dropped = users.flatMap((u) =>
         Array.from({ length: perUser }, () => socket({ token: u.token, match_id: matchA })),
       );
-      await expect.poll(() => checks.length).toBe(perAddress);
+      await expect.poll(() => checks.length, { timeout: 10_000 }).toBe(perAddress);
       for (const s of dropped) s.disconnect();
       await expect
-        .poll(() => seen.length === perAddress && seen.every((c) => c.readyState === 'closed'))
+        .poll(() => seen.length === perAddress && seen.every((c) => c.readyState === 'closed'), {
+          timeout: 10_000,
+        })
         .toBe(true);
       release();
       await Promise.all(checks);

@@ -211,6 +211,9 @@ export function attachChat(
   io.on('connection', (socket) => {
     const { userId, matchId, tokenHash } = socket.data;
     void socket.join([matchRoom(matchId), userRoom(userId), sessionRoom(tokenHash)]);
+    // The handshake's HTTP request was read by admit(); kept, it would weigh on every open socket of a
+    // big match (the handshake's own copy of the headers and address stays).
+    (socket.conn as { request: unknown }).request = null;
 
     // Every event of the socket is counted before its handler runs; a flood closes the socket.
     const events = new EventWindow(settings.chatRateLimit.windowMs);

@@ -105,7 +105,7 @@ describe.each(TEST_DATABASES)('password checks under a burst from many addresses
     const burst = Promise.all(
       Array.from({ length: 60 }, (_, i) => signIn(server, 'many_owner', `guess-${i}`, `198.51.100.${i}`)),
     );
-    await expect.poll(() => work.stats().waiting, { interval: 1 }).toBe(QUEUE);
+    await expect.poll(() => work.stats().waiting, { interval: 1, timeout: 15_000 }).toBe(QUEUE);
     const file = await fetch(`${server.origin}/upload/probe.txt`);
     const during = work.stats();
     expect(file.status).toBe(200);

@@ -393,11 +393,22 @@ export class PlayerController {
     return playOrMute(this.video, () => this.#disposed);
   }
 
+  /** Leaves full screen when this player is in it. */
+  async exitFullScreen(): Promise<void> {
+    const full = document.fullscreenElement;
+    if (full && this.element.contains(full)) await document.exitFullscreen().catch(() => undefined);
+  }
+
   /** Stops everything and releases the player; the controller cannot be used again. */
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#watch.stop();
+    // Its full screen ends with it; the page hears so now, since the change comes after the listeners go.
+    if (this.#fullScreen) {
+      this.#fullScreen = false;
+      this.#options.onFullScreenChange?.(false);
+    }
     this.#listeners.clear();
     this.#controlsListeners.clear();
     document.removeEventListener('visibilitychange', this.#onVisibility);
