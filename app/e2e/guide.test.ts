@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seriousViolations } from './axe';
+import { accessibilityFaults } from './axe';
 import { Phone, TestServer } from './harness';
 import { box } from './layout';
 import { signIn } from './matchPage';
@@ -109,7 +109,7 @@ describe('the player page of a channel', () => {
     const at = flags.indexOf('now');
     expect(flags.slice(0, at).every((f) => f === 'past')).toBe(true);
     expect(flags.slice(at + 1).every((f) => f === 'later')).toBe(true);
-    expect(await seriousViolations(phone.page, 'section[data-top="true"] [role="dialog"]')).toEqual([]);
+    expect(await accessibilityFaults(phone.page)).toEqual([]);
 
     await sheet.getByRole('button', { name: 'Close' }).tap();
     await sheet.waitFor({ state: 'detached' });
@@ -140,7 +140,7 @@ describe('the guide screen', () => {
     expect(await rows.count()).toBeLessThan(25);
     const onNow = phone.top().locator('[data-testid="guide-row"] button[aria-current="true"]');
     expect(await onNow.count()).toBe(await rows.count());
-    expect(await seriousViolations(phone.page)).toEqual([]);
+    expect(await accessibilityFaults(phone.page)).toEqual([]);
   });
 
   it('scrolls both ways, jumps back to now, and shows another day', async () => {
@@ -197,7 +197,7 @@ describe('the guide screen', () => {
     const details = phone.top().getByRole('dialog');
     await details.getByRole('heading', { name: title }).waitFor();
     expect(await details.innerText()).toContain(channelName);
-    expect(await seriousViolations(phone.page)).toEqual([]);
+    expect(await accessibilityFaults(phone.page)).toEqual([]);
     await details.getByRole('button', { name: 'Watch' }).tap();
     await phone.waitForRoute('/channel-better-player');
     await phone.top().getByRole('heading', { name: channelName }).waitFor();
@@ -226,6 +226,6 @@ describe('the guide screen', () => {
         return parseFloat(getComputedStyle(title).fontSize);
       });
     expect(fits).toBeGreaterThanOrEqual(12);
-    expect(await seriousViolations(phone.page)).toEqual([]);
+    expect(await accessibilityFaults(phone.page)).toEqual([]);
   });
 });
