@@ -1,5 +1,17 @@
 import type { z } from 'zod';
-import { decodeListWith, decodeWith, integer, flag, listOf, optional, record, text } from '../backend/decode';
+import type { CategoryRecord, ExternalAppRecord, MediaItemRecord, StreamLinkRecord } from '@vantiro/wire';
+import {
+  decodeListWith,
+  decodeWith,
+  integer,
+  flag,
+  listOf,
+  optional,
+  record,
+  recordOf,
+  text,
+  unread,
+} from '../backend/decode';
 
 /** The DRM kinds the player knows, by the names the backend uses. */
 export const DRM_TYPES = ['None', 'Widevine', 'Clear Key', 'PlayReady'] as const;
@@ -73,9 +85,12 @@ export interface Movie {
   category?: Category[];
 }
 
-const externalAppSchema: z.ZodType<ExternalApp> = record({ external_id: text, external_title: text });
+const externalAppSchema: z.ZodType<ExternalApp> = recordOf<ExternalAppRecord>()(
+  { external_id: text, external_title: text },
+  {},
+);
 
-const streamLinkSchema: z.ZodType<StreamLink> = record(
+const streamLinkSchema: z.ZodType<StreamLink> = recordOf<StreamLinkRecord>()(
   {
     title: text,
     url: text,
@@ -89,7 +104,7 @@ const streamLinkSchema: z.ZodType<StreamLink> = record(
   { _id: text },
 );
 
-const categorySchema: z.ZodType<Category> = record(
+const categorySchema: z.ZodType<Category> = recordOf<CategoryRecord>()(
   { _id: text, title: text, createdAt: text, updatedAt: text },
   { __v: integer },
 );
@@ -111,12 +126,17 @@ const itemFields = {
   category: listOf(categorySchema),
 };
 const itemChecked = { createdAt: text, updatedAt: text, __v: integer };
-const channelSchema: z.ZodType<Channel> = record(
+const channelSchema: z.ZodType<Channel> = recordOf<MediaItemRecord>()(
   { ...itemFields, guide_id: text, now: optional(programmeSchema), next: optional(programmeSchema) },
   itemChecked,
 );
 // Guide keys on a movie are no movie's business: left unread.
-const movieSchema: z.ZodType<Movie> = record(itemFields, itemChecked);
+const movieSchema: z.ZodType<Movie> = recordOf<MediaItemRecord>()(itemFields, {
+  ...itemChecked,
+  guide_id: unread,
+  now: unread,
+  next: unread,
+});
 
 function externalAppToJson(app: ExternalApp) {
   return { external_id: app.external_id ?? null, external_title: app.external_title ?? null };
