@@ -16,9 +16,12 @@ export const CHAT_BANNED_TITLE = 'Livechat banned By Admin..';
 export const CHAT_BANNED_TEXT = 'You can read the live chat, but you cannot send messages.';
 export const SCROLL_MS = 300;
 
-/** The sheet's height: what is left of the screen under a 16 : 10 band at the top. */
-export function sheetHeight(screenWidth: number, screenHeight: number): number {
-  return Math.max(0, screenHeight - 0.625 * screenWidth);
+/**
+ * The sheet's height: what is left of the app's column under a 16 : 10 band at the top. The column is
+ * the screen on a phone; on a wide desktop window it is the centred phone-wide column, not the window.
+ */
+export function sheetHeight(columnWidth: number, columnHeight: number): number {
+  return Math.max(0, columnHeight - 0.625 * columnWidth);
 }
 
 /** The ease-out curve cubic-bezier(0, 0, 0.58, 1) at time fraction `t`. */
@@ -84,17 +87,26 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
   // A user kept from sending reads on; the input says why instead of taking text.
   const mayType = currentMaySend(maySend);
   const list = useRef<HTMLOListElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
   const open = useRef(true);
-  const [height, setHeight] = useState(() => sheetHeight(window.innerWidth, window.innerHeight));
+  const [height, setHeight] = useState<number | undefined>(undefined);
   // The back key closes the sheet, not the page under it.
   useBackLayer(true, onClose);
 
+  // The layer covers the page, which is the app's column: its box is what the sheet is sized from.
   useLayoutEffect(() => {
     open.current = true;
-    const resize = () => setHeight(sheetHeight(window.innerWidth, window.innerHeight));
+    const box = layer.current;
+    const resize = () => {
+      if (box) setHeight(sheetHeight(box.clientWidth, box.clientHeight));
+    };
+    resize();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resize);
+    if (box) observer?.observe(box);
     window.addEventListener('resize', resize);
     return () => {
       open.current = false;
+      observer?.disconnect();
       window.removeEventListener('resize', resize);
     };
   }, []);
@@ -137,7 +149,7 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
   };
 
   return (
-    <div className={styles.chatLayer}>
+    <div className={styles.chatLayer} ref={layer}>
       <div className={styles.chatScrim} onClick={onClose} data-testid="chat-scrim" />
       <section className={styles.chatSheet} role="dialog" aria-label="Live Chat" style={{ height }}>
         <header className={styles.chatHead}>
