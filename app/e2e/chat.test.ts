@@ -54,6 +54,23 @@ describe('live chat', () => {
       // The sender's name comes from the server, with its initial as avatar.
       const row = a.getByRole('listitem').filter({ hasText: 'hello from demo' });
       expect(await row.getByTestId('chat-avatar').innerText()).toBe('D');
+      // Each viewer's own messages are marked as theirs, and only those.
+      const marks = (sheet: typeof a) =>
+        sheet
+          .getByRole('listitem')
+          .evaluateAll((rows) =>
+            rows.map((r) => [r.textContent?.includes('hello from demo'), r.hasAttribute('data-mine')]),
+          );
+      await b.getByText('hi back').waitFor();
+      expect(await marks(a)).toEqual([
+        [true, true],
+        [false, false],
+      ]);
+      expect(await marks(b)).toEqual([
+        [true, false],
+        [false, true],
+      ]);
+      expect(await row.getByText('You', { exact: true }).isVisible()).toBe(true);
       expect(await row.locator('time').innerText()).toMatch(/^\d\d:\d\d:\d\d [AP]M$/);
     } finally {
       await demo.close();

@@ -5,6 +5,7 @@ import { LoadingIndicator } from '../common/LoadingIndicator';
 import { useBackLayer } from '../app/navigation';
 import { CLOCK_PATTERN, formatDate } from '../common/dates';
 import { useStore } from '../common/store';
+import { session } from '../app/session';
 import type { LiveChat } from './chat';
 import { CHAT_INPUT_LIMIT, CHAT_NOT_CONNECTED_TEXT, checkCurrent, currentMaySend } from './chat';
 import { ChatConnectionState } from './ChatConnectionState';
@@ -86,6 +87,7 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
   const { messages, loading, connection, refusal, maySend } = useStore(chat);
   // A user kept from sending reads on; the input says why instead of taking text.
   const mayType = currentMaySend(maySend);
+  const me = useStore(session, (s) => s.currentUser?._id);
   const list = useRef<HTMLOListElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const open = useRef(true);
@@ -171,13 +173,22 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
           ) : (
             <ol className={styles.chatList} ref={list} aria-label="Messages">
               {messages.map((message, index) => (
-                <li key={index} className={styles.chatRow}>
+                <li
+                  key={index}
+                  className={styles.chatRow}
+                  data-mine={(me !== undefined && message.user === me) || undefined}
+                >
                   <span className={styles.chatAvatar} aria-hidden="true" data-testid="chat-avatar">
                     {/* An empty name still gets a round avatar; "?" says nobody is named. */}
                     {[...message.user_name][0]?.toUpperCase() ?? '?'}
                   </span>
                   <span className={styles.chatText}>
-                    <span className={styles.chatName}>{message.user_name}</span>
+                    <span className={styles.chatName}>
+                      {message.user_name}
+                      {me !== undefined && message.user === me && (
+                        <span className={styles.chatMine}>You</span>
+                      )}
+                    </span>
                     <span className={styles.chatContent}>{message.content}</span>
                   </span>
                   <time className={styles.chatTime}>{formatDate(message.created_at, CLOCK_PATTERN)}</time>
