@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { shellSettings } from './scripts/shellSettings';
 import {
   ACCESS_CODE_PATTERN,
   DEV_ACCESS_CODE,
@@ -83,7 +84,7 @@ const installableApp = VitePWA({
 });
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), installableApp],
+  plugins: [react(), installableApp, shellSettings(process.env.BACKEND_BASE_URL ?? '')],
   define: {
     __VANTIRO_BUILD__: JSON.stringify(
       command === 'build' ? buildSettings() : { ...buildSettings(), production: false },
