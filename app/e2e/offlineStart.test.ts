@@ -1,8 +1,7 @@
 import { DEV_RESPONSE_PASSPHRASE, encryptEnvelopeText } from '@vantiro/wire';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Phone, TestServer } from './harness';
-import { signIn } from './matchPage';
+import { signIn, tokenStored } from './matchPage';
 
 /**
  * Opening the app while its server cannot serve it: the service worker hands out the app, the start
@@ -46,21 +45,6 @@ async function answers(): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function tokenStored(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('vantiro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('device').objectStore('device').get('secure:TOKEN');
-          read.onsuccess = () => resolve(read.result !== undefined);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
 }
 
 const offlineBox = () => phone.top().getByTestId('splash-offline');
