@@ -98,7 +98,7 @@ describe('score table', () => {
     const calendar = phone.page.getByRole('dialog', { name: 'Choose a date' });
     await calendar.waitFor();
     await calendar
-      .getByRole('button', { name: new RegExp(`${today.monthName} ${day}(st|nd|rd|th), ${today.year}`) })
+      .getByRole('button', { name: new RegExp(`${today.monthName} ${day}, ${today.year}`) })
       .tap();
     await calendar.waitFor({ state: 'detached' });
     const expected = await phone.page.evaluate(

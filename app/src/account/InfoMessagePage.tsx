@@ -14,7 +14,7 @@ import { openTelegram, openViber, runContact } from './contacts';
 import { clearSession } from './signOut';
 import styles from './InfoMessagePage.module.css';
 
-const RED = '#f44336';
+const RED = 'var(--vt-red-text)';
 const AMBER = '#ffc107';
 
 /** Loads the banners into the slider store; a failure keeps what the store already holds. */

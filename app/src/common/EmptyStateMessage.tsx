@@ -1,6 +1,7 @@
 import { assetUrl, SERVICE_GIRL_IMAGE } from './assets';
 
-export const EMPTY_STATE_RED = '#f44336';
+/** The theme's red for text on the dark screens. */
+export const EMPTY_STATE_RED = 'var(--vt-red-text)';
 
 /** A picture of the support girl above a short red message, for empty or unavailable content. */
 export function EmptyStateMessage({ message }: { message: string }) {

@@ -213,6 +213,7 @@ export function ScoreTablePage() {
         ref={list}
         className={styles.scoreList}
         contentClassName={styles.scoreListContent}
+        label="Fixtures"
         onRefresh={() => loadDay(selectedDate, true)}
       >
         {failed && (

@@ -5,6 +5,7 @@ import type { Socket } from 'socket.io-client';
 import { CHAT_EVENTS, DEV_ACCESS_CODE } from '@vantiro/wire';
 import type {
   ClientToServerEvents,
+  LiveChatRightsPayload,
   LiveMessageRejectedPayload,
   ReceiveLiveMessagePayload,
   ServerToClientEvents,
@@ -69,6 +70,16 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     return new Promise((resolve, reject) => {
       s.once('connect', () => resolve(s));
       s.once('connect_error', (err) => reject(err));
+    });
+  }
+
+  /** Connects and waits for the first word on whether this socket may send. */
+  function joinWithRights(token: string, matchId: string) {
+    const s = socket({ token, match_id: matchId });
+    const rights = next(s, CHAT_EVENTS.rights);
+    return new Promise<{ socket: ChatSocket; rights: LiveChatRightsPayload }>((resolve, reject) => {
+      s.once('connect_error', (err) => reject(err));
+      void rights.then((told) => resolve({ socket: s, rights: told }));
     });
   }
 
@@ -176,7 +187,7 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     expect(polling.status).toBe(403);
   });
 
-  it('refuses a session for an unknown match or a match without chat, a banned and a chat-banned user', async () => {
+  it('refuses a session for an unknown match or a match without chat, and a banned user', async () => {
     const { token } = await user();
     const plain = await addMatch(server.services, { created_at: null });
     const final = { retry: false };
@@ -191,11 +202,32 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
       message: MESSAGES.banned,
       data: final,
     });
+  });
+
+  it('lets a chat-banned user join and read, tells the socket it may not send and refuses its messages', async () => {
+    const match = await addMatch(server.services);
     const muted = await signUp(server.origin, 'muted', server.settings.demoPassword);
-    await expect(connect(muted.token, matchB)).rejects.toMatchObject({
-      message: MESSAGES.chatBanned,
-      data: final,
-    });
+    const speaker = await user('speaker');
+    const [mutedRights, speakerRights] = [
+      joinWithRights(muted.token, match.id),
+      joinWithRights(speaker.token, match.id),
+    ];
+    const [{ socket: reader, rights: toldReader }, { socket: talker, rights: toldTalker }] =
+      await Promise.all([mutedRights, speakerRights]);
+    expect([toldReader, toldTalker]).toEqual([{ may_send: false }, { may_send: true }]);
+    const heard = next(reader, CHAT_EVENTS.receive);
+    send(talker, match.id, 'can you read this?');
+    expect((await heard).message.content).toBe('can you read this?');
+    const reply = await reader.timeout(5000).emitWithAck(CHAT_EVENTS.send, {
+      match_id: match.id,
+      user: null,
+      user_name: null,
+      content: 'yes',
+    } as never);
+    expect(reply).toEqual({ ok: false, message: MESSAGES.chatBanned });
+    expect((await server.services.chat.history(match.id)).map((m) => m.content)).toEqual([
+      'can you read this?',
+    ]);
   });
 
   it('delivers to the match room only, naming the sender from its session whatever the payload claims', async () => {
@@ -316,25 +348,49 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     expect(code, stderr).toBe(0);
   }
 
-  it.each([['ban'], ['chat-ban']])(
-    'closes the open sockets of a user the operator tool gives a %s, and refuses new ones',
-    async (command) => {
-      const target = await user('target');
-      const bystander = await user('bystander');
-      const [mine, other, theirs] = await Promise.all([
-        connect(target.token, matchA),
-        connect(target.token, matchB),
-        connect(bystander.token, matchA),
-      ]);
-      const closed = Promise.all([closedByServer(mine), closedByServer(other)]);
-      await operator(['users', command, target.name]);
-      expect(await closed).toEqual(['io server disconnect', 'io server disconnect']);
-      expect(theirs.connected).toBe(true);
-      await expect(connect(target.token, matchA)).rejects.toMatchObject({
-        message: command === 'ban' ? MESSAGES.banned : MESSAGES.chatBanned,
-      });
-    },
-  );
+  it('closes the open sockets of a user the operator tool bans, and refuses new ones', async () => {
+    const target = await user('target');
+    const bystander = await user('bystander');
+    const [mine, other, theirs] = await Promise.all([
+      connect(target.token, matchA),
+      connect(target.token, matchB),
+      connect(bystander.token, matchA),
+    ]);
+    const closed = Promise.all([closedByServer(mine), closedByServer(other)]);
+    await operator(['users', 'ban', target.name]);
+    expect(await closed).toEqual(['io server disconnect', 'io server disconnect']);
+    expect(theirs.connected).toBe(true);
+    await expect(connect(target.token, matchA)).rejects.toMatchObject({ message: MESSAGES.banned });
+  });
+
+  it('keeps the sockets of a user the operator tool chat-bans reading, and tells them of the ban and its end', async () => {
+    const target = await user('hushed');
+    const bystander = await user('onlooker');
+    const [{ socket: mine }, { socket: other }, { socket: theirs }] = await Promise.all([
+      joinWithRights(target.token, matchA),
+      joinWithRights(target.token, matchB),
+      joinWithRights(bystander.token, matchA),
+    ]);
+    let bystanderTold = 0;
+    theirs.on(CHAT_EVENTS.rights, () => (bystanderTold += 1));
+    const banned = Promise.all([next(mine, CHAT_EVENTS.rights), next(other, CHAT_EVENTS.rights)]);
+    await operator(['users', 'chat-ban', target.name]);
+    expect(await banned).toEqual([{ may_send: false }, { may_send: false }]);
+    const heard = next(mine, CHAT_EVENTS.receive);
+    send(theirs, matchA, 'still with us?');
+    expect((await heard).message.content).toBe('still with us?');
+    const refused = next(mine, CHAT_EVENTS.rejected);
+    send(mine, matchA, 'let me speak');
+    expect(await refused).toEqual({ match_id: matchA, message: MESSAGES.chatBanned });
+
+    const lifted = next(mine, CHAT_EVENTS.rights);
+    await operator(['users', 'chat-unban', target.name]);
+    expect(await lifted).toEqual({ may_send: true });
+    const echoed = next(mine, CHAT_EVENTS.receive);
+    send(mine, matchA, 'thank you');
+    expect((await echoed).message.content).toBe('thank you');
+    expect([mine.connected, other.connected, bystanderTold]).toEqual([true, true, 0]);
+  });
 
   it('answers a flood from one socket without the database, then closes that socket only', async () => {
     const chat = server.services.chat;
