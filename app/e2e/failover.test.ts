@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accessibilityFaults } from './axe';
 import { Phone, TestServer } from './harness';
 import { addMatch, admin, openMatch, signIn } from './matchPage';
 import { StreamServer } from './streamServer';
@@ -154,6 +155,7 @@ describe('a stream that dies in the middle of a match', () => {
     const header = phone.top().getByTestId('match-header');
     await header.getByRole('button', { name: 'Try Again' }).waitFor({ timeout: 60_000 });
     expect(await header.getByText('Failed to load stream').count()).toBe(1);
+    expect(await accessibilityFaults(phone.page)).toEqual([]);
     // Nothing of the given-up stream keeps running behind the failure.
     const playing = () =>
       phone

@@ -1,5 +1,6 @@
 import { DEV_RESPONSE_PASSPHRASE, encryptEnvelopeText } from '@vantiro/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accessibilityFaults } from './axe';
 import { Phone, TestServer } from './harness';
 import { signIn, tokenStored } from './matchPage';
 
@@ -53,6 +54,7 @@ const offlineBox = () => phone.top().getByTestId('splash-offline');
 async function expectNoConnection(): Promise<void> {
   await offlineBox().getByRole('button', { name: 'Try again' }).waitFor({ timeout: 40_000 });
   expect(await offlineBox().getByRole('heading').innerText()).toBe('No connection');
+  expect(await accessibilityFaults(phone.page)).toEqual([]);
   expect(await phone.routeStack()).toEqual(['/']);
   expect(await tokenStored(phone.page)).toBe(true);
   // Nothing was reported as the user's fault.
