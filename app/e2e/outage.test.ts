@@ -38,7 +38,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  phone = await Phone.open(server, { withoutServiceWorker: true });
+  // Retries long enough apart to be seen on screen, short enough not to wait out ten seconds per list.
+  phone = await Phone.open(server, { withoutServiceWorker: true, retryPauseMs: 500 });
   await signIn(phone, 'demo');
   await panel('Live').getByTestId('match-card').first().waitFor();
   await overlay().waitFor({ state: 'detached' });

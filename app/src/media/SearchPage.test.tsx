@@ -22,13 +22,13 @@ async function answer(url: string): Promise<Reply> {
   const query = new URL(url, 'http://x').searchParams;
   const text = query.get('search') ?? '';
   const page = Number(query.get('page'));
-  const spec = answers[text];
-  if (!spec) return okReply([]);
-  if (spec.delayMs) await pause(spec.delayMs);
-  if (page > 1 && spec.nextPageDelayMs) await pause(spec.nextPageDelayMs);
-  if (spec.outcome === 'failed') return envelopeReply({ status: false, message: 'Server busy' });
-  if (spec.outcome === 'bad') return okReply({ not: 'a list' });
-  const count = page === 1 ? (spec.count ?? 0) : 3;
+  const planned = answers[text];
+  if (!planned) return okReply([]);
+  if (planned.delayMs) await pause(planned.delayMs);
+  if (page > 1 && planned.nextPageDelayMs) await pause(planned.nextPageDelayMs);
+  if (planned.outcome === 'failed') return envelopeReply({ status: false, message: 'Server busy' });
+  if (planned.outcome === 'bad') return okReply({ not: 'a list' });
+  const count = page === 1 ? (planned.count ?? 0) : 3;
   return okReply(Array.from({ length: count }, (_, i) => ({ title: `${text} p${page} #${i}` })));
 }
 

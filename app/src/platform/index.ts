@@ -6,10 +6,11 @@ import type { NetworkInfo } from './network';
 import type { LocalNotifications, PushMessaging, WebPush } from './push';
 import type { ScreenControl } from './screen';
 import type { SecureStore } from './secureStore';
+import type { StreamRequests } from './streamRequests';
 import type { UrlLauncher } from './urlLauncher';
 
 export type { AppControl, DeviceInfo, InstallerDownloads, IntentLauncher, LocalNotifications, PushMessaging };
-export type { NetworkInfo, ScreenControl, SecureStore, UrlLauncher, WebPush };
+export type { NetworkInfo, ScreenControl, SecureStore, StreamRequests, UrlLauncher, WebPush };
 export { PlatformUnavailableError } from './errors';
 
 /**
@@ -31,6 +32,8 @@ export interface Platform {
   /** Standard Web Push of a browser; not supported inside the Android shell. */
   webPush: WebPush;
   network: NetworkInfo;
+  /** Headers for stream requests that a web view cannot send (added natively inside the shell). */
+  streams: StreamRequests;
 }
 
 let current: Platform | null = null;

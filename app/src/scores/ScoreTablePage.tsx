@@ -14,6 +14,7 @@ import { ScoreService } from './scoreService';
 import { TournamentCard } from './TournamentCard';
 import styles from './ScoreTablePage.module.css';
 import controls from '../common/controls.module.css';
+import { BackArrow } from '../common/BackArrow';
 
 export const TIME_SEARCH_IMAGE = 'assets/images/time_search.svg';
 
@@ -40,21 +41,6 @@ export function stripLabel(date: Date, now: Date): [string, string] {
 export function dayTitle(date: Date, now: Date): string {
   if (isSameDay(date, now)) return 'Today';
   return new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric' }).format(date);
-}
-
-function Arrow({ back }: { back: boolean }) {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d={back ? 'M15.5 4.5L8 12l7.5 7.5' : 'M8.5 4.5L16 12l-7.5 7.5'}
-        fill="none"
-        stroke="#fff"
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
 }
 
 /**
@@ -187,7 +173,7 @@ export function ScoreTablePage() {
                 aria-label="Previous day"
                 onClick={() => choose(addDays(selectedDate, -1))}
               >
-                <Arrow back />
+                <BackArrow />
               </button>
               <h2 className={styles.scoreTitle}>{title}</h2>
               <button
@@ -196,7 +182,7 @@ export function ScoreTablePage() {
                 aria-label="Next day"
                 onClick={() => choose(addDays(selectedDate, 1))}
               >
-                <Arrow back={false} />
+                <BackArrow forward />
               </button>
             </nav>
           ))}

@@ -8,6 +8,8 @@ import { debugLog } from '../common/debugLog';
 import { settings } from '../settings';
 import { HOME_TABS } from './homeTabs';
 import { startPushSubscription } from './push';
+import { interruptedUpdate } from './download';
+import { ResumeUpdateDialog } from './ResumeUpdateDialog';
 import styles from './HomeShell.module.css';
 import controls from '../common/controls.module.css';
 
@@ -72,6 +74,14 @@ export function HomeShell() {
           await startPushSubscription();
         } catch (error) {
           debugLog('Push set-up failed', error);
+        }
+        // An update that a restart interrupted is asked about first; the notice would only offer it again.
+        const interrupted = await interruptedUpdate();
+        if (interrupted) {
+          await whenOverlayFree();
+          if (isMounted())
+            showOverlay(<ResumeUpdateDialog update={interrupted} />, false, { owner: routeKey });
+          return;
         }
         const mode = configDialogMode(currentConfig(), settings.appVersion);
         if (mode === 'none') return;

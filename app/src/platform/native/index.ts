@@ -10,6 +10,7 @@ import { nativePlugins } from './plugins';
 import { createNativeNotifications, createNativePush } from './push';
 import { createNativeScreen } from './screen';
 import { createNativeSecureStore } from './secureStore';
+import { createNativeStreamRequests } from './streamRequests';
 
 export type { NativePlugins } from './plugins';
 export { isNativeShell } from './shell';
@@ -35,5 +36,6 @@ export function createNativePlatform(plugins: NativePlugins = nativePlugins()): 
     },
     // Android's web view has the browser's Network Information API.
     network: createWebNetwork(),
+    streams: createNativeStreamRequests(plugins),
   };
 }

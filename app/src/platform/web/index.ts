@@ -7,6 +7,7 @@ import { createWebNetwork } from './network';
 import { createWebNotifications, createWebPush, createWebTopicPush } from './push';
 import { createWebScreen } from './screen';
 import { createWebSecureStore } from './secureStore';
+import { createWebStreamRequests } from './streamRequests';
 import { createWebUrls } from './urls';
 
 /** Every facility as a browser offers it. */
@@ -24,5 +25,6 @@ export function createWebPlatform(): Platform {
     notifications: createWebNotifications(),
     webPush: createWebPush(),
     network: createWebNetwork(),
+    streams: createWebStreamRequests(),
   };
 }
