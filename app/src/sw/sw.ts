@@ -2,6 +2,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { TAKE_OVER_MESSAGE } from './messages';
 import { notificationFromPush, tapTarget } from './notification';
 
 /**
@@ -17,6 +18,12 @@ cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/$/, /^\/index\.html$/] }),
 );
+
+// A new version waits for the app's open pages to close before it takes over; the app asks it to take over
+// at once when the user chose to update (the page reloads right after).
+self.addEventListener('message', (event) => {
+  if (event.data === TAKE_OVER_MESSAGE) void self.skipWaiting();
+});
 
 self.addEventListener('push', (event) => {
   const shown = notificationFromPush(event.data ? event.data.text() : null, self.registration.scope);

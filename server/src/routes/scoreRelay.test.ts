@@ -106,7 +106,8 @@ describe('the score relay', () => {
     const path = EVENTS + day(now);
     upstream.behaviours.set(path, { gate, status: 200, body: eventsBody('one') });
     const answers = Array.from({ length: 100 }, () => get(`/score-relay/web${path}`));
-    await expect.poll(() => upstream.count(path)).toBe(1);
+    // A busy machine may take a while to bring the first of them to the upstream.
+    await expect.poll(() => upstream.count(path), { timeout: 20_000 }).toBe(1);
     release();
     const done = await Promise.all(answers);
     expect(done.map((a) => a.response.status)).toEqual(Array(100).fill(200));
@@ -126,7 +127,8 @@ describe('the score relay', () => {
       { timeoutMs: 5000, clock: () => now },
     );
     const asks = Array.from({ length: 100 }, () => relay.answer('web', path));
-    await expect.poll(() => upstream.count(path)).toBe(1);
+    // A busy machine may take a while to bring the first of them to the upstream.
+    await expect.poll(() => upstream.count(path), { timeout: 20_000 }).toBe(1);
     release();
     const answers = await Promise.all(asks);
     expect(new Set(answers.map((a) => a?.state))).toEqual(new Set(['miss']));

@@ -1,4 +1,4 @@
-import type { AppControl } from '../appControl';
+import type { AppControl, UpdateMethod } from '../appControl';
 import type { DeviceBuildInfo } from '../deviceInfo';
 import type {
   DownloadedFile,
@@ -112,6 +112,14 @@ export class FakeScreenControl implements ScreenControl {
 export class FakeAppControl implements AppControl {
   exits = 0;
   restarts = 0;
+  newestBuildLoads = 0;
+
+  constructor(readonly updateMethod: UpdateMethod = 'installer') {}
+
+  async loadNewestBuild(): Promise<void> {
+    this.newestBuildLoads++;
+  }
+
   readonly #backHandlers: (() => void)[] = [];
 
   exit(): void {
@@ -334,6 +342,8 @@ export interface TestPlatformOptions {
   secrets?: Record<string, string>;
   /** Device information answer; null makes it fail. */
   device?: DeviceBuildInfo | null;
+  /** How the fake app is updated (default: with an installer, as on Android). */
+  updateMethod?: UpdateMethod;
 }
 
 /** A fresh platform of in-memory fakes; hand it to `setPlatform` in a test. */
@@ -345,7 +355,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     urls: new FakeUrlLauncher(),
     intents: new FakeIntentLauncher(),
     screen: new FakeScreenControl(),
-    app: new FakeAppControl(),
+    app: new FakeAppControl(options.updateMethod),
     downloads: new FakeInstallerDownloads(),
     push: new FakePushMessaging(),
     notifications: new FakeLocalNotifications(),
