@@ -48,7 +48,7 @@ export type PlayerHandle = Pick<
   PlayerController,
   'element' | 'addEventListener' | 'setDataSource' | 'play' | 'dispose'
 > &
-  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange'>>;
+  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange' | 'video'>>;
 
 export type PlayerFactory = (options: PlayerOptions, source: DataSource) => PlayerHandle;
 

@@ -3,13 +3,16 @@ import type { DeviceInfo } from './deviceInfo';
 import type { InstallerDownloads } from './download';
 import type { IntentLauncher } from './intents';
 import type { NetworkInfo } from './network';
+import type { PictureInPicture } from './pictureInPicture';
 import type { LocalNotifications, PushMessaging, WebPush } from './push';
+import type { DeviceReminders } from './reminders';
 import type { ScreenControl } from './screen';
 import type { SecureStore } from './secureStore';
 import type { UrlLauncher } from './urlLauncher';
 
 export type { AppControl, DeviceInfo, InstallerDownloads, IntentLauncher, LocalNotifications, PushMessaging };
 export type { NetworkInfo, ScreenControl, SecureStore, UrlLauncher, WebPush };
+export type { DeviceReminders, PictureInPicture };
 export { PlatformUnavailableError } from './errors';
 
 /**
@@ -31,6 +34,9 @@ export interface Platform {
   /** Standard Web Push of a browser; not supported inside the Android shell. */
   webPush: WebPush;
   network: NetworkInfo;
+  pictureInPicture: PictureInPicture;
+  /** Kick-off notices the device schedules itself (the Android shell). */
+  reminders: DeviceReminders;
 }
 
 let current: Platform | null = null;

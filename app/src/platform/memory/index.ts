@@ -20,7 +20,10 @@ import type { UrlLauncher } from '../urlLauncher';
 import { MemoryDeviceInfo } from './deviceInfo';
 import { MemorySecureStore } from './secureStore';
 
+import { FakeDeviceReminders, FakePictureInPicture } from './fan';
+
 export { MemoryDeviceInfo } from './deviceInfo';
+export { FakeDeviceReminders, FakePictureInPicture } from './fan';
 export { MemorySecureStore } from './secureStore';
 
 /**
@@ -291,6 +294,8 @@ export interface TestPlatform extends Platform {
   notifications: FakeLocalNotifications;
   webPush: FakeWebPush;
   network: FakeNetwork;
+  pictureInPicture: FakePictureInPicture;
+  reminders: FakeDeviceReminders;
 }
 
 export interface TestPlatformOptions {
@@ -315,5 +320,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     notifications: new FakeLocalNotifications(),
     webPush: new FakeWebPush(),
     network: new FakeNetwork(),
+    pictureInPicture: new FakePictureInPicture(),
+    reminders: new FakeDeviceReminders(),
   };
 }

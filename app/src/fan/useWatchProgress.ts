@@ -1,0 +1,74 @@
+import { useEffect, useRef } from 'react';
+import type { Match } from '../live/records';
+import type { Channel, Movie } from '../media/records';
+import { fanStore } from './fanStore';
+import type { WatchEntry } from './records';
+
+/** How often a playing on-demand item's position is kept; also how long a channel plays to count as watched. */
+export const SAVE_EVERY_MS = 10_000;
+
+export type WatchSubject =
+  { kind: 'movie'; item: Movie } | { kind: 'highlight'; item: Match } | { kind: 'channel'; item: Channel };
+
+function entryOf(subject: WatchSubject, position: number, duration: number): WatchEntry | null {
+  const id = subject.item._id;
+  if (id === undefined) return null;
+  return { ...subject, id, position_s: Math.floor(position), duration_s: Math.floor(duration) } as WatchEntry;
+}
+
+/**
+ * Keeps where the person is in what plays: an on-demand item's position every 10 s while it plays and
+ * once more when they leave it (the page closes, another item starts, the app goes to the background);
+ * a channel once it has played for 10 s, as watched lately.
+ */
+export function useWatchProgress(
+  subject: WatchSubject | null,
+  video: HTMLVideoElement | null | undefined,
+): void {
+  const saved = useRef<{ key: string; position: number } | null>(null);
+  useEffect(() => {
+    if (!subject || !video || subject.item._id === undefined) return;
+    const key = `${subject.kind}:${subject.item._id}`;
+    const store = fanStore();
+    if (subject.kind === 'channel') {
+      let played = 0;
+      let last = video.currentTime;
+      // Counts time that really played, so a channel that never starts is not "watched".
+      const tick = setInterval(() => {
+        if (!video.paused && video.currentTime !== last) played += SAVE_EVERY_MS / 2;
+        last = video.currentTime;
+        if (played >= SAVE_EVERY_MS) {
+          clearInterval(tick);
+          const entry = entryOf(subject, 0, 0);
+          if (entry) void store.savePosition(entry);
+        }
+      }, SAVE_EVERY_MS / 2);
+      return () => clearInterval(tick);
+    }
+    const save = () => {
+      const duration = video.duration;
+      const position = video.currentTime;
+      if (!Number.isFinite(duration) || duration <= 0 || !Number.isFinite(position)) return;
+      const whole = Math.floor(position);
+      if (saved.current?.key === key && saved.current.position === whole) return;
+      const entry = entryOf(subject, position, duration);
+      if (!entry) return;
+      saved.current = { key, position: whole };
+      void store.savePosition(entry);
+    };
+    const tick = setInterval(() => {
+      if (!video.paused) save();
+    }, SAVE_EVERY_MS);
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') save();
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    video.addEventListener('pause', save);
+    return () => {
+      clearInterval(tick);
+      document.removeEventListener('visibilitychange', onHidden);
+      video.removeEventListener('pause', save);
+      save();
+    };
+  }, [subject, video]);
+}
