@@ -96,9 +96,11 @@ export default defineConfig(({ command }) => ({
         '/channel',
         '/movies',
         '/slider',
+        '/guide',
         '/upload',
         '/media',
         '/score-feed',
+        '/score-relay',
         '/push',
         '/socket.io',
       ].map((p) => [

@@ -27,6 +27,7 @@ const API_PREFIXES = [
   '/channel',
   '/movies',
   '/slider',
+  '/guide',
   '/comment',
   '/push',
   '/stream',

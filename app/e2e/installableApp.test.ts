@@ -55,7 +55,8 @@ function installFakePushManager(subscription: FakeBrowser['subscription']) {
 beforeAll(async () => {
   pushEndpoint = await FakePushEndpoint.start();
   browserKeys = fakeBrowser(`${pushEndpoint.origin}/send/chromium`);
-  server = await TestServer.start();
+  // The fake push service listens on loopback, which a server reaches only when told it may.
+  server = await TestServer.start({ PUSH_ALLOW_PRIVATE: '1' });
   await server.setConfig({ show_status: false });
   phone = await Phone.open(server);
   await phone.context.grantPermissions(['notifications'], { origin: server.origin });
@@ -178,7 +179,26 @@ describe('the installable web app', () => {
     await server.stop();
     await phone.page.goto(server.origin + '/');
     await phone.waitForRoute('/');
-    // The splash's profile call fails without the server; get-started is a screen loaded as its own code.
+    // Signed in: the splash cannot reach the server and says so, keeping the sign-in.
+    const offline = phone.top().getByTestId('splash-offline');
+    await offline.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 40_000 });
+    expect(await offline.getByRole('heading').innerText()).toBe('No connection');
+
+    // Without a sign-in the start goes to get-started, a screen loaded as its own code.
+    await phone.page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('vantiro');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('device', 'readwrite');
+            tx.objectStore('device').delete('secure:TOKEN');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await phone.page.reload();
     await phone.waitForRoute('/get-started', 30_000);
     expect(await phone.top().getByRole('button', { name: 'Get Started' }).isVisible()).toBe(true);
   });

@@ -4,7 +4,7 @@ import { signIn } from './matchPage';
 
 let server: TestServer;
 let phone: Phone;
-/** Days (yyyy-mm-dd) the page asked the demo score feed for, in order. */
+/** Days (yyyy-mm-dd) the page asked the score relay (here serving the demo feed) for, in order. */
 let feedDays: string[];
 
 beforeAll(async () => {
@@ -19,7 +19,9 @@ beforeEach(async () => {
   phone = await Phone.open(server);
   feedDays = [];
   phone.page.on('request', (request) => {
-    const day = /\/score-feed\/api\/v1\/sport\/football\/scheduled-events\/(.+)$/.exec(request.url())?.[1];
+    const day = /\/score-relay\/web\/api\/v1\/sport\/football\/scheduled-events\/(.+)$/.exec(
+      request.url(),
+    )?.[1];
     if (day) feedDays.push(day);
   });
   await signIn(phone, 'demo');

@@ -5,9 +5,10 @@ import { Phone, TestServer } from './harness';
 import { signIn } from './matchPage';
 
 /**
- * A start that cannot read what it needs: a profile or a configuration in a shape the app does not
- * understand, or a saved sign-in the browser's store cannot give back. The splash says so in plain
- * words, forgets the sign-in and goes to get-started, and the next start begins there.
+ * A start that cannot read what it needs. A profile or a configuration in a shape the app does not
+ * understand is the server's fault: the splash says so and keeps the sign-in (signing in again would meet
+ * the same answer and lose the new sign-in too). A saved sign-in the browser's store cannot give back is
+ * forgotten: the splash says so and goes to get-started, and the next start begins there.
  */
 
 let server: TestServer;
@@ -55,33 +56,62 @@ async function damageStoredToken(page: Page) {
   );
 }
 
-describe('a start that cannot read its sign-in', () => {
+/** Whether the browser still holds a saved sign-in. */
+function tokenStored(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('vantiro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('device').objectStore('device').get('secure:TOKEN');
+          read.onsuccess = () => resolve(read.result !== undefined);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+describe('a start whose answers cannot be read', () => {
   it.each([
     {
       what: 'a profile that does not decode',
-      message: "The server's answer could not be read. Please sign in again.",
       fault: (page: Page) => damageAnswer(page, /\/user\/profile$/, (user) => (user.user_name = 42)),
     },
     {
       what: 'a configuration that does not decode',
-      message: "The server's answer could not be read. Please sign in again.",
       fault: (page: Page) => damageAnswer(page, /\/config\?/, (config) => (config.show_status = 'yes')),
     },
-    {
-      what: 'a saved sign-in the secure store cannot open',
-      message: 'Your saved sign-in could not be read. Please sign in again.',
-      fault: damageStoredToken,
+  ])(
+    '$what: says so on the splash, keeps the sign-in, and "Try again" goes home once it reads',
+    async ({ fault }) => {
+      phone = await Phone.open(server);
+      await signIn(phone, 'demo');
+      await fault(phone.page);
+      await phone.page.reload();
+      const problem = phone.top().getByRole('alert');
+      await problem.getByText("The server's answer could not be read. Please try again later.").waitFor();
+      expect(await phone.routeStack()).toEqual(['/']);
+      expect(await tokenStored(phone.page)).toBe(true);
+
+      // Once the answer reads, the same sign-in goes on: nothing sent the user to sign in again.
+      await phone.page.unrouteAll();
+      await problem.getByRole('button', { name: 'Try again' }).tap();
+      await phone.waitForRoute('/home');
     },
-  ])('$what: the message, then get-started, and the next start begins there', async ({ message, fault }) => {
+  );
+});
+
+describe('a start that cannot read its sign-in', () => {
+  it('a saved sign-in the secure store cannot open: the message, then get-started, and the next start begins there', async () => {
     phone = await Phone.open(server);
     await signIn(phone, 'demo');
-    await fault(phone.page);
+    await damageStoredToken(phone.page);
     await phone.page.reload();
-    await phone.waitForToast(message);
+    await phone.waitForToast('Your saved sign-in could not be read. Please sign in again.');
     await phone.waitForRoute('/get-started');
     expect(await phone.page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
 
-    await phone.page.unrouteAll();
     const before = phone.requests.length;
     await phone.page.reload();
     await phone.waitForRoute('/get-started');

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import './backend/schemaConfig';
 import { App } from './app/App';
+import { watchForBan } from './app/banWatch';
 import { installRoutes, startNavigator } from './app/navigation';
 import { installDevHandle } from './app/devHandle';
 import { buildRoute, preloadStartScreens } from './app/routes';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     .catch((error: unknown) => debugLog('Portrait lock failed', error));
   installRoutes(buildRoute);
   installDevHandle();
+  watchForBan();
   startNavigator('/');
   createRoot(document.getElementById('root')!).render(<App />);
   // The screens a start leads to load while the splash waits, once its first frame is on screen.

@@ -60,8 +60,11 @@ function pick(key: keyof BuildSettings): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** The demo score feed the server offers under one prefix, used when no score host is set. */
-const DEMO_SCORE_PREFIX = '/score-feed';
+/**
+ * The backend's relay of the score service, one prefix per host, used when no score host is set:
+ * the server asks the service (or, without one, its demo feed) and keeps the answers.
+ */
+const SCORE_RELAY_PREFIX = '/score-relay';
 
 export const settings: Readonly<BuildSettings> = {
   get backendBaseUrl() {
@@ -77,13 +80,13 @@ export const settings: Readonly<BuildSettings> = {
     return '1.0.3';
   },
   get scoreWebHost() {
-    return stripSlash(pick('scoreWebHost') ?? settings.backendBaseUrl + DEMO_SCORE_PREFIX);
+    return stripSlash(pick('scoreWebHost') ?? `${settings.backendBaseUrl}${SCORE_RELAY_PREFIX}/web`);
   },
   get scoreApiHost() {
-    return stripSlash(pick('scoreApiHost') ?? settings.backendBaseUrl + DEMO_SCORE_PREFIX);
+    return stripSlash(pick('scoreApiHost') ?? `${settings.backendBaseUrl}${SCORE_RELAY_PREFIX}/api`);
   },
   get scoreAltApiHost() {
-    return stripSlash(pick('scoreAltApiHost') ?? settings.backendBaseUrl + DEMO_SCORE_PREFIX);
+    return stripSlash(pick('scoreAltApiHost') ?? `${settings.backendBaseUrl}${SCORE_RELAY_PREFIX}/alt`);
   },
   get pushApiKey() {
     return pick('pushApiKey') ?? '';

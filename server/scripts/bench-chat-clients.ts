@@ -17,6 +17,8 @@ export interface ChatBenchInput {
   token: string;
   matchId: string;
   sockets: number;
+  /** The loopback address this process connects from (so that many sockets do not run out of ports). */
+  localAddress?: string;
 }
 
 /** Per message: the latest receipt (ms after the send) and how many sockets got it. */
@@ -36,6 +38,7 @@ async function run(input: ChatBenchInput): Promise<void> {
         auth: { access_code: input.accessCode, token: input.token, match_id: input.matchId },
         forceNew: true,
         reconnection: false,
+        ...(input.localAddress ? { localAddress: input.localAddress } : {}),
       },
     );
     s.on(CHAT_EVENTS.receive, ({ message }) => {

@@ -33,27 +33,41 @@ function percentile(values: number[], p: number): number {
 const rssMiB = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
-/** Starts one server process; resolves with it and its origin once it listens. */
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+export interface ServerProcess {
+  child: ChildProcess;
+  origin: string;
+  /** The processes that serve: the server itself, or the primary and its workers. */
+  pids(): number[];
+}
+
+/** Starts one server process; resolves with it and its origin once it (and every worker) listens. */
+export function startServer(env: Record<string, string>): Promise<ServerProcess> {
   // BENCH_PROFILE_DIR=dir writes each server's CPU profile there, to see where a broadcast's time goes.
   const profile = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
     : [];
+  const workers = Number(env.WORKERS ?? 1);
   const child = spawn(
     process.execPath,
     [...profile, '--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')],
     {
       cwd: SERVER_ROOT,
+      // Workers inherit the primary's flags, the profile's included.
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  let out = '';
+  const workerPids = () => [...out.matchAll(/worker \d+ \(pid (\d+)\) listening/g)].map((m) => Number(m[1]));
   return new Promise((resolve, reject) => {
-    let out = '';
+    let origin = '';
     child.stdout?.on('data', (d: Buffer) => {
       out += d.toString();
-      const port = /localhost:(\d+)/.exec(out)?.[1];
-      if (port) resolve({ child, origin: `http://127.0.0.1:${port}` });
+      origin ||= /localhost:(\d+)/.exec(out)?.[1]
+        ? `http://127.0.0.1:${/localhost:(\d+)/.exec(out)?.[1]}`
+        : '';
+      if (origin && (workers <= 1 || workerPids().length >= workers))
+        resolve({ child, origin, pids: () => [child.pid ?? 0, ...workerPids()] });
     });
     child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
     child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
@@ -95,65 +109,90 @@ async function signIn(origin: string): Promise<string> {
   return token;
 }
 
-export async function benchChatFanOut(databaseUrl: string, redisUrl: string): Promise<void> {
-  const schema = `bench_chat_${process.pid}`;
-  const env = {
+/** A live match of the demo content that has a chat, as the app's list gives it. */
+async function chatMatchId(origin: string, token: string): Promise<string> {
+  const answer = await fetch(`${origin}/live?page=1`, {
+    headers: { 'access-code': DEV_ACCESS_CODE, authorization: `Bearer ${token}` },
+  });
+  const plain = await decryptEnvelopeText(await answer.text(), DEV_RESPONSE_PASSPHRASE);
+  const matches = (JSON.parse(plain ?? '{}') as { data?: { _id: string; createdAt?: string }[] }).data ?? [];
+  const id = matches.find((m) => m.createdAt)?._id;
+  if (!id) throw new Error('no chat match in the demo content');
+  return id;
+}
+
+/** What one fan-out run measures: these server processes, this many sockets. */
+export interface FanOutSetup {
+  title: string;
+  sockets: number;
+  /** One entry per server process: its settings on top of the common ones. */
+  servers: Record<string, string>[];
+  /** Loopback addresses the client processes connect from, in turn (each pair of ends has ~28,000 ports). */
+  sourceAddresses?: string[];
+  clientProcesses?: number;
+}
+
+/** Runs one fan-out: prints delivery times to all sockets and the servers' memory per socket. */
+export async function benchFanOut(setup: FanOutSetup): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-chat-'));
+  const common = {
     PORT: '0',
     HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
+    // The primary's lines (its workers' pids) are at info; the workers log little else there.
+    LOG_LEVEL: 'info',
     DEMO_CONTENT: '1',
-    DATABASE_URL: databaseUrl,
-    DATABASE_SCHEMA: schema,
-    REDIS_URL: redisUrl,
-    REDIS_KEY_PREFIX: `${schema}:`,
     CHAT_RATE_LIMIT: '10000',
-    CHAT_SOCKETS_PER_USER: '100000',
+    CHAT_SOCKETS_PER_USER: '1000000',
     CHAT_SOCKETS_PER_ADDRESS: '1000000',
-    DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-chat-')),
+    DATA_DIR: dataDir,
   };
-  const servers = await Promise.all([startServer(env), startServer(env)]);
+  const clientProcesses = setup.clientProcesses ?? CLIENT_PROCESSES;
+  const servers: ServerProcess[] = [];
   const senders: Socket<ServerToClientEvents, ClientToServerEvents>[] = [];
   try {
+    // One after another: the first makes the schema and the demo content.
+    for (const env of setup.servers) servers.push(await startServer({ ...common, ...env }));
     const origins = servers.map((s) => s.origin);
     const token = await signIn(origins[0]);
-    const db = new pg.Client({ connectionString: databaseUrl, options: `-c search_path=${schema}` });
-    await db.connect();
-    const matchId = (
-      await db.query<{ id: string }>(
-        "SELECT id FROM matches WHERE kind = 'live' AND created_at IS NOT NULL ORDER BY date LIMIT 1",
-      )
-    ).rows[0]?.id;
-    await db.end();
-    if (!matchId) throw new Error('no chat match in the demo content');
+    const matchId = await chatMatchId(origins[0], token);
+    const memory = () => servers.flatMap((s) => s.pids()).reduce((sum, pid) => sum + rssMiB(pid), 0);
 
-    const before = servers.map((s) => rssMiB(s.child.pid ?? 0));
-    console.log(
-      `Chat: ${SOCKETS} sockets in one match over 2 instances (PostgreSQL + Redis), clients in ${CLIENT_PROCESSES} processes`,
-    );
+    const before = memory();
+    console.log(`${setup.title}, clients in ${clientProcesses} processes`);
     const started = Date.now();
     // Sockets per process, the first ones taking the rest of the division.
     const shares = Array.from(
-      { length: CLIENT_PROCESSES },
-      (_, i) => Math.floor(SOCKETS / CLIENT_PROCESSES) + (i < SOCKETS % CLIENT_PROCESSES ? 1 : 0),
+      { length: clientProcesses },
+      (_, i) => Math.floor(setup.sockets / clientProcesses) + (i < setup.sockets % clientProcesses ? 1 : 0),
     );
-    const clients = shares.map((sockets) =>
-      startClients({ origins, accessCode: DEV_ACCESS_CODE, token, matchId, sockets }),
+    const clients = shares.map((sockets, i) =>
+      startClients({
+        origins,
+        accessCode: DEV_ACCESS_CODE,
+        token,
+        matchId,
+        sockets,
+        localAddress: setup.sourceAddresses?.[i % setup.sourceAddresses.length],
+      }),
     );
     await Promise.all(clients.map((c) => c.ready));
-    console.log(`  ${SOCKETS} sockets in after ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    const after = servers.map((s) => rssMiB(s.child.pid ?? 0));
+    console.log(`  ${setup.sockets} sockets in after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const after = memory();
 
     for (let i = 0; i < SENDERS; i++) {
-      const s: Socket<ServerToClientEvents, ClientToServerEvents> = connectClient(origins[i % 2], {
-        transports: ['websocket'],
-        auth: { access_code: DEV_ACCESS_CODE, token, match_id: matchId },
-        forceNew: true,
-        reconnection: false,
-      });
+      const s: Socket<ServerToClientEvents, ClientToServerEvents> = connectClient(
+        origins[i % origins.length],
+        {
+          transports: ['websocket'],
+          auth: { access_code: DEV_ACCESS_CODE, token, match_id: matchId },
+          forceNew: true,
+          reconnection: false,
+        },
+      );
       await new Promise<void>((r) => s.once('connect', () => r()));
       senders.push(s);
     }
-    const total = SOCKETS + SENDERS;
+    const total = setup.sockets + SENDERS;
     for (let m = 0; m < MESSAGES; m++) {
       const content = `b${m} at ${sharedNow().toFixed(1)}`;
       senders[m % SENDERS].emit(CHAT_EVENTS.send, {
@@ -176,39 +215,57 @@ export async function benchChatFanOut(databaseUrl: string, redisUrl: string): Pr
         });
       }
     }
-    const complete = [...perMessage.values()].filter((r) => r.received === SOCKETS);
+    const complete = [...perMessage.values()].filter((r) => r.received === setup.sockets);
     const toAll = complete.map((r) => r.latestMs);
     console.log(
-      `  ${MESSAGES} messages from ${SENDERS} senders, one a second: ${complete.length} reached all ${SOCKETS} sockets (of ${total} in the room)`,
+      `  ${MESSAGES} messages from ${SENDERS} senders, one a second: ${complete.length} reached all ${setup.sockets} sockets (of ${total} in the room)`,
     );
     const first = complete.map((r) => r.firstMs);
     console.log(
       `  first socket reached: p50 ${percentile(first, 50).toFixed(1)} ms, p99 ${percentile(first, 99).toFixed(1)} ms`,
     );
     console.log(
-      `  delivery to all: p50 ${percentile(toAll, 50).toFixed(1)} ms, p99 ${percentile(toAll, 99).toFixed(1)} ms (goal: p99 within 100 ms)`,
+      `  delivery to all: p50 ${percentile(toAll, 50).toFixed(1)} ms, p99 ${percentile(toAll, 99).toFixed(1)} ms`,
     );
-    servers.forEach((_, i) => {
-      const perSocket = ((after[i] - before[i]) * 1024) / (SOCKETS / 2);
-      console.log(
-        `  instance ${i + 1}: resident memory ${before[i].toFixed(0)} MiB before, ${after[i].toFixed(0)} MiB with ${SOCKETS / 2} sockets: ${perSocket.toFixed(1)} KiB per socket`,
-      );
-    });
+    const processes = servers.reduce((n, s) => n + s.pids().length, 0);
+    console.log(
+      `  server memory (${processes} processes): ${before.toFixed(0)} MiB before, ${after.toFixed(0)} MiB with the sockets in: ${(((after - before) * 1024) / setup.sockets).toFixed(1)} KiB per socket`,
+    );
   } finally {
     for (const s of senders) s.disconnect();
     await Promise.all(
       servers.map(
         ({ child }) =>
           new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve();
             child.once('exit', () => resolve());
             child.kill('SIGTERM');
           }),
       ),
     );
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Two instances sharing one PostgreSQL schema and one Redis, the sockets spread over them. */
+export async function benchChatFanOut(databaseUrl: string, redisUrl: string): Promise<void> {
+  const schema = `bench_chat_${process.pid}`;
+  const env = {
+    DATABASE_URL: databaseUrl,
+    DATABASE_SCHEMA: schema,
+    REDIS_URL: redisUrl,
+    REDIS_KEY_PREFIX: `${schema}:`,
+  };
+  try {
+    await benchFanOut({
+      title: `Chat: ${SOCKETS} sockets in one match over 2 instances (PostgreSQL + Redis); goal p99 within 100 ms`,
+      sockets: SOCKETS,
+      servers: [env, env],
+    });
+  } finally {
     const db = new pg.Client({ connectionString: databaseUrl });
     await db.connect();
     await db.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
     await db.end();
-    fs.rmSync(env.DATA_DIR, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,18 @@
 /**
- * Server speed on loopback, in one run:
- * 1. GET /live?page=1 as the app sends it (access code, signed-in token, encrypted envelope) beside a
+ * Server speed on loopback, in one run (the machine's cores printed first):
+ * 1. GET /live?page=1 from one process with WORKERS=4 beside one with WORKERS=1, at 64 connections:
+ *    requests/s, p99 and the ratio (goal: at least 3, p99 within 10 ms).
+ * 2. Chat fan-out over the workers of one host (SQLite, no Redis: the cluster adapter): 10,000 sockets
+ *    in one match over 4 workers (goal: p99 to all within 100 ms), and 50,000 over 8 workers, the
+ *    clients connecting from several loopback source addresses (goals: p99 within 250 ms, at most
+ *    12 KiB of server memory per socket).
+ * 3. GET /live?page=1 as the app sends it (access code, signed-in token, encrypted envelope) beside a
  *    bare Fastify route answering the same JSON as a constant: requests/s, p99 at 32 connections and
  *    the ratio (goal: at least 0.5, p99 within 10 ms), on SQLite and on PostgreSQL.
- * 2. Chat fan-out: 10,000 sockets in one match spread over two instances sharing PostgreSQL and Redis
+ * 4. Chat fan-out: 10,000 sockets in one match spread over two instances sharing PostgreSQL and Redis
  *    (clients in processes of their own), one message a second from a few senders: p99 time until a
  *    message has reached every socket (goal: within 100 ms) and the servers' memory per socket.
+ * BENCH_ONLY runs one part: live-workers, chat-workers, chat-50k, sqlite or postgres.
  * PostgreSQL and Redis are throwaway instances started here (scripts/test-postgres.sh and
  * scripts/test-redis.sh), or TEST_DATABASE_URL / TEST_REDIS_URL when set. Figures are printed
  * whatever they are.
@@ -22,7 +29,7 @@ import pg from 'pg';
 import { DEV_ACCESS_CODE, decryptEnvelopeText, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
 import { buildServer } from '../src/app';
 import { parseSettings } from '../src/settings';
-import { benchChatFanOut } from './bench-chat';
+import { benchChatFanOut, benchFanOut, startServer } from './bench-chat';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 32;
@@ -109,6 +116,98 @@ async function benchLive(label: string, env: Record<string, string>): Promise<vo
   }
 }
 
+/**
+ * GET /live?page=1 from one server process with WORKERS=1 beside one with WORKERS=4 (SQLite), at 64
+ * connections, the load from threads of its own; rounds alternate so a busy moment weighs on both.
+ */
+async function benchLiveWorkers(): Promise<void> {
+  const connections = 64;
+  const threads = Number(process.env.BENCH_WORKERS_LOAD_THREADS ?? 4);
+  const dirs: string[] = [];
+  const start = async (workers: number) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-workers-'));
+    dirs.push(dir);
+    return startServer({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      DEMO_CONTENT: '1',
+      DATA_DIR: dir,
+      WORKERS: String(workers),
+    });
+  };
+  const servers = [await start(1), await start(4)];
+  try {
+    const token = await signIn(servers[0].origin, 'demo1234');
+    const token4 = await signIn(servers[1].origin, 'demo1234');
+    const run = (origin: string, auth: string, duration: number) =>
+      autocannon({
+        url: `${origin}/live?page=1`,
+        connections,
+        duration,
+        workers: threads,
+        headers: { 'access-code': DEV_ACCESS_CODE, authorization: `Bearer ${auth}` },
+      });
+    await run(servers[0].origin, token, 2);
+    await run(servers[1].origin, token4, 2);
+    const rounds = { one: [] as autocannon.Result[], four: [] as autocannon.Result[] };
+    for (let round = 0; round < 2; round++) {
+      rounds.one.push(await run(servers[0].origin, token, DURATION_S / 2));
+      rounds.four.push(await run(servers[1].origin, token4, DURATION_S / 2));
+    }
+    const one = summarise(rounds.one);
+    const four = summarise(rounds.four);
+    console.log(
+      `GET /live?page=1 over workers (SQLite): ${connections} connections, load from ${threads} threads, ${DURATION_S} s each`,
+    );
+    for (const [name, r] of [
+      ['WORKERS=1', one],
+      ['WORKERS=4', four],
+    ] as const) {
+      console.log(
+        `  ${name}  ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`,
+      );
+    }
+    console.log(
+      `  ratio ${(four.rps / one.rps).toFixed(2)} (goal: at least 3)   p99 ${four.p99} ms (goal: within 10 ms)`,
+    );
+  } finally {
+    await Promise.all(
+      servers.map(
+        ({ child }) =>
+          new Promise<void>((resolve) => {
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** 10,000 sockets over 4 workers of one host, and 50,000 over 8, on SQLite without Redis. */
+async function benchFanOutOverWorkers(only: string | undefined): Promise<void> {
+  if (!only || only === 'chat-workers') {
+    await benchFanOut({
+      title: 'Chat: 10000 sockets in one match over 4 workers (SQLite, no Redis); goal p99 within 100 ms',
+      sockets: Number(process.env.BENCH_SOCKETS ?? 10_000),
+      servers: [{ WORKERS: '4' }],
+    });
+  }
+  if (!only || only === 'chat-50k') {
+    const processes = Number(process.env.BENCH_CLIENT_PROCESSES ?? 12);
+    await benchFanOut({
+      title:
+        'Chat: 50000 sockets in one match over 8 workers (SQLite, no Redis); goals p99 within 250 ms, at most 12 KiB per socket',
+      sockets: Number(process.env.BENCH_LARGE_SOCKETS ?? 50_000),
+      servers: [{ WORKERS: '8' }],
+      clientProcesses: processes,
+      // One loopback source address per client process, so no pair of ends runs out of ports.
+      sourceAddresses: Array.from({ length: processes }, (_, i) => `127.0.0.${i + 2}`),
+    });
+  }
+}
+
 async function dropSchema(url: string, schema: string): Promise<void> {
   const db = new pg.Client({ connectionString: url });
   await db.connect();
@@ -136,6 +235,12 @@ async function main(): Promise<void> {
   const stops: (() => void)[] = [];
   try {
     const only = process.env.BENCH_ONLY;
+    console.log(
+      `Machine: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB memory, Node ${process.version}`,
+    );
+    if (!only || only === 'live-workers') await benchLiveWorkers();
+    if (!only || only.startsWith('chat-')) await benchFanOutOverWorkers(only);
+    if (only === 'live-workers' || only?.startsWith('chat-')) return;
     if (!only || only === 'sqlite') await benchLive('SQLite', {});
     if (only === 'sqlite') return;
     let databaseUrl = process.env.TEST_DATABASE_URL;

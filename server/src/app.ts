@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
@@ -9,6 +10,8 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attachChat } from './chat/socket';
 import { openCluster } from './cluster/redis';
+import type { PrimaryChannel } from './cluster/sharedState';
+import { sharedRateLimitStore, workerSharedState } from './cluster/sharedState';
 import type { Chat } from './chat/socket';
 import { Store } from './db/store';
 import { demoRoutes } from './demo/routes';
@@ -24,10 +27,13 @@ import type { MessageKey } from './messages';
 import { MESSAGES } from './messages';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
+import { guideRoutes } from './routes/guide';
+import { refreshIfDue } from './guide/refresh';
 import { fanRoutes } from './routes/fan';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
 import { reportRoutes } from './routes/reports';
+import { SCORE_RELAY_PREFIX, scoreRelayRoutes } from './routes/scoreRelay';
 import { createServices } from './services';
 import type { Services } from './services';
 import type { CachedJson } from './services/content';
@@ -49,6 +55,11 @@ declare module 'fastify' {
     services: Services;
     io: Chat['io'];
     chat: Chat;
+    /**
+     * Stops gracefully: takes no new connection, tells chat clients to connect again (elsewhere),
+     * lets requests in flight finish (for at most `graceMs`), then closes.
+     */
+    drain(graceMs: number): Promise<void>;
   }
 }
 
@@ -60,10 +71,22 @@ export interface BuildOptions {
   pushAgent?: Agent;
   /** Run the kick-off reminder check on a timer (on unless false). */
   reminders?: boolean;
+  /** In a worker process: the channel to the primary, which keeps what the workers share without Redis. */
+  primary?: PrimaryChannel;
 }
 
 /** Paths that belong to the server itself, never to the app's page fallback. */
-const SERVER_PREFIXES = ['/media/', '/upload/', '/score-feed/', '/demo/', '/socket.io/'];
+/** How often each instance looks whether the guide refresh is due. */
+const GUIDE_CHECK_MS = 60_000;
+
+const SERVER_PREFIXES = [
+  '/media/',
+  '/upload/',
+  '/score-feed/',
+  `${SCORE_RELAY_PREFIX}/`,
+  '/demo/',
+  '/socket.io/',
+];
 
 /** How often sessions unused for longer than a session lasts are deleted. */
 const SESSION_SWEEP_MS = 60 * 60_000;
@@ -199,22 +222,26 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         throw err;
       })
     : undefined;
+  const { primary } = options;
   const services = createServices(
     store,
     settings,
     options.clock,
-    cluster && {
-      tallies: cluster.tallies,
-      senderLimiter: cluster.senderLimiter(settings.chatRateLimit),
-      // Every change is announced, so the configuration may be kept long.
-      configCacheMs: 60_000,
-    },
+    cluster
+      ? {
+          tallies: cluster.tallies,
+          senderLimiter: cluster.senderLimiter(settings.chatRateLimit),
+          // Every change is announced, so the configuration may be kept long.
+          configCacheMs: 60_000,
+        }
+      : primary && workerSharedState(primary),
     options.pushAgent,
   );
 
   app.addHook('onClose', async () => {
     await store.close();
     await cluster?.close();
+    primary?.close();
   });
 
   try {
@@ -274,8 +301,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // Fastify runs costs about as much as the check itself on a cached answer.
     const cors = corsHook(settings.corsOrigins);
     const guard = makeGuard(services, settings.accessCode);
+    let draining = false;
     app.addHook('onRequest', async (request, reply) => {
       securityHeaders(request, reply, () => undefined);
+      // While draining, a kept-alive connection closes after its answer, so its client moves on.
+      if (draining) reply.header('connection', 'close');
       if (cors(request, reply)) return reply;
       return guard(request);
     });
@@ -284,16 +314,22 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       global: false,
       errorResponseBuilder: () => new ServiceError(429, 'tooManyRequests'),
       // Counted in Redis when instances share it, so the limit holds over all of them.
-      ...(cluster ? { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:` } : {}),
+      ...(cluster
+        ? { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:` }
+        : primary
+          ? { store: sharedRateLimitStore(primary) }
+          : {}),
     });
 
     accountRoutes(app, services, settings);
     contentRoutes(app, services);
+    guideRoutes(app, services);
     liveRoutes(app, services);
     await pushRoutes(app, services);
     reportRoutes(app, services, settings);
     fanRoutes(app, services);
     await demoRoutes(app, services);
+    scoreRelayRoutes(app, settings.scoreRelay, services.clock);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {
@@ -323,13 +359,37 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       setHeaders: appFileHeaders(settings.appDistDir),
     });
 
-    const chat = attachChat(app, services, settings, trust, cluster);
+    const chat = attachChat(app, services, settings, trust, cluster ?? (primary ? 'workers' : undefined));
     app.decorate('chat', chat);
     app.decorate('io', chat.io);
+    app.decorate('drain', async (graceMs: number) => {
+      draining = true;
+      const served = new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          clearInterval(idle);
+          app.log.warn('requests still in flight when the grace ended; closing them');
+          resolve();
+        }, graceMs);
+        // Node closes the idle connections now and calls back once the busy ones have ended. A
+        // connection whose answer went out after this point is idle from then on: close it too,
+        // rather than waiting for its keep-alive time.
+        const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+        app.server.close(() => {
+          clearTimeout(timer);
+          clearInterval(idle);
+          resolve();
+        });
+      });
+      // Only after the port is closed, so that the chat's clients connect elsewhere, not here again.
+      chat.letGo();
+      await served;
+      await app.close();
+    });
     // Another instance or the operator tool changed data: drop what is kept, look for bans now.
     cluster?.onChange(() => {
       services.config.forget();
       services.content.forgetPages();
+      services.guide.forget();
       services.accounts.forgetCallers();
       chat.sweepRestrictions();
     });
@@ -343,6 +403,26 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     sessionSweep.unref();
     app.addHook('onClose', async () => clearInterval(sessionSweep));
     await sweepSessions();
+
+    // The guide refresh: every instance looks each minute; the one that claims a due refresh runs it.
+    const instance = randomBytes(6).toString('hex');
+    let refreshing = false;
+    const refreshGuide = async () => {
+      if (refreshing) return;
+      refreshing = true;
+      try {
+        const outcome = await refreshIfDue(store, services.guide, settings.guide, services.clock, instance);
+        if (outcome.ran && outcome.error) app.log.warn({ error: outcome.error }, 'guide refresh failed');
+        else if (outcome.ran) app.log.info({ programmes: outcome.report?.programmes }, 'guide refreshed');
+      } catch (err) {
+        app.log.warn({ err }, 'guide refresh could not run; trying again later');
+      } finally {
+        refreshing = false;
+      }
+    };
+    const guideTimer = setInterval(() => void refreshGuide(), GUIDE_CHECK_MS);
+    guideTimer.unref();
+    app.addHook('onClose', async () => clearInterval(guideTimer));
 
     if (options.reminders !== false) {
       const remind = () =>

@@ -1,6 +1,41 @@
+import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
+import { PrimaryChannel } from './cluster/sharedState';
+import { isDrainMessage, primaryLog, runPrimary } from './cluster/workers';
 import { buildServer } from './app';
 import { DEMO_USERS } from './demo/seed';
+import type { Settings } from './settings';
 import { SettingsError, parseSettings } from './settings';
+
+function announce(settings: Settings, port: number, what: string): void {
+  if (settings.production) return;
+  console.log(`Vantiro server on http://localhost:${port} (${what})`);
+  if (settings.demoContent) {
+    console.log(`Demo accounts: ${DEMO_USERS.join(', ')} — password "${settings.demoPassword}"`);
+  }
+}
+
+/** Stops on SIGTERM or SIGINT (and, in a worker, when the primary says so or is gone) by draining. */
+function stopByDraining(app: FastifyInstance, graceMs: number): void {
+  let stopping = false;
+  const stop = (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${why}: draining`);
+    app.drain(graceMs).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'drain failed');
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
+  if (cluster.isWorker) {
+    process.on('message', (message) => isDrainMessage(message) && stop('told by the primary'));
+    process.on('disconnect', () => stop('primary gone'));
+  }
+}
 
 async function main(): Promise<void> {
   let settings;
@@ -13,27 +48,23 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildServer(settings);
-  let closing = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      app.log.info(`${signal}: shutting down`);
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
+  if (settings.workers > 1 && cluster.isPrimary) {
+    const chosen = settings;
+    runPrimary(chosen, primaryLog(chosen.logLevel), (port) =>
+      announce(chosen, port, `${chosen.workers} workers, ${chosen.databaseUrl ? 'postgres' : 'sqlite'}`),
+    );
+    return;
   }
+  const app = await buildServer(settings, cluster.isWorker ? { primary: new PrimaryChannel() } : {});
+  stopByDraining(app, settings.shutdownGraceMs);
   await app.listen({ port: settings.port, host: settings.host });
-  if (!settings.production) {
+  if (!cluster.isWorker) {
     const where = app.server.address();
-    const port = typeof where === 'object' && where ? where.port : settings.port;
-    console.log(`Vantiro server on http://localhost:${port} (${app.services.store.kind})`);
-    if (settings.demoContent) {
-      console.log(`Demo accounts: ${DEMO_USERS.join(', ')} — password "${settings.demoPassword}"`);
-    }
+    announce(
+      settings,
+      typeof where === 'object' && where ? where.port : settings.port,
+      app.services.store.kind,
+    );
   }
 }
 

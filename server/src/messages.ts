@@ -29,6 +29,8 @@ export const MESSAGES = {
   headersTooLarge: 'The request headers are too large',
   serverError: 'Something went wrong, please try again',
   unavailable: 'The service is briefly unavailable, please try again',
+  busy: 'The service is busy, please try again in a moment',
+  scoresUnavailable: 'The football scores cannot be reached just now',
   signedOut: 'Signed out',
 
   userNameRule: 'User names have 3 to 30 letters, digits, dots, dashes or underscores',
@@ -56,6 +58,7 @@ export const MESSAGES = {
   chatNoMatch: 'This match has no live chat',
   chatBanned: 'You are banned from the live chat',
   chatTooManySockets: 'Too many chat connections are open, close one and try again',
+  chatClosed: 'The chat connection closed, please try again',
   chatBadCharacters: 'Your message contains characters that cannot be sent',
   chatEmpty: 'Type a message first',
   chatTooLong: 'Messages may have at most 50 characters',
@@ -65,9 +68,12 @@ export const MESSAGES = {
   chatBadPayload: 'The message could not be read',
 
   badPushSubscription: 'This browser gave a subscription the server cannot use',
+  pushEndpointTaken: 'These notifications belong to another account on this browser',
   reportSaved: 'Thanks, the failure has been reported',
   streamNotFound: 'That stream is not listed',
   badReport: 'A report names a listed link and an error code',
+  badGuideChannels: 'Name 1 to 100 channels, separated by commas',
+  badGuideWindow: 'Give the guide window as two ISO times, from before to, at most 24 hours apart',
 
   favouriteSaved: 'Favourites updated',
   favouritesFull: 'You can keep at most 200 favourites',

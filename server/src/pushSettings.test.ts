@@ -13,10 +13,11 @@ describe('push settings', () => {
       vapidSubject: DEFAULT_VAPID_SUBJECT,
       credentialsFile: undefined,
       serviceUrl: DEFAULT_PUSH_SERVICE_URL,
+      allowPrivate: false,
     });
   });
 
-  it('take a key pair, a contact, a credentials file relative to the folder and a service address', () => {
+  it('take a key pair, a contact, a credentials file relative to the folder, a service address and private endpoints', () => {
     const push = parseSettings(
       {
         VAPID_PUBLIC_KEY: pair.publicKey,
@@ -24,6 +25,7 @@ describe('push settings', () => {
         VAPID_SUBJECT: 'https://vantiro.example/contact',
         PUSH_CREDENTIALS_FILE: 'secrets/push.json',
         PUSH_SERVICE_URL: 'http://127.0.0.1:9099/',
+        PUSH_ALLOW_PRIVATE: '1',
       },
       '/srv/run',
     ).push;
@@ -33,6 +35,7 @@ describe('push settings', () => {
       vapidSubject: 'https://vantiro.example/contact',
       credentialsFile: '/srv/run/secrets/push.json',
       serviceUrl: 'http://127.0.0.1:9099',
+      allowPrivate: true,
     });
   });
 
@@ -51,6 +54,7 @@ describe('push settings', () => {
     ['a contact that is no address', { VAPID_SUBJECT: 'the operator' }, 'VAPID_SUBJECT'],
     ['a plain-http contact', { VAPID_SUBJECT: 'http://vantiro.example' }, 'VAPID_SUBJECT'],
     ['a service address with a path', { PUSH_SERVICE_URL: 'https://push.example/v1' }, 'PUSH_SERVICE_URL'],
+    ['private endpoints neither allowed nor not', { PUSH_ALLOW_PRIVATE: 'maybe' }, 'PUSH_ALLOW_PRIVATE'],
   ])('refuse %s', (_what, env, text) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(text);

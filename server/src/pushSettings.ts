@@ -11,6 +11,11 @@ export interface PushSettings {
   credentialsFile?: string;
   /** Base address of that service's HTTP API. */
   serviceUrl: string;
+  /**
+   * Browsers' push endpoints may be on this machine or a private network (a closed network's own
+   * push service, tests). Otherwise only public addresses are reached.
+   */
+  allowPrivate: boolean;
 }
 
 export const DEFAULT_VAPID_SUBJECT = 'mailto:push@vantiro.invalid';
@@ -48,11 +53,16 @@ export function parsePushSettings(env: Env, cwd: string, fail: (message: string)
   if (!/^https?:\/\/[^/\s]+$/.test(serviceUrl)) {
     throw fail('PUSH_SERVICE_URL must be a scheme and host, such as https://push.example.com');
   }
+  const allowPrivate = (text(env, 'PUSH_ALLOW_PRIVATE') ?? '0').toLowerCase();
+  if (!['0', '1', 'true', 'false', 'yes', 'no', 'on', 'off'].includes(allowPrivate)) {
+    throw fail('PUSH_ALLOW_PRIVATE must be 1 or 0');
+  }
   return {
     vapidPublicKey,
     vapidPrivateKey,
     vapidSubject,
     credentialsFile: credentials === undefined ? undefined : path.resolve(cwd, credentials),
     serviceUrl,
+    allowPrivate: ['1', 'true', 'yes', 'on'].includes(allowPrivate),
   };
 }

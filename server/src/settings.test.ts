@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
@@ -67,8 +68,37 @@ describe('parseSettings', () => {
     ['PASSWORD_HASH_COST', '8'],
     ['REDIS_URL', 'localhost:6379'],
     ['LIVE_HOURS', '0'],
+    ['SCORE_UPSTREAM_WEB', 'scores.example'],
+    ['SCORE_UPSTREAM_API', 'ftp://scores.example'],
+    ['SCORE_UPSTREAM_ALT_API', 'https://user:pw@scores.example'],
+    ['SCORE_UPSTREAM_WEB', 'https://scores.example/?key=1'],
+    ['SCORE_UPSTREAM_TIMEOUT_MS', '10'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'many'],
+    ['WORKERS', '2.5'],
+    ['SHUTDOWN_GRACE_MS', '-1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => parseSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it.each([
+    ['https://scores.example', 'https://scores.example'],
+    ['https://scores.example/', 'https://scores.example'],
+    ['http://127.0.0.1:9000/mirror/', 'http://127.0.0.1:9000/mirror'],
+  ])('reads the score upstream %s as %s', (value, expected) => {
+    expect(parseSettings({ SCORE_UPSTREAM_API: value }).scoreRelay).toMatchObject({
+      api: expected,
+      web: undefined,
+    });
+  });
+
+  it.each([
+    [undefined, 1],
+    ['3', 3],
+    ['auto', os.availableParallelism()],
+    ['AUTO', os.availableParallelism()],
+  ])('reads WORKERS=%s as %i processes', (value, expected) => {
+    expect(parseSettings(value === undefined ? {} : { WORKERS: value }).workers).toBe(expected);
   });
 
   it('reads no variable outside SETTING_NAMES, which tests clear from their environment', () => {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -88,6 +89,8 @@ export interface Settings {
   sessionsPerUser: number;
   /** log2 of scrypt's cost N for new password hashes; older hashes are raised at the next sign-in. */
   passwordHashCost: number;
+  /** Password hashes computed at once in this process, and how many more may wait for a turn. */
+  passwordWork: { atOnce: number; queue: number };
   trustProxy: TrustProxy;
   /** Origins besides the server's own allowed to call the API and the chat (the packaged app); "*" allows any. */
   corsOrigins: string[];
@@ -99,6 +102,34 @@ export interface Settings {
   /** A live match leaves "/live" this many hours after kick-off, or once its final score is recorded. */
   liveHours: number;
   push: PushSettings;
+  scoreRelay: ScoreRelaySettings;
+  /** Server processes behind the one port (Node's cluster); 1 serves from this process alone. */
+  workers: number;
+  /** How long a stop (SIGTERM) waits for requests in flight before it closes what is left. */
+  shutdownGraceMs: number;
+  guide: GuideSettings;
+}
+
+/** The TV guide: where the server fetches it by itself, how often, and the limits of every import. */
+export interface GuideSettings {
+  /** XMLTV address refreshed by the server; an operator's "guide refresh-every" takes precedence. */
+  url?: string;
+  refreshHours: number;
+  /** Days ahead stored by an import. */
+  days: number;
+  /** Largest playlist or guide read, in bytes, before and after decompression. */
+  maxBytes: number;
+  /** How long a download of one may take. */
+  timeoutMs: number;
+}
+
+/** Origins of the football score service the relay under /score-relay asks; absent: the demo feed. */
+export interface ScoreRelaySettings {
+  api?: string;
+  alt?: string;
+  web?: string;
+  /** How long one upstream request may take before a kept answer (or a 504) is given instead. */
+  timeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -215,6 +246,10 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
     sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    passwordWork: {
+      atOnce: integer(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 64),
+      queue: integer(env, 'PASSWORD_CHECK_QUEUE', 32, 0, 10_000),
+    },
     trustProxy: trustProxy(env),
     corsOrigins: list(env, 'CORS_ORIGINS', PACKAGED_APP_ORIGINS),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
@@ -222,7 +257,53 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vantiro:',
     liveHours: integer(env, 'LIVE_HOURS', 3, 1, 24 * 30),
     push: parsePushSettings(env, cwd, (message) => new SettingsError(message)),
+    scoreRelay: {
+      api: upstreamOrigin(env, 'SCORE_UPSTREAM_API'),
+      alt: upstreamOrigin(env, 'SCORE_UPSTREAM_ALT_API'),
+      web: upstreamOrigin(env, 'SCORE_UPSTREAM_WEB'),
+      timeoutMs: integer(env, 'SCORE_UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000),
+    },
+    workers: workers(env),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    guide: guideSettings(env),
   };
+}
+
+function guideSettings(env: Env): GuideSettings {
+  const url = text(env, 'GUIDE_URL');
+  if (url !== undefined && !/^https?:\/\/\S+$/.test(url)) {
+    throw new SettingsError('GUIDE_URL must be an http:// or https:// address');
+  }
+  return {
+    url,
+    refreshHours: integer(env, 'GUIDE_REFRESH_HOURS', 6, 1, 24 * 7),
+    days: integer(env, 'GUIDE_DAYS', 7, 1, 31),
+    maxBytes: integer(env, 'IMPORT_MAX_MB', 50, 1, 1024) * 1024 * 1024,
+    timeoutMs: integer(env, 'IMPORT_TIMEOUT_MS', 60_000, 100, 3_600_000),
+  };
+}
+
+/** A number of processes, or `auto` for one per core this process may use. */
+function workers(env: Env): number {
+  const raw = text(env, 'WORKERS');
+  if (raw?.toLowerCase() === 'auto') return os.availableParallelism();
+  if (raw !== undefined && !/^\d+$/.test(raw)) throw new SettingsError('WORKERS must be a number or auto');
+  return integer(env, 'WORKERS', 1, 1, 256);
+}
+
+/** An http(s) origin, optionally with a path the upstream paths hang off; no trailing slash. */
+function upstreamOrigin(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http:// or https:// address`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password)
+    throw new SettingsError(`${name} must be an http:// or https:// address without query or credentials`);
+  return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
 function redisUrl(env: Env): string | undefined {

@@ -9,12 +9,19 @@ import { setPlatform } from '../platform';
 import type { TestPlatform } from '../platform/memory';
 import { createTestPlatform } from '../platform/memory';
 import { configureSettings, resetSettings } from '../settings';
+import { DEFAULT_RETRY_PAUSE_MS, MAX_RETRIES, setRetryPause } from '../backend/request';
 import { currentConfig, resetConfig } from './config';
 import type { BuiltRoute } from './navigation';
 import { installRoutes, resetNavigatorForTests, routeNames, startNavigator } from './navigation';
 import { Navigator } from './Navigator';
 import { session } from './session';
-import { BAN_MESSAGE, runSplashDecision, UNREADABLE_ANSWER, UNREADABLE_SIGN_IN } from './splashDecision';
+import {
+  BAN_MESSAGE,
+  NO_CONNECTION,
+  runSplashDecision,
+  UNREADABLE_ANSWER,
+  UNREADABLE_SIGN_IN,
+} from './splashDecision';
 import { SplashPage, TRY_AGAIN } from './SplashPage';
 
 let server: ScriptedServer;
@@ -97,32 +104,83 @@ describe('start decision', () => {
       tokenAfter: 'good-token-000000000000',
     },
     {
-      case: 'a profile that does not decode: a plain message, token deleted, get-started',
+      case: 'a profile that does not decode: stays with the token kept (signing in again would not help)',
       secrets: { TOKEN: 'good-token-000000000000' },
       replies: [() => okReply(user({ user_name: 42 }))],
-      outcome: 'left',
-      route: ['/get-started'],
+      outcome: 'problem',
+      route: ['/'],
       calls: ['/user/profile'],
-      toastText: UNREADABLE_ANSWER,
-      tokenAfter: null,
+      toastText: null,
+      tokenAfter: 'good-token-000000000000',
     },
     {
-      case: 'a configuration that does not decode: a plain message, token deleted, get-started',
+      case: 'a configuration that does not decode: stays with the token kept, so sign-in cannot loop',
       secrets: { TOKEN: 'good-token-000000000000' },
       replies: [() => okReply(user()), () => okReply({ show_status: 'yes' })],
-      outcome: 'left',
-      route: ['/get-started'],
+      outcome: 'problem',
+      route: ['/'],
       calls: ['/user/profile', '/config'],
-      toastText: UNREADABLE_ANSWER,
-      tokenAfter: null,
+      toastText: null,
+      tokenAfter: 'good-token-000000000000',
     },
     {
       case: 'the configuration call fails: stays, home is never opened',
       secrets: { TOKEN: 'good-token-000000000000' },
       replies: [() => okReply(user()), () => refusal('Server is resting', 400)],
-      outcome: 'configFailed',
+      outcome: 'problem',
       route: ['/'],
       calls: ['/user/profile', '/config'],
+      toastText: null,
+      tokenAfter: 'good-token-000000000000',
+    },
+    {
+      case: 'an unknown user (404): its message, token deleted, get-started',
+      secrets: { TOKEN: 'good-token-000000000000' },
+      replies: [() => refusal('User not found', 404)],
+      outcome: 'left',
+      route: ['/get-started'],
+      calls: ['/user/profile'],
+      toastText: 'User not found',
+      tokenAfter: null,
+    },
+    {
+      case: 'a token that runs out before the configuration (401): get-started',
+      secrets: { TOKEN: 'good-token-000000000000' },
+      replies: [() => okReply(user()), () => refusal('Please sign in again')],
+      outcome: 'left',
+      route: ['/get-started'],
+      calls: ['/user/profile', '/config'],
+      toastText: 'Please sign in again',
+      tokenAfter: null,
+    },
+    // A server that cannot serve says nothing about the session.
+    ...[500, 400, 429].map((status) => ({
+      case: `a profile refused with ${status}: stays with the token kept`,
+      secrets: { TOKEN: 'good-token-000000000000' },
+      replies: [() => refusal('Not now', status)],
+      outcome: status >= 500 ? 'unreachable' : 'problem',
+      route: ['/'],
+      calls: ['/user/profile'],
+      toastText: null,
+      tokenAfter: 'good-token-000000000000',
+    })),
+    {
+      case: 'a configuration answered 500: stays with the token kept',
+      secrets: { TOKEN: 'good-token-000000000000' },
+      replies: [() => okReply(user()), () => refusal('Something went wrong', 500)],
+      outcome: 'unreachable',
+      route: ['/'],
+      calls: ['/user/profile', '/config'],
+      toastText: null,
+      tokenAfter: 'good-token-000000000000',
+    },
+    {
+      case: 'a profile answer that is not an envelope (a portal page): stays with the token kept',
+      secrets: { TOKEN: 'good-token-000000000000' },
+      replies: [async (): Promise<Reply> => ({ status: 200, body: '<html>Sign in to the Wi-Fi</html>' })],
+      outcome: 'unreachable',
+      route: ['/'],
+      calls: ['/user/profile'],
       toastText: null,
       tokenAfter: 'good-token-000000000000',
     },
@@ -199,7 +257,79 @@ describe('start decision', () => {
   });
 });
 
+describe('a start without the server', () => {
+  it('keeps the token, shows no toast and navigates nowhere', async () => {
+    useDevice({ secrets: { TOKEN: 'good-token-000000000000' } });
+    // Nothing listens on the port of a server that was closed.
+    const gone = await ScriptedServer.start();
+    const origin = gone.origin;
+    await gone.close();
+    configureSettings({ backendBaseUrl: origin });
+    setRetryPause(0);
+    installRoutes((name) => ({ name, render: () => null }));
+    startNavigator('/');
+    let retried = 0;
+    let kind: string | undefined;
+    try {
+      await act(async () => {
+        kind = (await runSplashDecision({ isMounted: () => true, waitMs: 0, onRetry: () => retried++ })).kind;
+      });
+    } finally {
+      setRetryPause(DEFAULT_RETRY_PAUSE_MS);
+    }
+    expect(kind).toBe('unreachable');
+    expect(retried).toBe(MAX_RETRIES);
+    expect(toast()).toBeNull();
+    expect(routeNames()).toEqual(['/']);
+    expect(await device.secureStore.read('TOKEN')).toBe('good-token-000000000000');
+  });
+});
+
 describe('splash screen', () => {
+  function showSplash() {
+    installRoutes((name) =>
+      name === '/' ? { name, render: () => <SplashPage /> } : { name, render: () => <p>{name}</p> },
+    );
+    startNavigator('/');
+    render(<Navigator />);
+  }
+
+  it('says "No connection" while the server cannot serve, and goes home by itself once the browser is back online', async () => {
+    useDevice({ secrets: { TOKEN: 'good-token-000000000000' } });
+    server.queue(await refusal('Something went wrong', 500));
+    showSplash();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(NO_CONNECTION), {
+      timeout: 5000,
+    });
+    expect(screen.getByRole('button', { name: TRY_AGAIN })).toBeTruthy();
+    expect(routeNames()).toEqual(['/']);
+
+    server.queue(await okReply(user()), await okReply({ show_status: false }));
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await waitFor(() => expect(routeNames()).toEqual(['/home']));
+    expect(await device.secureStore.read('TOKEN')).toBe('good-token-000000000000');
+    expect(server.seen.map((r) => r.url.split('?')[0])).toEqual([
+      '/user/profile',
+      '/user/profile',
+      '/config',
+    ]);
+  });
+
+  it('an answer it cannot read is said in plain words; "Try again" reads it again', async () => {
+    useDevice({ secrets: { TOKEN: 'good-token-000000000000' } });
+    server.queue(await okReply(user()), await okReply({ show_status: 'yes' }));
+    showSplash();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(UNREADABLE_ANSWER + TRY_AGAIN), {
+      timeout: 5000,
+    });
+    // Not given up: an answer that decodes next time goes home.
+    server.queue(await okReply(user()), await okReply({ show_status: false }));
+    fireEvent.click(screen.getByRole('button', { name: TRY_AGAIN }));
+    await waitFor(() => expect(routeNames()).toEqual(['/home']));
+  });
+
   it('after a failed configuration call it shows the message and "Try again" runs the decision again', async () => {
     useDevice({ secrets: { TOKEN: 'good-token-000000000000' } });
     server.queue(await okReply(user()), await refusal('Server is resting', 400));

@@ -8,7 +8,7 @@ import { settings } from '../settings';
 import { SliderItem } from '../shell/slider';
 import { jsonType } from './decode';
 import { DecodeError } from './errors';
-import { apiGet, apiPost, EXCEPTION_MESSAGE } from './request';
+import { apiGet, apiPost, EXCEPTION_MESSAGE, sameAnswer } from './request';
 import type { ApiResult, RequestOptions } from './request';
 import { User } from './user';
 
@@ -39,7 +39,7 @@ function requireObject(data: unknown, what: string): Record<string, unknown> {
 async function decoded<T>(call: Promise<ApiResult>, decode: (data: unknown) => T): Promise<ApiResult<T>> {
   const result = await call;
   if (!result.success) return result as ApiResult<T>;
-  return { ...result, data: decode(result.data) };
+  return sameAnswer(result, { ...result, data: decode(result.data) });
 }
 
 /** The two calls whose data is an empty list whenever no decoded list comes back. */
@@ -48,8 +48,8 @@ async function listOrEmpty<T>(
   decode: (data: unknown) => T[],
 ): Promise<ApiResult<T[]>> {
   const result = await call;
-  if (!result.success || !Array.isArray(result.data)) return { ...result, data: [] };
-  return { ...result, data: decode(result.data) };
+  if (!result.success || !Array.isArray(result.data)) return sameAnswer(result, { ...result, data: [] });
+  return sameAnswer(result, { ...result, data: decode(result.data) });
 }
 
 function deviceFields() {
@@ -78,12 +78,12 @@ export async function login(userName: string, password: string): Promise<ApiResu
   const user = User.fromJson(requireObject(answer.user, 'login answer "user"'));
   await session.saveToken(answer.token);
   session.setCurrentUser(user);
-  return { ...result, data: user };
+  return sameAnswer(result, { ...result, data: user });
 }
 
 /** The signed-in user's profile; the caller decides whether it becomes the current user. */
-export function fetchProfile(): Promise<ApiResult<User>> {
-  return decoded(apiPost(deviceFields(), endpoint('/user/profile')), (data) =>
+export function fetchProfile(options?: RequestOptions): Promise<ApiResult<User>> {
+  return decoded(apiPost(deviceFields(), endpoint('/user/profile'), options), (data) =>
     User.fromJson(requireObject(data, 'User')),
   );
 }
@@ -103,8 +103,8 @@ export function postLogout(): Promise<ApiResult> {
 }
 
 /** The server configuration; on success it becomes current and its custom links are split by type. */
-export async function fetchConfig(): Promise<ApiResult<AppConfig>> {
-  const result = await decoded(apiGet(endpoint('/config?platform=android')), (data) =>
+export async function fetchConfig(options?: RequestOptions): Promise<ApiResult<AppConfig>> {
+  const result = await decoded(apiGet(endpoint('/config?platform=android'), options), (data) =>
     AppConfig.fromJson(requireObject(data, 'AppConfig')),
   );
   if (result.success && result.data) applyConfig(result.data);

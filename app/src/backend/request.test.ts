@@ -7,7 +7,16 @@ import { createTestPlatform } from '../platform/memory';
 import type { TestPlatform } from '../platform/memory';
 import { setPlatform } from '../platform';
 import { settings } from '../settings';
-import { apiGet, apiPost, apiRequest, setRetryPause, DEFAULT_RETRY_PAUSE_MS } from './request';
+import {
+  answerStatus,
+  apiGet,
+  apiPost,
+  apiRequest,
+  isUnreachable,
+  setRefusalListener,
+  setRetryPause,
+  DEFAULT_RETRY_PAUSE_MS,
+} from './request';
 import type { ApiResult, HttpMethod } from './request';
 import { ScriptedServer, envelopeReply, headerOf } from './testServer';
 import type { Reply } from './testServer';
@@ -404,3 +413,72 @@ async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
 }
+
+describe('what a failed call says about the server', () => {
+  // Each case: the answer, the status the result is known by, and whether the server could not serve.
+  it.each([
+    {
+      name: 'a success',
+      reply: () => envelope({ status: true, message: 'OK', data: 1 }),
+      status: 200,
+      unreachable: false,
+    },
+    {
+      name: 'a refused session',
+      reply: () => envelope({ status: false, message: 'No' }, 401),
+      status: 401,
+      unreachable: false,
+    },
+    {
+      name: 'a 404 envelope',
+      reply: () => envelope({ status: false, message: 'No' }, 404),
+      status: 404,
+      unreachable: false,
+    },
+    {
+      name: 'a 500 envelope',
+      reply: () => envelope({ status: false, message: 'Oops' }, 500),
+      status: 500,
+      unreachable: true,
+    },
+    { name: 'a 501', reply: (): Reply => ({ status: 501, body: 'x' }), status: undefined, unreachable: true },
+    {
+      name: 'a page that is not an envelope',
+      reply: (): Reply => ({ status: 200, body: '<html>' }),
+      status: undefined,
+      unreachable: true,
+    },
+    {
+      name: 'a dropped connection',
+      reply: (): Reply => ({ destroy: true }),
+      status: undefined,
+      unreachable: true,
+    },
+  ])('$name', async ({ reply, status, unreachable }) => {
+    server.fallback = reply;
+    try {
+      const got = await apiGet(server.url('/s'));
+      expect(answerStatus(got)).toBe(status);
+      expect(isUnreachable(got)).toBe(unreachable);
+    } finally {
+      server.fallback = () => ({ status: 404 });
+    }
+  });
+
+  it('tells the refusal listener of 401 and 403 answers only', async () => {
+    const heard: [number, string][] = [];
+    setRefusalListener((status, url) => heard.push([status, url]));
+    try {
+      for (const code of [200, 401, 403, 404, 500]) {
+        server.queue(await envelope({ status: code === 200, message: 'm' }, code));
+        await apiGet(server.url(`/c${code}`));
+      }
+    } finally {
+      setRefusalListener(undefined);
+    }
+    expect(heard).toEqual([
+      [401, server.url('/c401')],
+      [403, server.url('/c403')],
+    ]);
+  });
+});

@@ -156,24 +156,67 @@ function dataOf(envelope: Record<string, unknown>): unknown {
   return envelope.data ?? undefined;
 }
 
-function result<T>(success: boolean, message: string, data: unknown): ApiResult<T> {
-  return data === undefined ? { success, message } : { success, message, data: data as T };
+/**
+ * The HTTP status of the answer each result was read from. Kept beside the result rather than in it, so
+ * the record stays the three fields every caller knows; results without an entry had no answer to read.
+ */
+const answerStatuses = new WeakMap<ApiResult<unknown>, number>();
+
+function result<T>(success: boolean, message: string, data: unknown, status?: number): ApiResult<T> {
+  const made: ApiResult<T> =
+    data === undefined ? { success, message } : { success, message, data: data as T };
+  if (status !== undefined) answerStatuses.set(made, status);
+  return made;
+}
+
+/**
+ * The HTTP status of the server's answer behind `result`, or undefined when no answer could be read: the
+ * server was not reached, answered above 500, or sent a body that is not one of its envelopes.
+ */
+export function answerStatus(result: ApiResult<unknown>): number | undefined {
+  return answerStatuses.get(result);
+}
+
+/** `to`, known as read from the same answer as `from` (for results rebuilt with other data). */
+export function sameAnswer<T>(from: ApiResult<unknown>, to: ApiResult<T>): ApiResult<T> {
+  const status = answerStatuses.get(from);
+  if (status !== undefined) answerStatuses.set(to, status);
+  return to;
+}
+
+/**
+ * True when a failed call says nothing about the request itself: the server could not be reached or
+ * could not serve it (no readable answer, or a status of 500 and above). Trying again later may work.
+ */
+export function isUnreachable(result: ApiResult<unknown>): boolean {
+  if (result.success) return false;
+  const status = answerStatus(result);
+  return status === undefined || status >= 500;
+}
+
+/** Told of every answer that refuses the caller's session (401) or the caller (403). */
+type RefusalListener = (status: number, url: string) => void;
+let refusalListener: RefusalListener | undefined;
+
+/** Sets the one listener for refused calls (the app's session watch), or none. */
+export function setRefusalListener(listener: RefusalListener | undefined): void {
+  refusalListener = listener;
 }
 
 async function readOutcome<T>(completed: Completed): Promise<ApiResult<T>> {
   const { status, data } = completed;
   if (status === 200 || status === 201) {
-    if (Array.isArray(data)) return result(true, CUSTOM_URL_MESSAGE, data);
+    if (Array.isArray(data)) return result(true, CUSTOM_URL_MESSAGE, data, status);
     const envelope = await openEnvelope(data);
     const message = messageOf(envelope);
     if (envelope.status === true) {
       if (message === undefined) throw new Error('successful envelope without a message');
-      return result(true, message, dataOf(envelope));
+      return result(true, message, dataOf(envelope), status);
     }
-    return result(false, message ?? `Error Code -> ${status}`, dataOf(envelope));
+    return result(false, message ?? `Error Code -> ${status}`, dataOf(envelope), status);
   }
   const envelope = await openEnvelope(data);
-  return result(false, messageOf(envelope) ?? `Error -> ${status}`, dataOf(envelope));
+  return result(false, messageOf(envelope) ?? `Error -> ${status}`, dataOf(envelope), status);
 }
 
 function describe(error: unknown): string {
@@ -217,10 +260,19 @@ export async function apiRequest<T = unknown>(
     const completed = await send(url, init, options.retryPauseMs ?? retryPauseMs, options.onRetry);
     const outcome = await readOutcome<T>(completed);
     debugLog('request', method, url, completed.status, outcome.success);
+    if (completed.status === 401 || completed.status === 403) notifyRefusal(completed.status, url);
     return outcome;
   } catch (error) {
     debugLog('request failed', method, url, describe(error));
     return { success: false, message: EXCEPTION_MESSAGE };
+  }
+}
+
+function notifyRefusal(status: number, url: string): void {
+  try {
+    refusalListener?.(status, url);
+  } catch (error) {
+    debugLog('refusal listener failed', error);
   }
 }
 

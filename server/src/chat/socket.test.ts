@@ -333,6 +333,31 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     },
   );
 
+  it('answers a flood from one socket without the database, then closes that socket only', async () => {
+    const chat = server.services.chat;
+    const original = chat.send.bind(chat);
+    let handled = 0;
+    chat.send = (...args: Parameters<typeof chat.send>) => {
+      handled++;
+      return original(...args);
+    };
+    try {
+      const flooder = await connect((await user('flood')).token, matchB);
+      const bystander = await connect((await user('calm')).token, matchB);
+      const closed = closedByServer(flooder);
+      for (let i = 0; i < 300; i++) send(flooder, matchB, `flood ${i}`);
+      expect(await closed).toBe('io server disconnect');
+      // Only a few of them reached the chat service, and so the database.
+      expect(handled).toBeLessThanOrEqual(2 * server.settings.chatRateLimit.max);
+      expect(bystander.connected).toBe(true);
+      const echoed = next(bystander, CHAT_EVENTS.receive);
+      send(bystander, matchB, 'still calm');
+      expect((await echoed).message.content).toBe('still calm');
+    } finally {
+      chat.send = original;
+    }
+  });
+
   it('closes the sockets of a session that signs out, and only those', async () => {
     const ann = await user('leaving');
     useAppClient(server.origin);
@@ -364,6 +389,52 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     for (const s of [...first, ...rest]) s.disconnect();
     await new Promise((r) => setTimeout(r, 100));
     expect((await connect(late.token, matchB)).connected).toBe(true);
+  });
+
+  it('gives back the slots of handshakes that drop while they are being checked', async () => {
+    const chat = server.services.chat;
+    const original = chat.chatMatch.bind(chat);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const checks: Promise<boolean>[] = [];
+    chat.chatMatch = (id: string) => {
+      const check = gate.then(() => original(id));
+      checks.push(check);
+      return check;
+    };
+    const seen: { readyState: string }[] = [];
+    let users: { token: string }[] = [];
+    const onConnection = (conn: { readyState: string }) => seen.push(conn);
+    server.app.io.engine.on('connection', onConnection);
+    try {
+      // Enough users, each up to their own cap, to fill this address's cap as well.
+      const perAddress = server.settings.chatSocketsPerAddress;
+      const perUser = server.settings.chatSocketsPerUser;
+      users = await Promise.all(Array.from({ length: perAddress / perUser }, () => user('dropped')));
+      const dropped = users.flatMap((u) =>
+        Array.from({ length: perUser }, () => socket({ token: u.token, match_id: matchA })),
+      );
+      await expect.poll(() => checks.length).toBe(perAddress);
+      for (const s of dropped) s.disconnect();
+      await expect
+        .poll(() => seen.length === perAddress && seen.every((c) => c.readyState === 'closed'))
+        .toBe(true);
+      release();
+      await Promise.all(checks);
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      chat.chatMatch = original;
+      server.app.io.engine.off('connection', onConnection);
+    }
+    const again = await user('after_drop');
+    const returning = await Promise.all(
+      Array.from({ length: server.settings.chatSocketsPerUser }, () => connect(users[0].token, matchA)),
+    );
+    expect(returning.every((s) => s.connected)).toBe(true);
+    const sockets = await Promise.all(
+      Array.from({ length: server.settings.chatSocketsPerUser }, () => connect(again.token, matchA)),
+    );
+    expect(sockets.every((s) => s.connected)).toBe(true);
   });
 
   it('offers no chat on a highlight', async () => {

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
@@ -37,6 +38,11 @@ export interface Chat {
   endSession(tokenHash: string): void;
   /** Looks for fresh bans and chat bans now rather than at the next round. */
   sweepRestrictions(): void;
+  /**
+   * Closes every chat connection of this process as a lost connection, which clients answer by
+   * connecting again (to another worker or instance, or to this server once it is back).
+   */
+  letGo(): void;
 }
 
 export const matchRoom = (matchId: string) => `match:${matchId}`;
@@ -74,8 +80,37 @@ class SocketCounts {
   }
 }
 
+/**
+ * Events one socket may send per chat rate window before they are refused unread (a multiple of
+ * the per-user message limit, which the chat service keeps), and before the socket is closed as a
+ * flood. Both are counted in this process, before any other work.
+ */
+const SOCKET_EVENTS_PER_MESSAGE = 2;
+const FLOOD_EVENTS_PER_MESSAGE = 10;
+
+/** Events in the current window of one socket. */
+class EventWindow {
+  private startedAt = -Infinity;
+  private n = 0;
+
+  constructor(private readonly windowMs: number) {}
+
+  /** Counts one event now; returns how many the window holds. */
+  count(now: number): number {
+    if (now - this.startedAt >= this.windowMs) {
+      this.startedAt = now;
+      this.n = 0;
+    }
+    return ++this.n;
+  }
+}
+
 /** Refusals worth another try by the client later; every other one stands while its cause does. */
-const TRANSIENT_REFUSALS: ReadonlySet<MessageKey> = new Set(['serverError', 'chatTooManySockets']);
+const TRANSIENT_REFUSALS: ReadonlySet<MessageKey> = new Set([
+  'serverError',
+  'chatTooManySockets',
+  'chatClosed',
+]);
 
 class HandshakeRefusal extends Error {
   /** Sent to the client with the message. */
@@ -98,7 +133,8 @@ export function attachChat(
   services: Services,
   settings: Settings,
   trust: AddressTrust,
-  cluster?: Cluster,
+  /** Redis shared by instances, or the workers of this host (without Redis), or neither. */
+  cluster?: Cluster | 'workers',
 ): Chat {
   const io: ChatServer = new Server(app.server, {
     transports: ['websocket', 'polling'],
@@ -110,7 +146,10 @@ export function attachChat(
     serveClient: false,
   });
   // With Redis, a message sent through one instance reaches the room's sockets on every instance.
-  if (cluster) {
+  // Without Redis, the workers of one host pass messages through their primary process.
+  if (cluster === 'workers') {
+    io.adapter(createClusterAdapter());
+  } else if (cluster) {
     io.adapter(createAdapter(cluster.redis, cluster.subscriber, { key: `${cluster.prefix}socket.io` }));
   }
 
@@ -131,6 +170,9 @@ export function attachChat(
     if (!matchId || !(await services.chat.chatMatch(matchId))) throw new HandshakeRefusal('chatNoMatch');
     const user = caller.user.id;
     const address = clientAddress(socket.request, trust);
+    // The connection may have closed during the checks above; its close has then come and gone,
+    // so a slot taken now would never be given back.
+    if (socket.conn.readyState !== 'open') throw new HandshakeRefusal('chatClosed');
     if (!perUser.tryReserve(user)) throw new HandshakeRefusal('chatTooManySockets');
     if (!perAddress.tryReserve(address)) {
       perUser.release(user);
@@ -155,9 +197,24 @@ export function attachChat(
     );
   });
 
+  const socketEventLimit = SOCKET_EVENTS_PER_MESSAGE * settings.chatRateLimit.max;
+  const floodLimit = FLOOD_EVENTS_PER_MESSAGE * settings.chatRateLimit.max;
+
   io.on('connection', (socket) => {
     const { userId, matchId, tokenHash } = socket.data;
     void socket.join([matchRoom(matchId), userRoom(userId), sessionRoom(tokenHash)]);
+
+    // Every event of the socket is counted before its handler runs; a flood closes the socket.
+    const events = new EventWindow(settings.chatRateLimit.windowMs);
+    let eventsNow = 0;
+    socket.use((_packet, next) => {
+      eventsNow = events.count(services.clock().getTime());
+      if (eventsNow <= floodLimit) return next();
+      if (socket.connected) {
+        app.log.info({ user: userId }, 'chat socket closed for flooding');
+        socket.disconnect(true);
+      }
+    });
 
     socket.on(CHAT_EVENTS.send, (payload, reply) => {
       const body =
@@ -169,6 +226,7 @@ export function attachChat(
         if (answer) answer({ ok: false, message: MESSAGES[key] });
         else socket.emit(CHAT_EVENTS.rejected, { match_id: matchId, message: MESSAGES[key] });
       };
+      if (eventsNow > socketEventLimit) return reject('chatTooFast');
       if (!body) return reject('chatBadPayload');
       if (claimed !== undefined && claimed !== null && claimed !== matchId) return reject('chatWrongMatch');
       services.chat
@@ -222,6 +280,9 @@ export function attachChat(
       io.in(sessionRoom(tokenHash)).disconnectSockets(true);
     },
     sweepRestrictions,
+    letGo() {
+      for (const socket of io.of('/').sockets.values()) socket.conn.close();
+    },
   };
 }
 

@@ -63,6 +63,8 @@ export interface CommandContext {
   store: Store;
   settings: Settings;
   now(): Date;
+  /** The folder file names typed by the operator resolve against. */
+  baseDir: string;
   /** Reads and parses a JSON file named on the command line ("-" is standard input). */
   readJson(file: string): Promise<unknown>;
   /** Writes a file named on the command line, replacing it only once it is complete. */

@@ -89,6 +89,8 @@ export const mediaRecord = z.strictObject({
   order: order.optional(),
   createdAt: dateTime.optional(),
   updatedAt: dateTime.optional(),
+  /** A channel's id in guide files (M3U tvg-id, XMLTV channel id). */
+  guide_id: text,
 });
 export type MediaRecord = z.output<typeof mediaRecord>;
 
@@ -250,6 +252,8 @@ export function mediaChanges(record: MediaRecord, now: Date): Updateable<MediaIt
   if (record.kind !== undefined) out.kind = record.kind;
   if (record.links !== undefined) out.links = JSON.stringify(withLinkIds(record.links, now));
   if (record.order !== undefined) out.sort_order = record.order;
+  const guideId = cleanText(record.guide_id);
+  if (guideId !== undefined) out.guide_id = guideId;
   return out;
 }
 
@@ -287,6 +291,7 @@ export function mediaRecordOf(row: MediaItemRow, categories: CategoryRow[]): Med
     order: row.sort_order,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    ...(row.guide_id === null ? {} : { guide_id: row.guide_id }),
   };
 }
 

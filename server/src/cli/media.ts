@@ -30,6 +30,7 @@ const MEDIA_FIELDS: FieldFlag[] = [
   { flag: 'img', key: 'img', kind: 'text', help: 'poster or logo address' },
   { flag: 'order', key: 'order', kind: 'int', help: 'place in the list (lower first; default: at the end)' },
   { flag: 'category', key: 'category', kind: 'list', help: 'category id; --category "" clears them' },
+  { flag: 'guide-id', key: 'guide_id', kind: 'text', help: "the channel's id in guide files (tvg-id)" },
 ];
 
 const CATEGORY_FIELDS: FieldFlag[] = [

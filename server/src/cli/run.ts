@@ -10,6 +10,7 @@ import { SettingsError, parseSettings } from '../settings';
 import type { Command, CommandContext, CommandInput } from './command';
 import { CliError, InputError, ReportedFailure, UsageError, commandName } from './command';
 import { contentCommands } from './content';
+import { guideCommands } from './guide';
 import { configCommands } from './config';
 import { commandHelp, generalHelp, groupHelp } from './help';
 import { matchCommands } from './matches';
@@ -30,6 +31,7 @@ export const COMMANDS: Command[] = [
   ...contentCommands,
   ...pushCommands,
   ...reportCommands,
+  ...guideCommands,
 ];
 
 export interface AdminIo {
@@ -95,6 +97,7 @@ function context(
     services,
     settings,
     now: services.clock,
+    baseDir: base,
     note: (text) => io.stderr(text + '\n'),
     async readJson(file) {
       let text: string;

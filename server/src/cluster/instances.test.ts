@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { io as connectClient } from 'socket.io-client';
-import type { Socket } from 'socket.io-client';
-import { CHAT_EVENTS, DEV_ACCESS_CODE } from '@vantiro/wire';
-import type { ClientToServerEvents, ReceiveLiveMessagePayload, ServerToClientEvents } from '@vantiro/wire';
+import { CHAT_EVENTS } from '@vantiro/wire';
+import type { ReceiveLiveMessagePayload } from '@vantiro/wire';
 import { runAdmin } from '../cli/run';
 import { DEMO_HIGHLIGHTS, DEMO_LIVE_MATCHES, DEMO_USERS } from '../demo/seed';
 import { MESSAGES } from '../messages';
+import { connectChat } from '../testing/chatClient';
+import type { TestChatSocket } from '../testing/chatClient';
 import { addMatch } from '../testing/fixtures';
 import type { TestServer } from '../testing/harness';
 import { dropSchema, freshSchemaName, rawRequest, signUp, startTestServer } from '../testing/harness';
 
-type ChatSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+type ChatSocket = TestChatSocket;
 
 const redisUrl = process.env.TEST_REDIS_URL;
 const ready = Boolean(process.env.TEST_DATABASE_URL && redisUrl);
@@ -44,19 +44,7 @@ describe.runIf(ready)('two instances on one PostgreSQL and one Redis', () => {
     await dropSchema(schema);
   });
 
-  function connect(server: TestServer, token: string): Promise<ChatSocket> {
-    const s: ChatSocket = connectClient(server.origin, {
-      transports: ['websocket'],
-      auth: { access_code: DEV_ACCESS_CODE, token, match_id: matchId },
-      forceNew: true,
-      reconnection: false,
-    });
-    open.push(s);
-    return new Promise((resolve, reject) => {
-      s.once('connect', () => resolve(s));
-      s.once('connect_error', reject);
-    });
-  }
+  const connect = (server: TestServer, token: string) => connectChat(server.origin, token, matchId, open);
 
   const nextMessage = (s: ChatSocket) =>
     new Promise<ReceiveLiveMessagePayload>((resolve) => s.once(CHAT_EVENTS.receive, resolve));

@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 import type { SenderLimiter } from '../services/chat';
-import type { Tally, TallyStore } from '../services/tally';
+import type { Tally, TallyRule, TallyStore } from '../services/tally';
 import type { RateLimitSettings } from '../settings';
 
 /**
@@ -47,10 +47,58 @@ export class RedisTallyStore implements TallyStore {
     return { count, lastAt: now };
   }
 
+  async reserve(rules: TallyRule[], now: number): Promise<boolean> {
+    const args = rules.flatMap((rule) => [
+      rule.ttlMs,
+      rule.max ?? -1,
+      rule.wait?.free ?? -1,
+      rule.wait?.firstMs ?? 0,
+      rule.wait?.maxMs ?? 0,
+    ]);
+    const keys = rules.map((rule) => this.prefix + rule.key);
+    return (await this.redis.eval(RESERVE, keys.length, ...keys, now, ...args)) === 1;
+  }
+
+  async giveBack(key: string): Promise<void> {
+    await this.redis.eval(GIVE_BACK, 1, this.prefix + key);
+  }
+
   async clear(key: string): Promise<void> {
     await this.redis.del(this.prefix + key);
   }
 }
+
+/**
+ * The check of every rule and the count on every key, as one script so that no other instance's
+ * try comes between them. ARGV: now, then per key its time to live, its maximum (-1: none) and
+ * its wait (free events, -1: none; first wait; longest wait), as ruleRefuses reads them.
+ */
+const RESERVE = `
+local now = tonumber(ARGV[1])
+for i, key in ipairs(KEYS) do
+  local at = 2 + (i - 1) * 5
+  local max, free = tonumber(ARGV[at + 1]), tonumber(ARGV[at + 2])
+  local found = redis.call('HMGET', key, 'count', 'lastAt')
+  if found[1] then
+    local count, lastAt = tonumber(found[1]), tonumber(found[2]) or 0
+    if max >= 0 and count >= max then return 0 end
+    if free >= 0 and count >= free then
+      local wait = math.min(tonumber(ARGV[at + 4]), tonumber(ARGV[at + 3]) * 2 ^ math.min(30, count - free))
+      if now < lastAt + wait then return 0 end
+    end
+  end
+end
+for i, key in ipairs(KEYS) do
+  redis.call('HINCRBY', key, 'count', 1)
+  redis.call('HSET', key, 'lastAt', now)
+  redis.call('PEXPIRE', key, ARGV[2 + (i - 1) * 5])
+end
+return 1`;
+
+const GIVE_BACK = `
+local count = redis.call('HINCRBY', KEYS[1], 'count', -1)
+if count <= 0 then redis.call('DEL', KEYS[1]) end
+return count`;
 
 /** The last `max` sends of a sender within the window, as a sorted set; one script, so it is atomic. */
 const SLIDING_WINDOW = `

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { DatabaseKind } from './database';
 import type { Database, GuessTeam, MatchKind, MatchesTable } from './schema';
 
 export type MatchRow = Selectable<MatchesTable>;
@@ -10,7 +11,10 @@ const COUNTER: Record<GuessTeam, 'guess_home' | 'guess_away' | 'guess_draw'> = {
 };
 
 export class MatchRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+  ) {}
 
   async insert(row: Insertable<MatchesTable>): Promise<void> {
     await this.db.insertInto('matches').values(row).execute();
@@ -18,6 +22,19 @@ export class MatchRepository {
 
   async findById(id: string): Promise<MatchRow | undefined> {
     return this.db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /**
+   * The match as a score guess reads it, in the transaction that saves the guess. On PostgreSQL
+   * the row is share-locked until that transaction ends: recording the final score (an update of
+   * the row) waits for the guesses under way and is then sure to see them, and a guess that comes
+   * while the score is being recorded waits for it and then sees it recorded. Guesses do not wait
+   * for each other (a pick, which updates the row's counts, must not take it: two picks holding
+   * it would each wait for the other). SQLite writes one transaction at a time anyway.
+   */
+  async findForGuess(id: string): Promise<MatchRow | undefined> {
+    const query = this.db.selectFrom('matches').selectAll().where('id', '=', id);
+    return (this.kind === 'postgres' ? query.forShare() : query).executeTakeFirst();
   }
 
   /**

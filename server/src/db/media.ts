@@ -131,6 +131,17 @@ export class MediaRepository {
     return Number(result.numDeletedRows) === 1;
   }
 
+  /** Channels among `ids`, with their guide ids (in no particular order). */
+  async channelGuideIds(ids: readonly string[]): Promise<{ id: string; guide_id: string | null }[]> {
+    if (ids.length === 0) return [];
+    return this.db
+      .selectFrom('media_items')
+      .select(['id', 'guide_id'])
+      .where('kind', '=', 'channel')
+      .where('id', 'in', [...ids])
+      .execute();
+  }
+
   async count(): Promise<number> {
     const row = await this.db
       .selectFrom('media_items')

@@ -221,5 +221,25 @@ export const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  '0007_guide': {
+    // Programmes of the TV guide, and the id that ties a channel to its entries in a guide file.
+    // Times are ISO-8601 UTC texts, so ranges compare as texts on both databases.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('media_items').addColumn('guide_id', 'text').execute();
+      await db.schema.createIndex('media_items_guide_id').on('media_items').column('guide_id').execute();
+      await db.schema
+        .createTable('programmes')
+        .addColumn('channel_id', 'text', (c) => c.notNull().references('media_items.id').onDelete('cascade'))
+        .addColumn('start', 'text', (c) => c.notNull())
+        .addColumn('stop', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('category', 'text')
+        .addColumn('icon', 'text')
+        .addPrimaryKeyConstraint('programmes_pk', ['channel_id', 'start'])
+        .execute();
+      await db.schema.createIndex('programmes_stop').on('programmes').column('stop').execute();
+    },
+  },
   '0008_fan': fanMigration,
 };

@@ -77,6 +77,21 @@ export class MetaRepository {
     return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
+  /** Writes the key only while it still holds `expected`; false when another writer changed it first. */
+  async replaceIf(key: string, expected: string, value: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('meta')
+      .set({ value })
+      .where('key', '=', key)
+      .where('value', '=', expected)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.db.deleteFrom('meta').where('key', '=', key).execute();
+  }
+
   async set(key: string, value: string): Promise<void> {
     await this.db
       .insertInto('meta')

@@ -26,20 +26,34 @@ export const pushSubscriptionsMigration: Migration = {
 export class PushSubscriptionRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Stores a browser's subscription for `user_id`; a known endpoint takes the new keys and owner. */
-  async upsert(row: Insertable<PushSubscriptionsTable>): Promise<void> {
-    await this.db
+  /**
+   * Stores a browser's subscription for `user_id`. A known endpoint takes the new keys when it is
+   * the same user's, or moves to this user when the same browser sends it (its auth secret, known
+   * only to that browser, matches: another account signed in there). False otherwise: an endpoint
+   * another user holds stays as it is.
+   */
+  async upsertOwn(row: Insertable<PushSubscriptionsTable>): Promise<boolean> {
+    const result = await this.db
       .insertInto('push_subscriptions')
       .values(row)
       .onConflict((oc) =>
-        oc.column('endpoint').doUpdateSet({
-          user_id: row.user_id,
-          p256dh: row.p256dh,
-          auth: row.auth,
-          updated_at: row.updated_at,
-        }),
+        oc
+          .column('endpoint')
+          .doUpdateSet({
+            user_id: row.user_id,
+            p256dh: row.p256dh,
+            auth: row.auth,
+            updated_at: row.updated_at,
+          })
+          .where((eb) =>
+            eb.or([
+              eb('push_subscriptions.user_id', '=', row.user_id),
+              eb('push_subscriptions.auth', '=', row.auth),
+            ]),
+          ),
       )
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
   /** Keeps only the `keep` most recently registered subscriptions of one user. */

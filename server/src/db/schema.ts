@@ -109,6 +109,8 @@ export interface MediaItemsTable {
   created_at: string;
   updated_at: string;
   version: number;
+  /** The channel's id in guide files (an M3U entry's tvg-id, an XMLTV channel id); channels only. */
+  guide_id: string | null;
 }
 
 export interface CategoriesTable {
@@ -168,6 +170,17 @@ export interface StreamReportsTable {
   /** The player's error code, or what went wrong when it had none ("stalled", "timeout"). */
   error_code: string;
   created_at: string;
+}
+
+/** One entry of the TV guide: what a channel shows from `start` until `stop` (ISO-8601 UTC). */
+export interface ProgrammesTable {
+  channel_id: string;
+  start: string;
+  stop: string;
+  title: string;
+  description: string | null;
+  category: string | null;
+  icon: string | null;
 }
 
 export type FavouriteKind = 'team' | 'channel' | 'movie';
@@ -233,6 +246,7 @@ export interface Database {
   meta: MetaTable;
   push_subscriptions: PushSubscriptionsTable;
   stream_reports: StreamReportsTable;
+  programmes: ProgrammesTable;
   favourites: FavouritesTable;
   watch_progress: WatchProgressTable;
   reminders: RemindersTable;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { ChatRepository } from './chat';
+import { GuideRepository } from './guide';
 import { CommentRepository } from './comments';
 import type { DatabaseKind, DatabaseLog, DatabaseOptions, OpenedDatabase } from './database';
 import { openDatabase } from './database';
@@ -26,12 +27,13 @@ export class Repositories {
   readonly meta: MetaRepository;
   readonly pushSubscriptions: PushSubscriptionRepository;
   readonly reports: StreamReportRepository;
+  readonly guide: GuideRepository;
   readonly fan: FanRepository;
 
-  constructor(db: Kysely<Database>) {
-    this.users = new UserRepository(db);
+  constructor(db: Kysely<Database>, kind: DatabaseKind) {
+    this.users = new UserRepository(db, kind);
     this.sessions = new SessionRepository(db);
-    this.matches = new MatchRepository(db);
+    this.matches = new MatchRepository(db, kind);
     this.comments = new CommentRepository(db);
     this.chat = new ChatRepository(db);
     this.media = new MediaRepository(db);
@@ -40,6 +42,7 @@ export class Repositories {
     this.meta = new MetaRepository(db);
     this.pushSubscriptions = new PushSubscriptionRepository(db);
     this.reports = new StreamReportRepository(db);
+    this.guide = new GuideRepository(db);
     this.fan = new FanRepository(db);
   }
 }
@@ -53,7 +56,7 @@ export class Store {
     readonly kind: DatabaseKind,
     private readonly opened: OpenedDatabase,
   ) {
-    this.repos = new Repositories(db);
+    this.repos = new Repositories(db, kind);
   }
 
   static async open(options: DatabaseOptions, log?: DatabaseLog): Promise<Store> {
@@ -68,7 +71,7 @@ export class Store {
 
   /** Runs `work` in one transaction: every change it makes is kept, or none is. */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute((trx) => work(new Repositories(trx)));
+    return this.db.transaction().execute((trx) => work(new Repositories(trx, this.kind)));
   }
 
   close(): Promise<void> {

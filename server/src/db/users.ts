@@ -1,10 +1,23 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { DatabaseKind } from './database';
 import type { Database, UsersTable } from './schema';
 
 export type UserRow = Selectable<UsersTable>;
 
 export class UserRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+  ) {}
+
+  /**
+   * Holds the user's row until the transaction ends, so that work on what belongs to the user (its
+   * sessions) runs one transaction at a time on PostgreSQL. SQLite writes one at a time anyway.
+   */
+  async lock(id: string): Promise<void> {
+    if (this.kind !== 'postgres') return;
+    await this.db.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
+  }
 
   /** Inserts unless the name (ignoring case) is taken; returns false when it is. */
   async insert(row: Insertable<UsersTable>): Promise<boolean> {

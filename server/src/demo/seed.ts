@@ -19,6 +19,7 @@ import {
   MOVIE_TITLES,
   TEAMS,
 } from './catalogue';
+import { demoGuideId } from './guide';
 import { picturePath } from './pictures';
 import { between, pick, seededRandom } from './random';
 
@@ -274,6 +275,8 @@ async function seedMedia(repos: Repositories, now: Date, clearKey: string | unde
           created_at: at,
           updated_at: at,
           version: 0,
+          // Every demo channel has a guide, made from the clock.
+          guide_id: kind === 'channel' ? demoGuideId(i) : null,
         },
         own,
       );

@@ -75,7 +75,8 @@ export function uploadOnSend(
   done(null, payload);
 }
 
-function uploadHeaders(reply: FastifyReply): void {
+/** The sandboxing policy of a file from elsewhere; anything but a picture becomes a download. */
+export function uploadHeaders(reply: FastifyReply): void {
   reply.header('content-security-policy', UPLOAD_CSP);
   const type = String(reply.getHeader('content-type') ?? '');
   if (!PICTURE_TYPES.test(type)) {

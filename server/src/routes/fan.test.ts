@@ -50,7 +50,13 @@ describe.each(TEST_DATABASES)('a fan’s own lists on %s', (database) => {
   const clock = () => new Date(now);
   let server: TestServer;
   const start = async () => {
-    server = await startTestServer({ database, dataDir, schema, clock, env: { AUTH_RATE_LIMIT: '1000' } });
+    server = await startTestServer({
+      database,
+      dataDir,
+      schema,
+      clock,
+      env: { AUTH_RATE_LIMIT: '1000', PUSH_ALLOW_PRIVATE: '1' },
+    });
   };
 
   beforeAll(start);
@@ -324,7 +330,7 @@ describe.each(TEST_DATABASES)('kick-off reminders over Web Push on %s', (databas
       schema,
       clock,
       pushAgent: agent,
-      env: { AUTH_RATE_LIMIT: '1000' },
+      env: { AUTH_RATE_LIMIT: '1000', PUSH_ALLOW_PRIVATE: '1' },
     });
     servers.push(server);
     return server;

@@ -35,9 +35,11 @@ describe.each(TEST_DATABASES)('web push on %s', (database) => {
 
   beforeAll(async () => {
     pushEndpoint = await FakePushEndpoint.start();
-    server = await startTestServer({ database, env: { AUTH_RATE_LIMIT: '1000' } });
+    // The fake push service listens on loopback.
+    server = await startTestServer({ database, env: { AUTH_RATE_LIMIT: '1000', PUSH_ALLOW_PRIVATE: '1' } });
     adminEnv = {
       DATA_DIR: server.dataDir,
+      PUSH_ALLOW_PRIVATE: '1',
       ...(server.settings.databaseUrl
         ? { DATABASE_URL: server.settings.databaseUrl, DATABASE_SCHEMA: server.settings.databaseSchema ?? '' }
         : {}),
@@ -226,6 +228,101 @@ describe.each(TEST_DATABASES)('web push on %s', (database) => {
     const kept = (await server.services.store.repos.pushSubscriptions.forUser(id)).map((s) => s.endpoint);
     expect(kept).toHaveLength(MAX_SUBSCRIPTIONS_PER_USER);
     expect(kept).not.toContain(`${pushEndpoint.origin}/send/ivy-00`);
+  });
+});
+
+describe.each(TEST_DATABASES)('push endpoints on a server for public push services, on %s', (database) => {
+  let server: TestServer;
+  let pushEndpoint: FakePushEndpoint;
+  let n = 0;
+
+  beforeAll(async () => {
+    pushEndpoint = await FakePushEndpoint.start();
+    server = await startTestServer({ database, env: { AUTH_RATE_LIMIT: '1000' } });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await pushEndpoint?.close();
+  });
+
+  const subscribe = (token: string, endpoint: string, browser = fakeBrowser(endpoint)) =>
+    rawRequest(server.origin, 'POST', '/push/subscribe', json({ ...browser.subscription, endpoint }, token));
+
+  it.each([
+    'https://127.0.0.1/push/1',
+    'https://[::ffff:127.0.0.1]/push/1',
+    'https://2130706433/push/1',
+    'https://0x7f.1/push/1',
+    'https://169.254.169.254/latest/meta-data',
+    'https://10.0.0.8/push/1',
+    'https://[::1]:8443/push/1',
+    'https://[fe80::1]/push/1',
+    'https://localhost:8443/push/1',
+  ])('refuses the endpoint %s', async (endpoint) => {
+    const { token } = await signUp(server.origin, `inner_${++n}`);
+    const answer = await subscribe(token, endpoint);
+    expect(answer.status).toBe(400);
+    expect(answer.envelope).toMatchObject({ message: MESSAGES.badPushSubscription });
+    expect(await server.services.store.repos.pushSubscriptions.pageAfter(undefined, 1000)).toEqual([]);
+  });
+
+  it.each(['\u0000', '\u0007', '\u001b', '\u007f'])(
+    'refuses an endpoint with the control character %j like any other field',
+    async (control) => {
+      const { token } = await signUp(server.origin, `control_${++n}`);
+      const endpoint = `https://push.example.com/send/${control}x`;
+      const answer = await subscribe(token, endpoint);
+      expect(answer.status).toBe(400);
+      expect(answer.envelope).toMatchObject({ message: MESSAGES.badCharacters });
+      const unsubscribe = await rawRequest(
+        server.origin,
+        'POST',
+        '/push/unsubscribe',
+        json({ endpoint }, token),
+      );
+      expect(unsubscribe.status).toBe(400);
+    },
+  );
+
+  it('leaves an endpoint with the user who holds it unless the same browser sends it', async () => {
+    const owner = await signUp(server.origin, `holder_${++n}`);
+    const other = await signUp(server.origin, `taker_${n}`);
+    const endpoint = `https://push.example.com/send/held-${n}`;
+    const first = fakeBrowser(endpoint);
+    expect((await subscribe(owner.token, endpoint, first)).status).toBe(200);
+    // Someone who learnt the endpoint, with keys of their own.
+    const taken = await subscribe(other.token, endpoint);
+    expect(taken.status).toBe(409);
+    expect(taken.envelope).toMatchObject({ message: MESSAGES.pushEndpointTaken });
+    const repo = server.services.store.repos.pushSubscriptions;
+    expect((await repo.forUser(owner.id)).map((s) => [s.endpoint, s.p256dh])).toEqual([
+      [endpoint, first.subscription.keys.p256dh],
+    ]);
+    expect(await repo.forUser(other.id)).toEqual([]);
+    const renewed = fakeBrowser(endpoint);
+    expect((await subscribe(owner.token, endpoint, renewed)).status).toBe(200);
+    expect((await repo.forUser(owner.id)).map((s) => s.p256dh)).toEqual([renewed.subscription.keys.p256dh]);
+  });
+
+  it('sends nothing to a stored endpoint on this machine, by address or by name', async () => {
+    const { id } = await signUp(server.origin, `stored_${++n}`);
+    const port = new URL(pushEndpoint.origin).port;
+    const at = new Date().toISOString();
+    const repo = server.services.store.repos.pushSubscriptions;
+    await repo.deleteEndpoints((await repo.pageAfter(undefined, 1000)).map((s) => s.endpoint));
+    // As an older server, or one that allowed them, may have stored them.
+    for (const endpoint of [`https://127.0.0.1:${port}/send/a`, `https://localhost:${port}/send/b`]) {
+      const { keys } = fakeBrowser(endpoint).subscription;
+      await repo.upsertOwn({ endpoint, user_id: id, ...keys, created_at: at, updated_at: at });
+    }
+    const failures: [string, string][] = [];
+    const report = await server.services.push.sendToBrowsers(
+      { title: 'Inside', body: 'job' },
+      (host, reason) => failures.push([host, reason]),
+    );
+    expect(report).toMatchObject({ sent: 0, failed: 2 });
+    expect(failures.map(([, reason]) => reason.includes('not a public address'))).toEqual([true, true]);
+    expect(pushEndpoint.received).toEqual([]);
   });
 });
 

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../http/guard';
 import { bodyObject, requiredText } from '../http/input';
 import type { Services } from '../services';
-import { parseWebSubscription } from '../services/push';
 
 /** Web Push: the server's public key, and a signed-in browser's subscription on and off. */
 export async function pushRoutes(app: FastifyInstance, services: Services): Promise<void> {
@@ -20,7 +19,7 @@ export async function pushRoutes(app: FastifyInstance, services: Services): Prom
   });
 
   app.post('/push/subscribe', { config: { access: 'user' } }, async (request, reply) => {
-    const subscription = parseWebSubscription(bodyObject(request));
+    const subscription = services.push.parseSubscription(bodyObject(request));
     await services.push.subscribe(callerOf(request), subscription);
     return reply.ok(null, 'pushSubscribed');
   });

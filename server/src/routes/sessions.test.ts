@@ -98,3 +98,50 @@ describe.each(TEST_DATABASES)('sessions on %s', (database) => {
     expect((await fetchProfile()).success).toBe(false);
   });
 });
+
+describe.each(TEST_DATABASES)('sign-ins of one user at once on %s', (database) => {
+  const CAP = 3;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      database,
+      env: {
+        SESSIONS_PER_USER: String(CAP),
+        ACCOUNT_LOGIN_FAILURES: '1000',
+        AUTH_RATE_LIMIT: '1000',
+        // As many checks at once as sign-ins, so that their transactions overlap.
+        PASSWORD_CHECKS_AT_ONCE: '64',
+        PASSWORD_HASH_COST: '10',
+      },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('keep no more sessions than the cap', async () => {
+    await server.services.accounts.register('everywhere', 'secret123');
+    const signIn = () =>
+      rawRequest(server.origin, 'POST', '/user/login', {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ user_name: 'everywhere', password: 'secret123' }),
+      });
+    const answers = await Promise.all(Array.from({ length: 48 }, signIn));
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    const tokens = answers.map((a) => (a.envelope?.data as { token: string }).token);
+    const working = await Promise.all(
+      tokens.map(
+        async (token) =>
+          (
+            await rawRequest(server.origin, 'POST', '/user/profile', {
+              token,
+              headers: { 'content-type': 'application/json' },
+              body: '{}',
+            })
+          ).status === 200,
+      ),
+    );
+    expect(working.filter(Boolean)).toHaveLength(CAP);
+  });
+});

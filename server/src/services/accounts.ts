@@ -15,6 +15,7 @@ import {
   verifyPassword,
 } from './passwords';
 import type { UserView } from './views';
+import { WorkQueue } from './workQueue';
 import { userView } from './views';
 
 export const USER_NAME_PATTERN = /^[A-Za-z0-9_.-]{3,30}$/;
@@ -43,7 +44,7 @@ function clip(value: string | undefined, max: number): string | undefined {
 
 export type AccountSettings = Pick<
   Settings,
-  'points' | 'sessionDays' | 'sessionsPerUser' | 'passwordHashCost'
+  'points' | 'sessionDays' | 'sessionsPerUser' | 'passwordHashCost' | 'passwordWork'
 >;
 
 /** How long a signed-in caller is reused without looking at the database again. */
@@ -52,6 +53,8 @@ export const CALLER_CACHE_MS = 1000;
 export class AccountService {
   private readonly points: Settings['points'];
   private readonly callers: FreshCache<Caller | undefined>;
+  /** Every password hash of this process waits here for one of a few turns. */
+  readonly passwordWork: WorkQueue;
 
   constructor(
     private readonly store: Store,
@@ -60,6 +63,7 @@ export class AccountService {
     private readonly clock: Clock,
   ) {
     this.points = settings.points;
+    this.passwordWork = new WorkQueue(settings.passwordWork.atOnce, settings.passwordWork.queue);
     // Keyed by token hash; changes made here drop entries at once, other processes' show by time.
     this.callers = new FreshCache(() => store.dataVersion([]), clock, CALLER_CACHE_MS, 10_000);
   }
@@ -86,7 +90,9 @@ export class AccountService {
       id: newId(this.clock()),
       user_name: userName,
       user_name_key: userName.toLowerCase(),
-      password_hash: await hashPassword(password, this.settings.passwordHashCost),
+      password_hash: await this.passwordWork.run(() =>
+        hashPassword(password, this.settings.passwordHashCost),
+      ),
       point: this.points.startingPoints,
       is_banned: flags.isBanned ? 1 : 0,
       chat_banned: flags.chatBanned ? 1 : 0,
@@ -106,36 +112,48 @@ export class AccountService {
   /** Signs in from `address` (the client's, for the guessing limits). */
   async login(userName: string, password: string, device: Device, address: string): Promise<LoginResult> {
     const cost = this.settings.passwordHashCost;
-    await this.limits.check(userName, address, this.clock().getTime());
-    const found =
-      password.length > MAX_PASSWORD_LENGTH ? undefined : await this.store.repos.users.findByName(userName);
-    const ok =
-      password.length <= MAX_PASSWORD_LENGTH &&
-      (await verifyPassword(password, found?.password_hash ?? (await dummyPasswordHash(cost))));
-    if (!found || !ok) {
-      await this.limits.failed(userName, address, this.clock().getTime());
-      throw new ServiceError(401, 'wrongCredentials');
+    // Counted before the password is checked, so tries sent at once cannot outrun the limits.
+    const attempt = await this.limits.reserve(userName, address, this.clock().getTime());
+    let found: UserRow | undefined;
+    let ok = false;
+    try {
+      if (password.length <= MAX_PASSWORD_LENGTH) {
+        found = await this.store.repos.users.findByName(userName);
+        const stored = found?.password_hash ?? (await dummyPasswordHash(cost));
+        ok = await this.passwordWork.run(() => verifyPassword(password, stored));
+      }
+    } catch (error) {
+      // Not a guess: the check never ran to its end.
+      await attempt.withdraw();
+      throw error;
     }
-    await this.limits.succeeded(userName, address);
+    if (!found || !ok) throw new ServiceError(401, 'wrongCredentials');
+    const account = found;
+    await attempt.succeeded();
     // The password is at hand only now: a hash made at a lower cost is made again at today's.
-    const newHash = needsRehash(found.password_hash, cost) ? await hashPassword(password, cost) : undefined;
+    const newHash = needsRehash(account.password_hash, cost)
+      ? await this.passwordWork.run(() => hashPassword(password, cost)).catch(() => undefined)
+      : undefined;
     const token = newSessionToken();
     const at = this.clock().toISOString();
     const cleanDevice = { id: clip(device.id, 200), model: clip(device.model, 200) };
     const user = await this.store.transaction(async (repos) => {
-      if (newHash) await repos.users.setPasswordHash(found.id, found.password_hash, newHash);
+      // Sign-ins of one user at once would each keep the newest sessions they can see, their own
+      // among them, and together keep too many.
+      await repos.users.lock(account.id);
+      if (newHash) await repos.users.setPasswordHash(account.id, account.password_hash, newHash);
       await repos.sessions.insert({
         token_hash: tokenHash(token),
-        user_id: found.id,
+        user_id: account.id,
         device_id: cleanDevice.id ?? null,
         device_model: cleanDevice.model ?? null,
         created_at: at,
         last_used_at: at,
       });
-      if ((await repos.sessions.keepNewest(found.id, this.settings.sessionsPerUser)) > 0)
+      if ((await repos.sessions.keepNewest(account.id, this.settings.sessionsPerUser)) > 0)
         this.forgetCallers();
-      await repos.users.recordVisit(found.id, at, cleanDevice);
-      return repos.users.findById(found.id);
+      await repos.users.recordVisit(account.id, at, cleanDevice);
+      return repos.users.findById(account.id);
     });
     if (!user) throw new ServiceError(401, 'wrongCredentials');
     return { token, user: userView(user) };

@@ -66,12 +66,10 @@ export class ChatService {
 
   /**
    * Checks and stores one message. The sender is whoever the session belongs to; the user row
-   * is read again so that a ban takes effect on the next message.
+   * is read again so that a ban takes effect on the next message. Everything that needs no
+   * database comes first, the sender's rate among it, so a flood of messages costs no reads.
    */
   async send(senderId: string, matchId: string, content: unknown): Promise<SendOutcome> {
-    const sender: UserRow | undefined = await this.store.repos.users.findById(senderId);
-    if (!sender || sender.is_banned !== 0 || sender.chat_banned !== 0)
-      return { ok: false, reason: 'chatBanned' };
     if (typeof content !== 'string') return { ok: false, reason: 'chatBadPayload' };
     if (content.trim().length === 0) return { ok: false, reason: 'chatEmpty' };
     // Counted before anything else reads the text, so an oversized one costs no more work.
@@ -79,10 +77,13 @@ export class ChatService {
       return { ok: false, reason: 'chatTooLong' };
     }
     if (hasUnsafeChatCharacters(content)) return { ok: false, reason: 'chatBadCharacters' };
+    const now = this.clock();
+    if (!(await this.limiter.allow(senderId, now.getTime()))) return { ok: false, reason: 'chatTooFast' };
+    const sender: UserRow | undefined = await this.store.repos.users.findById(senderId);
+    if (!sender || sender.is_banned !== 0 || sender.chat_banned !== 0)
+      return { ok: false, reason: 'chatBanned' };
     if ((await this.config.prohibitedTexts()).matches(content))
       return { ok: false, reason: 'chatProhibited' };
-    const now = this.clock();
-    if (!(await this.limiter.allow(sender.id, now.getTime()))) return { ok: false, reason: 'chatTooFast' };
     const row = {
       id: newId(now),
       match_id: matchId,

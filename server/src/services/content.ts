@@ -2,6 +2,7 @@ import type { GuessTeam, MatchKind, MediaKind } from '../db/schema';
 import type { Store } from '../db/store';
 import type { Clock } from './errors';
 import { FreshCache } from './freshCache';
+import type { GuideService } from './guide';
 import type { CategoryView, MatchView, MediaItemView, SliderView } from './views';
 import { categoryView, matchView, mediaItemView, sliderView } from './views';
 
@@ -40,6 +41,7 @@ export class ContentService {
     private readonly clock: Clock,
     /** A live match leaves the live list this long after kick-off (or once it has a final score). */
     private readonly liveHours: number,
+    private readonly guide: GuideService,
   ) {
     this.matchPages = new FreshCache(() => store.dataVersion(['matches', 'guesses']), clock, LIST_CACHE_MS);
     this.pagePicks = new FreshCache(() => store.dataVersion(['guesses']), clock, LIST_CACHE_MS, 10_000);
@@ -99,7 +101,8 @@ export class ContentService {
       PAGE_SIZE,
     );
     const categories = await repo.categoriesOf(rows.map((r) => r.id));
-    return rows.map((row) => mediaItemView(row, categories.get(row.id) ?? [], origin));
+    const guide = kind === 'channel' ? await this.guide.nowNext(rows) : undefined;
+    return rows.map((row) => mediaItemView(row, categories.get(row.id) ?? [], origin, guide?.get(row.id)));
   }
 
   async categories(kind: MediaKind): Promise<CategoryView[]> {

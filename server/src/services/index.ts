@@ -7,6 +7,8 @@ import { ChatService, SenderWindow } from './chat';
 import type { SenderLimiter } from './chat';
 import { ConfigService } from './config';
 import { ContentService } from './content';
+import { GuideService } from './guide';
+import { PlaylistService } from './playlist';
 import { FanService } from './fan';
 import type { Clock } from './errors';
 import { systemClock } from './errors';
@@ -24,6 +26,8 @@ export interface Services {
   accounts: AccountService;
   config: ConfigService;
   content: ContentService;
+  guide: GuideService;
+  playlists: PlaylistService;
   predictions: PredictionService;
   chat: ChatService;
   push: PushService;
@@ -40,8 +44,8 @@ export type ServiceSettings = AccountSettings &
 export interface SharedState {
   tallies: TallyStore;
   senderLimiter: SenderLimiter;
-  /** How long the configuration is kept: long, as every change is announced. */
-  configCacheMs: number;
+  /** How long the configuration is kept: long when every change is announced; the default otherwise. */
+  configCacheMs?: number;
 }
 
 export function createServices(
@@ -55,13 +59,16 @@ export function createServices(
   const config = new ConfigService(store, clock, settings.points.predictionCost, shared?.configCacheMs);
   const tallies = shared?.tallies ?? new MemoryTallyStore();
   const loginLimits = new LoginLimits(tallies, settings.authRateLimit, settings.accountLogin);
+  const guide = new GuideService(store, clock);
   const push = new PushService(store, settings.push, settings.dataDir, clock, pushAgent);
   return {
     store,
     clock,
     config,
     accounts: new AccountService(store, settings, loginLimits, clock),
-    content: new ContentService(store, clock, settings.liveHours),
+    content: new ContentService(store, clock, settings.liveHours, guide),
+    guide,
+    playlists: new PlaylistService(store, clock),
     predictions: new PredictionService(store, settings.points, clock),
     chat: new ChatService(
       store,

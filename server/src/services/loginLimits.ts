@@ -1,6 +1,6 @@
 import type { AccountLoginSettings, RateLimitSettings } from '../settings';
 import { ServiceError } from './errors';
-import type { TallyStore } from './tally';
+import type { TallyRule, TallyStore } from './tally';
 
 /**
  * Limits on guessing passwords, kept apart from the per-address request limit so that people
@@ -10,7 +10,10 @@ import type { TallyStore } from './tally';
  *   the wait doubling up to a cap;
  * - per account over all addresses: only after many failures (a spread-out attack) do the
  *   waits apply to every address, still capped, so the owner gets in soon after it stops.
- * A success clears the account's record. Refused tries never reach the password check.
+ * Every try is counted as a failure before its password is checked, in one step with the check of
+ * the limits, so tries sent at once cannot all pass a limit that none of them has counted yet. A
+ * success clears the account's record and gives the address its try back. Refused tries never
+ * reach the password check.
  */
 
 /** Failures of one account are forgotten after this long without another. */
@@ -19,6 +22,14 @@ const FIRST_DELAY_MS = 1000;
 /** Failures over all addresses before an account's waits apply to every address. */
 const SPREAD_FACTOR = 10;
 
+/** A sign-in try that the limits let through; it counts as a failure unless told otherwise. */
+export interface LoginAttempt {
+  /** The password was right. */
+  succeeded(): Promise<void>;
+  /** The password was never checked to the end (the server was busy or failed): not a guess. */
+  withdraw(): Promise<void>;
+}
+
 export class LoginLimits {
   constructor(
     private readonly tallies: TallyStore,
@@ -26,52 +37,40 @@ export class LoginLimits {
     private readonly account: AccountLoginSettings,
   ) {}
 
-  private keys(account: string, address: string) {
+  private rules(
+    account: string,
+    address: string,
+  ): { address: TallyRule; pair: TallyRule; account: TallyRule } {
     const name = account.toLowerCase();
+    const forgetMs = Math.max(FORGET_MS, 2 * this.account.maxDelayMs);
+    const wait = (free: number) => ({ free, firstMs: FIRST_DELAY_MS, maxMs: this.account.maxDelayMs });
     return {
-      address: `login:addr:${address}`,
-      pair: `login:pair:${name}:${address}`,
-      account: `login:acct:${name}`,
+      address: { key: `login:addr:${address}`, ttlMs: this.perAddress.windowMs, max: this.perAddress.max },
+      pair: { key: `login:pair:${name}:${address}`, ttlMs: forgetMs, wait: wait(this.account.freeFailures) },
+      account: {
+        key: `login:acct:${name}`,
+        ttlMs: forgetMs,
+        wait: wait(this.account.freeFailures * SPREAD_FACTOR),
+      },
     };
   }
 
-  private waitAfter(failures: number, free: number): number {
-    if (failures < free) return 0;
-    return Math.min(this.account.maxDelayMs, FIRST_DELAY_MS * 2 ** Math.min(30, failures - free));
-  }
-
-  private forgetMs(): number {
-    return Math.max(FORGET_MS, 2 * this.account.maxDelayMs);
-  }
-
-  /** Throws "too many requests" when this address, or this account from here, must wait. */
-  async check(account: string, address: string, now: number): Promise<void> {
-    const keys = this.keys(account, address);
-    const [byAddress, byPair, byAccount] = await Promise.all([
-      this.tallies.get(keys.address, now),
-      this.tallies.get(keys.pair, now),
-      this.tallies.get(keys.account, now),
-    ]);
-    const refuse = () => new ServiceError(429, 'tooManyRequests');
-    if (byAddress && byAddress.count >= this.perAddress.max) throw refuse();
-    const free = this.account.freeFailures;
-    if (byPair && now < byPair.lastAt + this.waitAfter(byPair.count, free)) throw refuse();
-    if (byAccount && now < byAccount.lastAt + this.waitAfter(byAccount.count, free * SPREAD_FACTOR)) {
-      throw refuse();
-    }
-  }
-
-  async failed(account: string, address: string, now: number): Promise<void> {
-    const keys = this.keys(account, address);
-    await Promise.all([
-      this.tallies.add(keys.address, now, this.perAddress.windowMs),
-      this.tallies.add(keys.pair, now, this.forgetMs()),
-      this.tallies.add(keys.account, now, this.forgetMs()),
-    ]);
-  }
-
-  async succeeded(account: string, address: string): Promise<void> {
-    const keys = this.keys(account, address);
-    await Promise.all([this.tallies.clear(keys.pair), this.tallies.clear(keys.account)]);
+  /** Counts one try, or throws "too many requests" when this address, or this account from here, must wait. */
+  async reserve(account: string, address: string, now: number): Promise<LoginAttempt> {
+    const rules = this.rules(account, address);
+    const all = [rules.address, rules.pair, rules.account];
+    if (!(await this.tallies.reserve(all, now))) throw new ServiceError(429, 'tooManyRequests');
+    return {
+      succeeded: async () => {
+        await Promise.all([
+          this.tallies.giveBack(rules.address.key),
+          this.tallies.clear(rules.pair.key),
+          this.tallies.clear(rules.account.key),
+        ]);
+      },
+      withdraw: async () => {
+        await Promise.all(all.map((rule) => this.tallies.giveBack(rule.key)));
+      },
+    };
   }
 }

@@ -161,7 +161,7 @@ export class PredictionService {
     const now = this.clock();
     const at = now.toISOString();
     return this.store.transaction(async (repos) => {
-      const match = await repos.matches.findById(matchId);
+      const match = await repos.matches.findForGuess(matchId);
       if (!match) throw notFound('matchNotFound');
       if (match.kind !== 'live' || match.created_at === null || match.is_show_comment === 0) {
         throw conflict('commentsOff');

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { Agent as HttpsAgent } from 'node:https';
 import type { Agent } from 'node:https';
 import path from 'node:path';
 import webpush from 'web-push';
@@ -7,7 +8,9 @@ import type { Store } from '../db/store';
 import type { PushSettings } from '../pushSettings';
 import type { Caller } from './accounts';
 import type { Clock } from './errors';
-import { badRequest } from './errors';
+import { badRequest, conflict } from './errors';
+import { plainlyNotPublic, publicOnly } from './publicAddress';
+import { hasControlCharacters } from './text';
 
 /** What an operator sends: shown as a notification's title, text, picture; `url` opens on a tap. */
 export interface PushMessage {
@@ -51,8 +54,12 @@ function base64urlBytes(value: string): Buffer | undefined {
   return /^[A-Za-z0-9_-]+$/.test(bare) ? Buffer.from(bare, 'base64url') : undefined;
 }
 
-/** Checks an untrusted subscription: an https endpoint, a P-256 point and a 16-byte secret. */
-export function parseWebSubscription(value: unknown): WebSubscription {
+/**
+ * Checks an untrusted subscription: an https endpoint, a P-256 point and a 16-byte secret. Unless
+ * `allowPrivate`, an endpoint written as a non-public address (or localhost) is refused here; one
+ * whose name leads to such an address is refused when a message is sent.
+ */
+export function parseWebSubscription(value: unknown, allowPrivate = false): WebSubscription {
   const object = (v: unknown) =>
     typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
   const body = object(value);
@@ -63,6 +70,7 @@ export function parseWebSubscription(value: unknown): WebSubscription {
   if (typeof endpoint !== 'string' || typeof p256dh !== 'string' || typeof auth !== 'string') {
     throw badRequest('badPushSubscription');
   }
+  if ([endpoint, p256dh, auth].some(hasControlCharacters)) throw badRequest('badCharacters');
   let url: URL;
   try {
     url = new URL(endpoint);
@@ -73,6 +81,7 @@ export function parseWebSubscription(value: unknown): WebSubscription {
   if (url.protocol !== 'https:' || url.username || url.password || endpoint.length > 1000) {
     throw badRequest('badPushSubscription');
   }
+  if (!allowPrivate && plainlyNotPublic(url)) throw badRequest('badPushSubscription');
   const point = base64urlBytes(p256dh);
   const secret = base64urlBytes(auth);
   if (point?.length !== 65 || point[0] !== 0x04 || secret?.length !== 16) {
@@ -146,15 +155,25 @@ function statusOf(err: unknown): number | undefined {
 /** Browsers' push subscriptions, kept per user, and sending to them over standard Web Push. */
 export class PushService {
   private keysLoading: Promise<VapidKeys> | undefined;
+  /** How pushes reach the push services: public addresses only, unless the settings allow others. */
+  private readonly agent: Agent;
 
   constructor(
     private readonly store: Store,
     private readonly settings: PushSettings,
     private readonly dataDir: string,
     private readonly clock: Clock,
-    /** How pushes reach the push services (the default agent unless told otherwise). */
-    private readonly agent?: Agent,
-  ) {}
+    /** The agent to send through (a fresh one unless told otherwise). */
+    agent?: Agent,
+  ) {
+    const base = agent ?? new HttpsAgent({ keepAlive: true });
+    this.agent = settings.allowPrivate ? base : publicOnly(base);
+  }
+
+  /** Checks a subscription sent by a browser, as this service's settings allow. */
+  parseSubscription(value: unknown): WebSubscription {
+    return parseWebSubscription(value, this.settings.allowPrivate);
+  }
 
   /** The VAPID key pair; read (or made) once per process. */
   vapidKeys(): Promise<VapidKeys> {
@@ -165,10 +184,14 @@ export class PushService {
     return this.keysLoading;
   }
 
+  /**
+   * Keeps the caller's subscription. An endpoint another user holds stays theirs (409) unless the
+   * same browser sends it (see upsertOwn).
+   */
   async subscribe(caller: Caller, subscription: WebSubscription): Promise<void> {
     const at = this.clock().toISOString();
     await this.store.transaction(async (repos) => {
-      await repos.pushSubscriptions.upsert({
+      const saved = await repos.pushSubscriptions.upsertOwn({
         endpoint: subscription.endpoint,
         user_id: caller.user.id,
         p256dh: subscription.keys.p256dh,
@@ -176,6 +199,7 @@ export class PushService {
         created_at: at,
         updated_at: at,
       });
+      if (!saved) throw conflict('pushEndpointTaken');
       await repos.pushSubscriptions.trimForUser(caller.user.id, MAX_SUBSCRIPTIONS_PER_USER);
     });
   }
@@ -227,7 +251,7 @@ export class PushService {
       TTL: ttlSeconds,
       timeout: SEND_TIMEOUT_MS,
       contentEncoding: 'aes128gcm',
-      ...(this.agent ? { agent: this.agent } : {}),
+      agent: this.agent,
     };
     const repo = this.store.repos.pushSubscriptions;
     return async (

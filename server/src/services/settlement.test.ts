@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../db/ids';
 import { SERVER_ROOT } from '../settings';
@@ -106,3 +107,80 @@ describe.each(TEST_DATABASES)('recording a final score on %s', (database) => {
     // Eight processes to start, each loading the server code: give a busy machine time.
   }, 120_000);
 });
+
+describe.runIf(Boolean(process.env.TEST_DATABASE_URL))(
+  'a score guess under way while the final score is recorded on postgres',
+  () => {
+    let server: TestServer;
+    let holder: pg.Client;
+    /** Watches the others; a client of its own, since a transaction sees a frozen view of activity. */
+    let watcher: pg.Client;
+
+    beforeAll(async () => {
+      server = await startTestServer({
+        database: 'postgres',
+        env: { STARTING_POINTS: '30', PREDICTION_COST: '10', PREDICTION_REWARD: String(REWARD) },
+      });
+      holder = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await holder.connect();
+      await holder.query(`SET search_path TO "${server.settings.databaseSchema}"`);
+      watcher = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await watcher.connect();
+    });
+    afterAll(async () => {
+      await holder.end();
+      await server.close();
+    });
+
+    /** Backends waiting for a lock that `pid` holds. */
+    const blockedBy = async (pid: number): Promise<number[]> =>
+      (
+        await watcher.query<{ pid: number }>(
+          'SELECT pid FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))',
+          [pid],
+        )
+      ).rows.map((r) => r.pid);
+
+    it('rewards a guess that read the match before the score was recorded and saved it after', async () => {
+      const { services } = server;
+      const match = await addMatch(services);
+      const view = await services.accounts.register('late_guesser', 'secret123');
+      const user = await services.store.repos.users.findById(view._id);
+      if (!user) throw new Error('no user');
+      const holderPid = (await holder.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+
+      // The guesser's row is held here, so the guess stops after reading the match, as it spends.
+      await holder.query('BEGIN');
+      await holder.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id]);
+      const guess = services.predictions
+        .comment({ user, tokenHash: '' }, match.id, 'Lions 2 - 1 Tigers')
+        .then(
+          (comment) => ({ comment }),
+          (error: unknown) => ({ error }),
+        );
+      let guessPid: number | undefined;
+      await expect.poll(async () => (guessPid = (await blockedBy(holderPid))[0])).toBeDefined();
+
+      let settled = false;
+      const settle = services.predictions.settle(match.id, 2, 1).finally(() => (settled = true));
+      // Either the score is recorded at once, or it waits for the guess: go on when one is so.
+      await expect.poll(async () => settled || (await blockedBy(guessPid ?? 0)).length > 0).toBe(true);
+      await holder.query('COMMIT');
+
+      const outcome = await guess;
+      const result = await settle;
+      const saved = await services.store.repos.comments.forMatch(match.id);
+      const points = (await services.store.repos.users.findById(user.id))?.point;
+      if ('comment' in outcome) {
+        // Taken: then it is paid for and rewarded.
+        expect(saved.map((c) => c.reward)).toEqual([REWARD]);
+        expect(result.correct).toBe(1);
+        expect(points).toBe(30 - 10 + REWARD);
+      } else {
+        // Refused: then nothing was spent.
+        expect(saved).toEqual([]);
+        expect(points).toBe(30);
+      }
+    });
+  },
+);

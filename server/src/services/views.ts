@@ -6,6 +6,7 @@ import type { GuessTeam } from '../db/schema';
 import type { CategoryRow, MediaItemRow } from '../db/media';
 import type { SliderRow } from '../db/misc';
 import type { UserRow } from '../db/users';
+import type { ChannelNowNext, NowNextView } from './guide';
 import type { AppConfigData, StreamLinkData } from '../records';
 import { linksOnOrigin, onOrigin, parseStoredLinks } from '../records';
 
@@ -156,9 +157,19 @@ export interface MediaItemView {
   createdAt: string;
   updatedAt: string;
   __v: number;
+  /** A channel's id in guide files, when it has one. */
+  guide_id?: string;
+  /** The programme on when the list was answered, and the one after it, when the guide has them. */
+  now?: NowNextView;
+  next?: NowNextView;
 }
 
-export function mediaItemView(row: MediaItemRow, categories: CategoryRow[], origin?: string): MediaItemView {
+export function mediaItemView(
+  row: MediaItemRow,
+  categories: CategoryRow[],
+  origin?: string,
+  guide?: ChannelNowNext,
+): MediaItemView {
   return {
     _id: row.id,
     title: orUndefined(row.title),
@@ -168,6 +179,9 @@ export function mediaItemView(row: MediaItemRow, categories: CategoryRow[], orig
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     __v: row.version,
+    guide_id: orUndefined(row.guide_id),
+    now: guide?.now,
+    next: guide?.next,
   };
 }
 
