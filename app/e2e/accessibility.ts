@@ -17,6 +17,15 @@ export interface Violation {
  * (within `selector`, the whole page by default).
  */
 export async function seriousViolations(page: Page, selector = 'body'): Promise<Violation[]> {
+  // Colours are judged as they end up: a box still fading in is not yet what a person reads.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated by the driver, so the page's script policy (no inline scripts) does not stand in the way.
   if (!loaded) await page.evaluate(`${AXE_SOURCE}\n;void 0`);

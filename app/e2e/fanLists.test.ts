@@ -309,3 +309,56 @@ describe('the same account elsewhere', () => {
     await expect.poll(() => posterTitles(other!, 'Movies')).toEqual([MOVIE]);
   });
 });
+
+describe('picture in picture', () => {
+  /** Makes the page report itself hidden or shown, as when the person switches to another app and back. */
+  const setHidden = (hidden: boolean) =>
+    phone.page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const video = () => phone.top().locator('video');
+
+  it('the player’s button puts the video in a small window, where it plays on while the page is hidden', async () => {
+    await openTab(phone, 'Movies');
+    await chooseCategory(phone, 'Movies', 'All');
+    await panel(phone, 'Movies').getByTestId('poster').filter({ hasText: MOVIE }).first().tap();
+    await phone.waitForRoute('/movies-detail');
+    await waitForVideoPlaying(phone, 1);
+
+    // Without the window, a hidden page stops the video, and shown again it plays on.
+    await setHidden(true);
+    await phone.page.waitForFunction(() => document.querySelector('section[data-top="true"] video')?.paused);
+    await setHidden(false);
+    await waitForVideoPlaying(phone, 1);
+
+    const bar = phone.top().getByTestId('player-bar');
+    if ((await bar.getAttribute('data-shown')) !== 'true') {
+      const area = (await phone.top().getByTestId('player-view').boundingBox())!;
+      await phone.page.touchscreen.tap(area.x + area.width / 2, area.y + area.height * 0.6);
+      await phone.top().locator('[data-testid="player-bar"][data-shown="true"]').waitFor();
+    }
+    await expectNoSeriousViolations(phone);
+    await bar.getByRole('button', { name: 'Picture in picture' }).tap();
+    await phone.page.waitForFunction(
+      () => document.pictureInPictureElement === document.querySelector('section[data-top="true"] video'),
+    );
+
+    await setHidden(true);
+    const hiddenAt = await video().evaluate((v: HTMLVideoElement) => v.currentTime);
+    await phone.page.waitForFunction(
+      (from) => {
+        const v = document.querySelector<HTMLVideoElement>('section[data-top="true"] video');
+        return v !== null && !v.paused && v.currentTime > from + 1;
+      },
+      hiddenAt,
+      { timeout: 20_000 },
+    );
+    await setHidden(false);
+    await phone.page.evaluate(() => document.exitPictureInPicture());
+    await back(phone);
+  });
+});

@@ -109,11 +109,7 @@ export function keepDeviceReminders(clock: () => Date = () => new Date()): () =>
       .then(() => applyPlan(device, plan))
       .catch((error: unknown) => debugLog('Reminder notices not scheduled', error));
   };
-  const stops = [
-    fan.subscribe(sync),
-    live.subscribe(sync),
-    device.onOpened(open),
-  ];
+  const stops = [fan.subscribe(sync), live.subscribe(sync), device.onOpened(open)];
   sync();
   return () => {
     for (const stop of stops) stop();

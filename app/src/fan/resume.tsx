@@ -79,8 +79,18 @@ export function useResumableStart(
     });
   }, []);
   useEffect(() => {
-    if (!shown || !video || seekTo.current === null) return;
-    video.currentTime = seekTo.current;
+    const target = seekTo.current;
+    if (!shown || !video || target === null) return;
     seekTo.current = null;
+    // A player handed a source it had loaded before may still put its own start in place as playback
+    // begins: the place is set again until the video has been seen playing from it.
+    const hold = () => {
+      if (video.seeking) return;
+      if (Math.abs(video.currentTime - target) > 2 && video.currentTime < target) video.currentTime = target;
+      else if (!video.paused) video.removeEventListener('timeupdate', hold);
+    };
+    video.currentTime = target;
+    video.addEventListener('timeupdate', hold);
+    return () => video.removeEventListener('timeupdate', hold);
   }, [shown, video]);
 }

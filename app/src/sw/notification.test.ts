@@ -75,7 +75,11 @@ describe('a tap on a notification', () => {
     ['a link of another type', 42, { app: SCOPE }],
     ['a reminder of a match', '/?match=m%201', { app: SCOPE, match: 'm 1' }],
     ['a reminder with no match named', '/?match=', { app: SCOPE }],
-    ['a reminder elsewhere', 'https://news.example/?match=m1', { external: 'https://news.example/?match=m1' }],
+    [
+      'a reminder elsewhere',
+      'https://news.example/?match=m1',
+      { external: 'https://news.example/?match=m1' },
+    ],
   ])('with %s', (_what, url, expected) => {
     expect(tapTarget(url, SCOPE)).toEqual(expected);
   });
