@@ -224,7 +224,7 @@ describe('continue watching', () => {
     // Started over and left at once before: not worth a question.
     await movies.getByTestId('poster').filter({ hasText: MOVIE }).first().tap();
     await phone.waitForRoute('/movies-detail');
-    expect(await phone.page.getByRole('dialog').count()).toBe(0);
+    expect(await phone.page.getByRole('dialog').allTextContents()).toEqual([]);
     await leaveAt((d) => d / 2);
     await row.getByTestId('continue-item').filter({ hasText: MOVIE }).waitFor();
 
@@ -248,7 +248,7 @@ describe('continue watching', () => {
     await movies.getByTestId('poster').filter({ hasText: MOVIE }).first().tap();
     await phone.waitForRoute('/movies-detail');
     await waitForVideoPlaying(phone);
-    expect(await phone.page.getByRole('dialog').count()).toBe(0);
+    expect(await phone.page.getByRole('dialog').allTextContents()).toEqual([]);
     await back(phone);
   });
 
@@ -331,7 +331,7 @@ describe('picture in picture', () => {
 
     // Without the window, a hidden page stops the video, and shown again it plays on.
     await setHidden(true);
-    await phone.page.waitForFunction(() => document.querySelector('section[data-top="true"] video')?.paused);
+    await phone.page.waitForFunction(() => document.querySelector<HTMLVideoElement>('section[data-top="true"] video')?.paused);
     await setHidden(false);
     await waitForVideoPlaying(phone, 1);
 

@@ -56,26 +56,39 @@ async function quiet<T>(call: () => Promise<ApiResult<T>>): Promise<ApiResult<T>
  * at once and is sent; the server's answer then stands, and a refusal puts the old state back.
  */
 export class FanStore extends Store<FanState> {
+  /** Counts the changes made here, per list, so that a read that overlapped one does not undo it. */
+  readonly #changes = { favourites: 0, watch: 0, reminders: 0 };
+
   constructor() {
     super(EMPTY);
   }
 
-  /** Reads all three lists; a list that does not come keeps what was shown. */
+  /**
+   * Reads all three lists; a list that does not come keeps what was shown, and so does one changed
+   * here while the read was under way (its answer may have been made before the change arrived).
+   */
   async load(): Promise<void> {
+    const before = { ...this.#changes };
     const [favourites, progress, reminders] = await Promise.all([
       quiet(fetchFavourites),
       quiet(fetchProgress),
       quiet(fetchReminders),
     ]);
+    const untouched = (list: keyof typeof before) => this.#changes[list] === before[list];
     let next: FanState = { ...this.state, loaded: true };
-    if (favourites.success && favourites.data) next = withFavourites(next, favourites.data);
-    if (progress.success && progress.data) next = { ...next, watch: progress.data };
-    if (reminders.success && reminders.data) next = withReminders(next, reminders.data);
+    if (favourites.success && favourites.data && untouched('favourites'))
+      next = withFavourites(next, favourites.data);
+    if (progress.success && progress.data && untouched('watch')) next = { ...next, watch: progress.data };
+    if (reminders.success && reminders.data && untouched('reminders'))
+      next = withReminders(next, reminders.data);
     this.setState(next);
   }
 
   /** Forgets everything (sign-out). */
   clear(): void {
+    this.#changes.favourites++;
+    this.#changes.watch++;
+    this.#changes.reminders++;
     this.setState(EMPTY);
   }
 
@@ -88,6 +101,7 @@ export class FanStore extends Store<FanState> {
 
   /** Stars or unstars `id`; `item` is the channel or movie record, shown at once in "Favourites". */
   async setFavourite(kind: FavouriteKind, id: string, on: boolean, item?: Item): Promise<void> {
+    this.#changes.favourites++;
     const before = this.state;
     this.setState(optimisticFavourite(before, kind, id, on, item));
     const result = await quiet(() => postFavourite(kind, id, on));
@@ -101,6 +115,7 @@ export class FanStore extends Store<FanState> {
 
   /** Keeps where `item` is now, first in the list, and tells the server. */
   async savePosition(entry: WatchEntry): Promise<void> {
+    this.#changes.watch++;
     const rest = this.state.watch.filter((e) => !(e.kind === entry.kind && e.id === entry.id));
     this.setState({ ...this.state, watch: [entry, ...rest] });
     const result = await quiet(() => postProgress(entry.kind, entry.id, entry.position_s, entry.duration_s));
@@ -108,6 +123,7 @@ export class FanStore extends Store<FanState> {
   }
 
   async removePosition(kind: WatchKind, id: string): Promise<void> {
+    this.#changes.watch++;
     const before = this.state.watch;
     this.setState({ ...this.state, watch: before.filter((e) => !(e.kind === kind && e.id === id)) });
     const result = await quiet(() => postProgressRemoval(kind, id));
@@ -124,6 +140,7 @@ export class FanStore extends Store<FanState> {
   async setReminder(match: Match, on: boolean): Promise<boolean> {
     const id = match._id;
     if (id === undefined) return false;
+    this.#changes.reminders++;
     const before = this.state.reminders;
     const others = before.filter((m) => m._id !== id);
     this.setState({ ...this.state, reminders: on ? [...others, match] : others });
@@ -138,6 +155,7 @@ export class FanStore extends Store<FanState> {
   }
 
   async setRemindFavourites(on: boolean): Promise<void> {
+    this.#changes.reminders++;
     const before = this.state.remindFavourites;
     this.setState({ ...this.state, remindFavourites: on });
     const result = await quiet(() => postRemindFavourites(on));

@@ -45,13 +45,21 @@ export function useWatchProgress(
       }, SAVE_EVERY_MS / 2);
       return () => clearInterval(tick);
     }
-    const save = () => {
+    // What the video last showed: by the time the page's cleanup runs, the player may have let the
+    // video go already (its time reads 0 then), so the place to keep is the one last seen playing.
+    let seen: { position: number; duration: number } | null = null;
+    const look = () => {
       const duration = video.duration;
       const position = video.currentTime;
-      if (!Number.isFinite(duration) || duration <= 0 || !Number.isFinite(position)) return;
-      const whole = Math.floor(position);
+      if (Number.isFinite(duration) && duration > 0 && Number.isFinite(position) && !video.seeking) {
+        seen = { position, duration };
+      }
+    };
+    const save = () => {
+      if (!seen) return;
+      const whole = Math.floor(seen.position);
       if (saved.current?.key === key && saved.current.position === whole) return;
-      const entry = entryOf(subject, position, duration);
+      const entry = entryOf(subject, seen.position, seen.duration);
       if (!entry) return;
       saved.current = { key, position: whole };
       void store.savePosition(entry);
@@ -62,12 +70,20 @@ export function useWatchProgress(
     const onHidden = () => {
       if (document.visibilityState === 'hidden') save();
     };
+    const onPause = () => {
+      look();
+      save();
+    };
     document.addEventListener('visibilitychange', onHidden);
-    video.addEventListener('pause', save);
+    video.addEventListener('timeupdate', look);
+    video.addEventListener('seeked', look);
+    video.addEventListener('pause', onPause);
     return () => {
       clearInterval(tick);
       document.removeEventListener('visibilitychange', onHidden);
-      video.removeEventListener('pause', save);
+      video.removeEventListener('timeupdate', look);
+      video.removeEventListener('seeked', look);
+      video.removeEventListener('pause', onPause);
       save();
     };
   }, [subject, video]);
