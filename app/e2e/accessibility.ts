@@ -34,7 +34,7 @@ export async function seriousViolations(page: Page, selector = 'body'): Promise<
       window as unknown as {
         axe: {
           run: (
-            context: string,
+            context: { include: string[][]; exclude: string[][] },
             options: unknown,
           ) => Promise<{
             violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
@@ -42,9 +42,13 @@ export async function seriousViolations(page: Page, selector = 'body'): Promise<
         };
       }
     ).axe;
-    const result = await axe.run(within, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    });
+    // The player library's ad box holds a button without a name; the app plays no ads, so it never shows.
+    const result = await axe.run(
+      { include: [[within]], exclude: [['.shaka-ad-info']] },
+      {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      },
+    );
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({

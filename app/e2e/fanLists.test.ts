@@ -331,7 +331,9 @@ describe('picture in picture', () => {
 
     // Without the window, a hidden page stops the video, and shown again it plays on.
     await setHidden(true);
-    await phone.page.waitForFunction(() => document.querySelector<HTMLVideoElement>('section[data-top="true"] video')?.paused);
+    await phone.page.waitForFunction(
+      () => document.querySelector<HTMLVideoElement>('section[data-top="true"] video')?.paused,
+    );
     await setHidden(false);
     await waitForVideoPlaying(phone, 1);
 

@@ -5,6 +5,9 @@ import { formatPosition, resumePosition } from './lists';
 import type { WatchKind } from './records';
 import styles from './FanControls.module.css';
 
+/** How long the chosen place is held against a player that starts again by itself. */
+const HOLD_S = 5;
+
 interface ResumeDialogProps {
   position: number;
   title: string;
@@ -82,12 +85,14 @@ export function useResumableStart(
     const target = seekTo.current;
     if (!shown || !video || target === null) return;
     seekTo.current = null;
-    // A player handed a source it had loaded before may still put its own start in place as playback
-    // begins: the place is set again until the video has been seen playing from it.
+    // A player that starts again by itself (a reused one, or one that reloads after a stall) goes back
+    // to the start: until the video has played on from the chosen place for a few seconds, a fall back
+    // below it puts it there again. Moves on past it are the person's and stay.
     const hold = () => {
       if (video.seeking) return;
-      if (Math.abs(video.currentTime - target) > 2 && video.currentTime < target) video.currentTime = target;
-      else if (!video.paused) video.removeEventListener('timeupdate', hold);
+      if (video.currentTime < target - 1) video.currentTime = target;
+      else if (video.currentTime >= target + HOLD_S && !video.paused)
+        video.removeEventListener('timeupdate', hold);
     };
     video.currentTime = target;
     video.addEventListener('timeupdate', hold);

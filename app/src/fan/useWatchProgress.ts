@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { onRoutesClosed, useRouteInfo } from '../app/navigation';
 import type { Match } from '../live/records';
 import type { Channel, Movie } from '../media/records';
 import { fanStore } from './fanStore';
@@ -26,6 +27,7 @@ export function useWatchProgress(
   video: HTMLVideoElement | null | undefined,
 ): void {
   const saved = useRef<{ key: string; position: number } | null>(null);
+  const routeKey = useRouteInfo()?.key;
   useEffect(() => {
     if (!subject || !video || subject.item._id === undefined) return;
     const key = `${subject.kind}:${subject.item._id}`;
@@ -75,16 +77,25 @@ export function useWatchProgress(
       save();
     };
     document.addEventListener('visibilitychange', onHidden);
+    // The page is closed as the back key is pressed; it leaves the screen (and unmounts) a moment
+    // later, by when the same item may be opening again and asking where it was left.
+    const stopClosed = onRoutesClosed((keys) => {
+      if (routeKey !== undefined && keys.includes(routeKey)) {
+        look();
+        save();
+      }
+    });
     video.addEventListener('timeupdate', look);
     video.addEventListener('seeked', look);
     video.addEventListener('pause', onPause);
     return () => {
       clearInterval(tick);
+      stopClosed();
       document.removeEventListener('visibilitychange', onHidden);
       video.removeEventListener('timeupdate', look);
       video.removeEventListener('seeked', look);
       video.removeEventListener('pause', onPause);
       save();
     };
-  }, [subject, video]);
+  }, [subject, video, routeKey]);
 }
