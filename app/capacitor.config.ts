@@ -14,6 +14,12 @@ const config: CapacitorConfig = {
     allowMixedContent: true,
   },
   plugins: {
+    // Notifications show the app's monochrome small icon (app/android/.../res/drawable), not the
+    // full-colour launcher icon.
+    LocalNotifications: {
+      smallIcon: 'ic_stat_vantiro',
+      iconColor: '#047373',
+    },
     SystemBars: {
       // index.html asks for viewport-fit=cover: the page runs under a transparent status bar, light content.
       initialViewportFitValueHint: 'cover',

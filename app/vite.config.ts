@@ -1,12 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { shellSettings } from './scripts/shellSettings';
 import {
   ACCESS_CODE_PATTERN,
   DEV_ACCESS_CODE,
   DEV_RESPONSE_PASSPHRASE,
   RESPONSE_PASSPHRASE_PATTERN,
 } from '../wire/src/defaults.ts';
+import { pathPattern, SERVER_PATHS } from '../wire/src/paths.ts';
+import { BUILD_SETTING_VARIABLES, textSettingsFrom } from './src/buildSettingNames.ts';
 
 /** Build settings come from the environment of `vite build`; see the README for each one. */
 function buildSettings() {
@@ -21,18 +24,12 @@ function buildSettings() {
     throw new Error('RESPONSE_PASSPHRASE must be 19 letters, digits or underscores');
   if (production && (accessCode === DEV_ACCESS_CODE || passphrase === DEV_RESPONSE_PASSPHRASE))
     throw new Error('A production build needs its own ACCESS_CODE and RESPONSE_PASSPHRASE');
+  const texts = textSettingsFrom(env);
   return {
-    backendBaseUrl: env.BACKEND_BASE_URL ?? '',
+    ...Object.fromEntries(Object.keys(BUILD_SETTING_VARIABLES).map((key) => [key, ''])),
+    ...texts,
     backendAccessCode: accessCode,
     responsePassphrase: passphrase,
-    scoreWebHost: env.SCORE_WEB_HOST ?? '',
-    scoreApiHost: env.SCORE_API_HOST ?? '',
-    scoreAltApiHost: env.SCORE_ALT_API_HOST ?? '',
-    pushApiKey: env.PUSH_API_KEY ?? '',
-    pushAppId: env.PUSH_APP_ID ?? '',
-    pushSenderId: env.PUSH_SENDER_ID ?? '',
-    pushProjectId: env.PUSH_PROJECT_ID ?? '',
-    pushStorageBucket: env.PUSH_STORAGE_BUCKET ?? '',
     production,
   };
 }
@@ -80,34 +77,20 @@ const installableApp = VitePWA({
 });
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), installableApp],
+  plugins: [react(), installableApp, shellSettings(process.env.BACKEND_BASE_URL ?? '')],
   define: {
     __VANTIRO_BUILD__: JSON.stringify(
       command === 'build' ? buildSettings() : { ...buildSettings(), production: false },
     ),
   },
   server: {
-    proxy: Object.fromEntries(
-      [
-        '/user',
-        '/config',
-        '/live',
-        '/highlight',
-        '/channel',
-        '/movies',
-        '/slider',
-        '/guide',
-        '/upload',
-        '/media',
-        '/score-feed',
-        '/score-relay',
-        '/push',
-        '/socket.io',
-      ].map((p) => [
-        p,
-        { target: process.env.BACKEND_DEV_TARGET ?? 'http://127.0.0.1:8080', ws: p === '/socket.io' },
-      ]),
-    ),
+    // `npm run dev`: the server's own paths go to it (with the chat's socket), the rest is Vite's.
+    proxy: {
+      [pathPattern(SERVER_PATHS)]: {
+        target: process.env.BACKEND_DEV_TARGET ?? 'http://127.0.0.1:8080',
+        ws: true,
+      },
+    },
   },
   build: { target: 'es2022', sourcemap: false },
 }));

@@ -6,7 +6,7 @@ export default defineConfig({
     name: 'app',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/testSetup.ts'],
-    // Room for a few of the longer waits above.
+    // Room for the tests that wait, with real timers, for a retry or a player's time-out.
     testTimeout: 15_000,
   },
 });

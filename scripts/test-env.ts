@@ -1,22 +1,6 @@
 import { pathToFileURL } from 'node:url';
+import { BUILD_VARIABLE_NAMES } from '../app/src/buildSettingNames.ts';
 import { SETTING_NAMES } from '../server/src/settingNames.ts';
-
-/** What the app build and the app in plain Node read from the environment (see app/vite.config.ts). */
-const APP_BUILD_NAMES = [
-  'BACKEND_BASE_URL',
-  'BACKEND_DEV_TARGET',
-  'ACCESS_CODE',
-  'RESPONSE_PASSPHRASE',
-  'SCORE_WEB_HOST',
-  'SCORE_API_HOST',
-  'SCORE_ALT_API_HOST',
-  'PUSH_API_KEY',
-  'PUSH_APP_ID',
-  'PUSH_SENDER_ID',
-  'PUSH_PROJECT_ID',
-  'PUSH_STORAGE_BUCKET',
-  'VANTIRO_ENV',
-];
 
 /**
  * Tests run on the settings they give themselves, whatever the shell that started them holds:
@@ -30,7 +14,7 @@ export function clearSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.en
 }
 
 export function settingNames(): string[] {
-  return [...new Set<string>([...SETTING_NAMES, ...APP_BUILD_NAMES])];
+  return [...new Set<string>([...SETTING_NAMES, ...BUILD_VARIABLE_NAMES])];
 }
 
 // `tsx scripts/test-env.ts` prints the names, for scripts/test.sh to unset before the build.

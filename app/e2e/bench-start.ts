@@ -31,7 +31,8 @@ const median = (values: number[]) => {
 };
 
 const server = await TestServer.start();
-const phone = await Phone.open(server);
+// The real start: the splash's own wait included (it is taken off the figure below).
+const phone = await Phone.open(server, { splashWaitMs: SPLASH_WAIT_MS });
 try {
   await server.setConfig({ show_status: false });
   const page = phone.page;

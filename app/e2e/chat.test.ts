@@ -60,25 +60,73 @@ describe('live chat', () => {
     }
   });
 
-  it.each([
-    ['muted', 'a friendly word', 'Livechat banned By Admin..'],
-    ['demo', 'try FreeCoins today', 'Warning'],
-  ])('%s sending "%s" gets the "%s" dialog, keeps the text and sends nothing', async (user, text, title) => {
+  it('a prohibited word gets the "Warning" dialog, keeps the text and sends nothing', async () => {
     const phone = await Phone.open(server);
     const frames: string[] = [];
     phone.page.on('websocket', (ws) => ws.on('framesent', (f) => frames.push(String(f.payload))));
     try {
-      await signIn(phone, user);
+      await signIn(phone, 'demo');
       const sheet = await openChat(phone);
-      await say(sheet, text);
-      const dialog = phone.page.getByRole('alertdialog', { name: title });
+      await say(sheet, 'try FreeCoins today');
+      const dialog = phone.page.getByRole('alertdialog', { name: 'Warning' });
       await dialog.waitFor();
       await dialog.getByRole('button', { name: 'OK' }).tap();
       await dialog.waitFor({ state: 'detached' });
-      expect(await sheet.getByLabel('Chat message').inputValue()).toBe(text);
+      expect(await sheet.getByLabel('Chat message').inputValue()).toBe('try FreeCoins today');
       expect(frames.some((f) => f.includes('send_live_message'))).toBe(false);
     } finally {
       await phone.close();
+    }
+  });
+
+  it('a chat-banned user joins and reads the room, with the input closed and saying why', async () => {
+    const muted = await Phone.open(server);
+    const demo = await Phone.open(server);
+    try {
+      await signIn(muted, 'muted');
+      await signIn(demo, 'demo');
+      const [reader, talker] = [await openChat(muted), await openChat(demo)];
+      await reader.locator('[data-testid="chat-connection"][data-state="connected"]').waitFor();
+      const input = reader.getByLabel('Chat message');
+      expect(await input.isDisabled()).toBe(true);
+      expect(await input.getAttribute('placeholder')).toBe('Livechat banned By Admin..');
+      expect(await reader.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+      await say(talker, 'can the muted read this');
+      await reader.getByText('can the muted read this').waitFor();
+    } finally {
+      await muted.close();
+      await demo.close();
+    }
+  });
+
+  it('a chat ban given while the sheet is open closes the input and keeps the messages coming', async () => {
+    const name = uniqueName('hushed');
+    const hushed = await Phone.open(server);
+    const demo = await Phone.open(server);
+    try {
+      await signUp(hushed, name, 'quiet-please');
+      await signIn(demo, 'demo');
+      const [reader, talker] = [await openChat(hushed), await openChat(demo)];
+      const input = reader.getByLabel('Chat message');
+      await say(reader, 'before the ban');
+      await talker.getByText('before the ban').waitFor();
+      admin(server, ['users', 'chat-ban', name]);
+      await hushed.page.waitForFunction(
+        () => document.querySelector<HTMLInputElement>('input[aria-label="Chat message"]')?.disabled === true,
+      );
+      expect(await input.getAttribute('placeholder')).toBe('Livechat banned By Admin..');
+      await say(talker, 'after the ban');
+      await reader.getByText('after the ban').waitFor();
+      admin(server, ['users', 'chat-unban', name]);
+      await hushed.page.waitForFunction(
+        () =>
+          document.querySelector<HTMLInputElement>('input[aria-label="Chat message"]')?.disabled === false,
+      );
+      await say(reader, 'allowed again');
+      await talker.getByText('allowed again').waitFor();
+    } finally {
+      await hushed.close();
+      await demo.close();
     }
   });
 

@@ -3,10 +3,16 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { decryptEnvelopeText, DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
+import { join } from 'node:path';
+import {
+  API_PATHS,
+  decryptEnvelopeText,
+  DEV_ACCESS_CODE,
+  DEV_RESPONSE_PASSPHRASE,
+  isUnderPath,
+} from '@vantiro/wire';
 import { chromium } from 'playwright-core';
+import { APP_DIST, buildAppIfStale, REPO_ROOT } from './appBuild';
 import type { Browser, BrowserContext, CDPSession, Locator, Page, Request } from 'playwright-core';
 
 /**
@@ -15,29 +21,14 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page, Request } from
  * request the page sends to the Backend API.
  */
 
-export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const APP_DIST = join(REPO_ROOT, 'app', 'dist');
+export { APP_DIST, REPO_ROOT };
 export const DEMO_PASSWORD = 'demo1234';
-/** The routes of the Backend API; everything else the page loads is the app itself or media. */
-const API_PREFIXES = [
-  '/user',
-  '/config',
-  '/live',
-  '/highlight',
-  '/channel',
-  '/movies',
-  '/slider',
-  '/guide',
-  '/comment',
-  '/push',
-  '/stream',
-];
-
-/** Builds the app once when no build is there yet (the test script normally builds first). */
+/**
+ * The run's setup builds the app when it is missing or stale (globalSetup.ts); a file run outside it
+ * builds it here. Rebuilding while other files serve the build would pull it from under them.
+ */
 export function ensureAppBuilt(): void {
-  if (existsSync(join(APP_DIST, 'index.html'))) return;
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('The app build failed');
+  if (!existsSync(join(APP_DIST, 'index.html'))) buildAppIfStale();
 }
 
 async function freePort(): Promise<number> {
@@ -89,6 +80,10 @@ export class TestServer {
       APP_DIST_DIR: APP_DIST,
       LOG_LEVEL: 'warn',
       DEMO_PASSWORD,
+      // Dozens of sign-ins: a hash at the default cost takes about half a second each.
+      PASSWORD_HASH_COST: '10',
+      // An operator change reaches the app within a moment, not after the usual three seconds.
+      CONFIG_CACHE_MS: '100',
       ...this.extraEnv,
     };
   }
@@ -203,14 +198,21 @@ export class TestServer {
     body?: unknown,
     token?: string,
   ): Promise<{ status?: boolean; message?: string; data?: unknown }> {
-    const answer = await fetch(this.origin + path, {
-      method,
-      headers: {
-        'access-code': DEV_ACCESS_CODE,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
+    const send = () =>
+      fetch(this.origin + path, {
+        method,
+        headers: {
+          'access-code': DEV_ACCESS_CODE,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    // A kept-alive connection the server closes as the next request goes out fails that request with a
+    // socket error; the harness's calls (sign-ins and reads) are safe to send once more.
+    const answer = await send().catch((error: unknown) => {
+      if ((error as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw error;
+      return send();
     });
     const text = await decryptEnvelopeText(await answer.text(), DEV_RESPONSE_PASSPHRASE);
     return JSON.parse(text ?? 'null') as { status?: boolean; message?: string; data?: unknown };
@@ -252,6 +254,15 @@ export interface PhoneOptions {
    * then comes from the server alone, so an outage reaches screens whose code has not loaded.
    */
   withoutServiceWorker?: boolean;
+  /** Load the app from this origin instead of the server's, e.g. a development server in front of it. */
+  origin?: string;
+  /**
+   * The splash's wait at each start, in milliseconds. The app's own 1.5 s is for a person to see the
+   * logo; the tests skip it (0) unless they are about the splash itself.
+   */
+  splashWaitMs?: number;
+  /** The pause before each retry of a failed request; the app's own 2 s unless given. */
+  retryPauseMs?: number;
 }
 
 export class Phone {
@@ -268,7 +279,7 @@ export class Phone {
 
   /** A phone-sized Chromium page aimed at `server`, recording its Backend API requests. */
   static async open(server: TestServer, options: PhoneOptions = {}): Promise<Phone> {
-    const { hostName, withoutServiceWorker } = options;
+    const { hostName, withoutServiceWorker, origin: givenOrigin } = options;
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: hostName ? [`--host-resolver-rules=MAP ${hostName} 127.0.0.1`] : [],
@@ -281,8 +292,13 @@ export class Phone {
       locale: 'en-US',
       serviceWorkers: withoutServiceWorker ? 'block' : 'allow',
     });
+    // Read by the development build at start (app/src/app/devPresets.ts).
+    await context.addInitScript((presets) => Object.assign(window, { vantiroPresets: presets }), {
+      splashWaitMs: options.splashWaitMs ?? 0,
+      retryPauseMs: options.retryPauseMs,
+    });
     const page = await context.newPage();
-    const origin = hostName ? `http://${hostName}:${server.port}` : server.origin;
+    const origin = givenOrigin ?? (hostName ? `http://${hostName}:${server.port}` : server.origin);
     const phone = new Phone(browser, context, page, server, origin);
     page.on('request', (request) => phone.record(request));
     return phone;
@@ -291,7 +307,7 @@ export class Phone {
   private record(request: Request): void {
     const url = new URL(request.url());
     if (url.origin !== this.origin) return;
-    if (!API_PREFIXES.some((p) => url.pathname === p || url.pathname.startsWith(p + '/'))) return;
+    if (!isUnderPath(url.pathname, API_PATHS)) return;
     this.requests.push({
       method: request.method(),
       path: url.pathname,

@@ -77,9 +77,8 @@ describe('update offer in the browser', () => {
   });
 
   it('the action downloads the installer with progress and hands the file to the browser', async () => {
-    setConfig(`url=${server.origin}/media/hls/seg-001.ts`);
-    // The server reuses a configuration it has read for a few seconds.
-    await page.waitForTimeout(3200);
+    // Set, and handed out by the server, before the page asks for it again.
+    await server.setConfig({ url: `${server.origin}/media/hls/seg-001.ts` });
     await page.reload();
     await phone.waitForRoute('/home');
     await dialog().waitFor();

@@ -101,8 +101,16 @@ describe('a live demo match', () => {
     const top = phone.top();
     await expect(top.getByTestId('player').getAttribute('data-live')).resolves.toBe('true');
     const start = (await videoState())!;
-    // The clip itself is a few minutes long; what matters is that nothing ends or stalls on the way.
-    await phone.page.waitForTimeout(30_000);
+    // The clip itself is a few minutes long; what matters is that nothing ends or stalls on the way:
+    // more than 26 seconds of the stream go by.
+    await phone.page.waitForFunction(
+      (from) => {
+        const v = document.querySelector<HTMLVideoElement>('section[data-top="true"] video');
+        return v !== null && (v.ended || v.currentTime - from > 26);
+      },
+      start.time,
+      { timeout: 60_000, polling: 500 },
+    );
     const later = (await videoState())!;
     expect(later).toMatchObject({ paused: false, ended: false });
     expect(later.time - start.time).toBeGreaterThan(25);

@@ -13,7 +13,9 @@ import { addMatch, openMatch, signIn } from './matchPage';
 let server: TestServer;
 let phone: Phone;
 const CHAT_HOME = 'Restart Rovers';
+const VANISHING_HOME = 'Vanishing Rovers';
 let chatMatch: string;
+let vanishingMatch: string;
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -24,13 +26,20 @@ beforeAll(async () => {
     date: new Date(Date.now() - 600_000),
     live: true,
   });
+  vanishingMatch = addMatch(server, {
+    home: VANISHING_HOME,
+    away: 'Outage City',
+    date: new Date(Date.now() - 600_000),
+    live: true,
+  });
 });
 afterAll(async () => {
   await server?.stop();
 });
 
 beforeEach(async () => {
-  phone = await Phone.open(server, { withoutServiceWorker: true });
+  // Retries long enough apart to be seen on screen, short enough not to wait out ten seconds per list.
+  phone = await Phone.open(server, { withoutServiceWorker: true, retryPauseMs: 500 });
   await signIn(phone, 'demo');
   await panel('Live').getByTestId('match-card').first().waitFor();
   await overlay().waitFor({ state: 'detached' });
@@ -187,25 +196,29 @@ describe('live chat across a restart', () => {
       for (const s of others) s.disconnect();
     }
 
-    // A chat-banned user is refused for good.
-    const muted = await Phone.open(server);
+    // The match is removed while the page is open: once the chat comes back after a restart, the server
+    // refuses it for good.
+    await phone.launchApp();
+    await phone.waitForRoute('/home');
+    await openMatch(phone, VANISHING_HOME);
+    await phone
+      .top()
+      .getByRole('button', { name: /Live Chat/ })
+      .tap();
+    const state = phone.top().getByRole('dialog', { name: 'Live Chat' }).getByTestId('chat-connection');
+    await phone.page.locator('[data-testid=chat-connection][data-state=connected]').waitFor();
+    const removed = server.admin(['matches', 'remove', vanishingMatch]);
+    expect(removed.status, removed.stderr).toBe(0);
+    await server.goDown();
+    await server.resume();
+    await phone.page
+      .locator('[data-testid=chat-connection][data-state=refused]')
+      .waitFor({ timeout: 30_000 });
+    expect(await state.innerText()).toBe('This match has no live chat');
+    await phone.waitForToast('This match has no live chat');
     const sockets: string[] = [];
-    muted.page.on('websocket', (ws) => sockets.push(ws.url()));
-    try {
-      await signIn(muted, 'muted');
-      await openMatch(muted, CHAT_HOME);
-      await muted.waitForToast('You are banned from the live chat');
-      await muted
-        .top()
-        .getByRole('button', { name: /Live Chat/ })
-        .tap();
-      const state = muted.top().getByRole('dialog', { name: 'Live Chat' }).getByTestId('chat-connection');
-      await muted.page.locator('[data-testid=chat-connection][data-state=refused]').waitFor();
-      expect(await state.innerText()).toBe('You are banned from the live chat');
-      await muted.page.waitForTimeout(3000);
-      expect(sockets.filter((url) => url.includes('/socket.io/'))).toHaveLength(1);
-    } finally {
-      await muted.close();
-    }
+    phone.page.on('websocket', (ws) => sockets.push(ws.url()));
+    await phone.page.waitForTimeout(3000);
+    expect(sockets).toEqual([]);
   });
 });

@@ -98,7 +98,7 @@ describe('score table', () => {
     const calendar = phone.page.getByRole('dialog', { name: 'Choose a date' });
     await calendar.waitFor();
     await calendar
-      .getByRole('button', { name: new RegExp(`${today.monthName} ${day}(st|nd|rd|th), ${today.year}`) })
+      .getByRole('button', { name: new RegExp(`${today.monthName} ${day}, ${today.year}`) })
       .tap();
     await calendar.waitFor({ state: 'detached' });
     const expected = await phone.page.evaluate(
@@ -113,6 +113,8 @@ describe('score table', () => {
   });
 
   it('a pull reloads the same day without the loading overlay', async () => {
+    // The sign-in's own toast is gone first: any toast after the pull comes from the pull.
+    await expect.poll(() => phone.page.getByTestId('toast').count(), { timeout: 10_000 }).toBe(0);
     const before = feedDays.length;
     let overlayShown = false;
     await phone.page.exposeFunction('vtOverlaySeen', () => (overlayShown = true));

@@ -1,6 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: each file starts its own server and Chromium, so files run one after another.
+// Browser tests: each file starts its own server (own port, own data folder) and its own Chromium, so
+// files run side by side, a few at a time: each one holds a server, a browser and video decoding.
 export default defineConfig({
   test: {
     name: 'e2e',
@@ -8,7 +10,10 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 90_000,
     hookTimeout: 180_000,
-    fileParallelism: false,
+    globalSetup: ['./globalSetup.ts'],
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+    // With the other suites in one run, these files come after them.
+    sequence: { groupOrder: 1 },
     // A failed browser test runs once more before it counts: on a machine busy with the other suites a
     // frame or an animation can come late. A real fault fails both times; the report names the retry.
     retry: 1,

@@ -1,4 +1,5 @@
 import { DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
+import { textSettingsFrom } from './buildSettingNames';
 
 /**
  * Build settings. Vite replaces `__VANTIRO_BUILD__` with the values of the build's environment
@@ -29,17 +30,7 @@ function fromBuild(): Partial<BuildSettings> {
   if (typeof __VANTIRO_BUILD__ !== 'undefined') return __VANTIRO_BUILD__;
   const env = typeof process !== 'undefined' ? process.env : {};
   return {
-    backendBaseUrl: env.BACKEND_BASE_URL,
-    backendAccessCode: env.ACCESS_CODE,
-    responsePassphrase: env.RESPONSE_PASSPHRASE,
-    scoreWebHost: env.SCORE_WEB_HOST,
-    scoreApiHost: env.SCORE_API_HOST,
-    scoreAltApiHost: env.SCORE_ALT_API_HOST,
-    pushApiKey: env.PUSH_API_KEY,
-    pushAppId: env.PUSH_APP_ID,
-    pushSenderId: env.PUSH_SENDER_ID,
-    pushProjectId: env.PUSH_PROJECT_ID,
-    pushStorageBucket: env.PUSH_STORAGE_BUCKET,
+    ...textSettingsFrom(env),
     production: env.NODE_ENV === 'production',
   };
 }

@@ -142,7 +142,7 @@ export async function benchFanOut(setup: FanOutSetup): Promise<void> {
     LOG_LEVEL: 'info',
     DEMO_CONTENT: '1',
     CHAT_RATE_LIMIT: '10000',
-    CHAT_SOCKETS_PER_USER: '1000000',
+    CHAT_SOCKETS_PER_USER: '100000',
     CHAT_SOCKETS_PER_ADDRESS: '1000000',
     DATA_DIR: dataDir,
   };

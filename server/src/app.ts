@@ -6,6 +6,7 @@ import type { Agent } from 'node:https';
 import type { Duplex } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { isUnderPath, SERVER_FILE_PATHS, SERVER_PATHS } from '@vantiro/wire';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attachChat } from './chat/socket';
@@ -33,7 +34,7 @@ import { fanRoutes } from './routes/fan';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
 import { reportRoutes } from './routes/reports';
-import { SCORE_RELAY_PREFIX, scoreRelayRoutes } from './routes/scoreRelay';
+import { scoreRelayRoutes } from './routes/scoreRelay';
 import { createServices } from './services';
 import type { Services } from './services';
 import type { CachedJson } from './services/content';
@@ -75,18 +76,17 @@ export interface BuildOptions {
   primary?: PrimaryChannel;
 }
 
-/** Paths that belong to the server itself, never to the app's page fallback. */
 /** How often each instance looks whether the guide refresh is due. */
 const GUIDE_CHECK_MS = 60_000;
 
-const SERVER_PREFIXES = [
-  '/media/',
-  '/upload/',
-  '/score-feed/',
-  `${SCORE_RELAY_PREFIX}/`,
-  '/demo/',
-  '/socket.io/',
-];
+/** Refuses a route outside the paths the development proxy and the tests know (`@vantiro/wire`). */
+export function checkRoutePath(route: { url: string }): void {
+  const fixed = route.url.split('*')[0]!.replace(/\/$/, '');
+  // The app's own files are served from the root.
+  if (fixed === '') return;
+  if (!isUnderPath(fixed, SERVER_PATHS))
+    throw new Error(`The route ${route.url} lies outside the server's paths; add it to wire/src/paths.ts`);
+}
 
 /** How often sessions unused for longer than a session lasts are deleted. */
 const SESSION_SWEEP_MS = 60 * 60_000;
@@ -142,6 +142,12 @@ function failureText(passphrase: string, key: MessageKey): string {
 function clientErrorWriter(passphrase: string) {
   return function (this: FastifyInstance, err: Error & { code?: string }, socket: Duplex): void {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    // A request on this connection has been answered already (a bad path, say, followed by a
+    // broken body): a second answer would be read as the answer to the next request.
+    if ((socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
+      socket.destroy();
+      return;
+    }
     const [status, key]: [number, MessageKey] =
       err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'requestTimeout']
@@ -245,6 +251,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   try {
+    app.addHook('onRoute', checkRoutePath);
     app.decorate('services', services);
     app.decorateReply(
       'ok',
@@ -287,7 +294,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         hasApp &&
         (request.method === 'GET' || request.method === 'HEAD') &&
         accept.includes('text/html') &&
-        !SERVER_PREFIXES.some((p) => pagePath.startsWith(p))
+        // Files of the server itself never fall back to the app's page.
+        !isUnderPath(pagePath, SERVER_FILE_PATHS)
       ) {
         return reply
           .type('text/html; charset=utf-8')

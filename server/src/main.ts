@@ -15,7 +15,7 @@ function announce(settings: Settings, port: number, what: string): void {
   }
 }
 
-/** Stops on SIGTERM or SIGINT (and, in a worker, when the primary says so or is gone) by draining. */
+/** Stops on SIGTERM or SIGINT (and, in a worker, when the primary says so) by draining. */
 function stopByDraining(app: FastifyInstance, graceMs: number): void {
   let stopping = false;
   const stop = (why: string) => {
@@ -32,8 +32,8 @@ function stopByDraining(app: FastifyInstance, graceMs: number): void {
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
   if (cluster.isWorker) {
+    // (A worker whose primary is gone is ended by Node's cluster itself.)
     process.on('message', (message) => isDrainMessage(message) && stop('told by the primary'));
-    process.on('disconnect', () => stop('primary gone'));
   }
 }
 

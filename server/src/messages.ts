@@ -24,6 +24,7 @@ export const MESSAGES = {
   badQuery: 'The request has a bad parameter',
   badCharacters: 'Some fields contain characters that are not allowed',
   badIdempotencyKey: 'The request has a bad idempotency key',
+  idempotencyKeyReused: 'This request key was already used for a different request; nothing was saved',
   tooManyRequests: 'Too many attempts, please wait a minute and try again',
   requestTimeout: 'The request took too long, please try again',
   headersTooLarge: 'The request headers are too large',

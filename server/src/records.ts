@@ -1,3 +1,10 @@
+import type {
+  AppConfigRecord,
+  CustomLinkRecord,
+  ExternalAppRecord,
+  RecordFields,
+  StreamLinkRecord,
+} from '@vantiro/wire';
 import { z } from 'zod';
 
 /**
@@ -9,10 +16,13 @@ import { z } from 'zod';
 const optionalText = z.string().nullish();
 const optionalFlag = z.boolean().nullish();
 
+/** Every key of a wire record, under its name (see `RecordFields`). */
+type Fields<R> = RecordFields<R, z.ZodType>;
+
 export const externalAppSchema = z.object({
   external_id: optionalText,
   external_title: optionalText,
-});
+} satisfies Fields<ExternalAppRecord>);
 
 export const streamLinkSchema = z.object({
   _id: optionalText,
@@ -24,7 +34,7 @@ export const streamLinkSchema = z.object({
   type: optionalText,
   external: optionalFlag,
   external_type: z.array(externalAppSchema).nullish(),
-});
+} satisfies Fields<StreamLinkRecord>);
 export type StreamLinkData = z.infer<typeof streamLinkSchema>;
 export const streamLinksSchema = z.array(streamLinkSchema);
 
@@ -38,7 +48,7 @@ export const customLinkSchema = z.object({
   type: optionalText,
   createdAt: optionalText,
   updatedAt: optionalText,
-});
+} satisfies Fields<CustomLinkRecord>);
 export type CustomLinkData = z.infer<typeof customLinkSchema>;
 
 export const appConfigSchema = z.object({
@@ -61,7 +71,8 @@ export const appConfigSchema = z.object({
   viber: optionalText,
   facebook: optionalText,
   telegram: optionalText,
-});
+  // The cost of a guess is a server setting added to the answer, never stored.
+} satisfies Fields<Omit<AppConfigRecord, 'prediction_cost'>>);
 export type AppConfigData = z.infer<typeof appConfigSchema>;
 
 /** Turns a server path ("/media/...") into an absolute URL on the origin the caller used. */

@@ -101,6 +101,8 @@ export interface Settings {
   redisKeyPrefix: string;
   /** A live match leaves "/live" this many hours after kick-off, or once its final score is recorded. */
   liveHours: number;
+  /** How long a read configuration is reused; absent: 3 s alone, 60 s with Redis (every change is announced). */
+  configCacheMs?: number;
   push: PushSettings;
   scoreRelay: ScoreRelaySettings;
   /** Server processes behind the one port (Node's cluster); 1 serves from this process alone. */
@@ -256,6 +258,10 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     redisUrl: redisUrl(env),
     redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vantiro:',
     liveHours: integer(env, 'LIVE_HOURS', 3, 1, 24 * 30),
+    configCacheMs:
+      text(env, 'CONFIG_CACHE_MS') === undefined
+        ? undefined
+        : integer(env, 'CONFIG_CACHE_MS', 0, 0, 3_600_000),
     push: parsePushSettings(env, cwd, (message) => new SettingsError(message)),
     scoreRelay: {
       api: upstreamOrigin(env, 'SCORE_UPSTREAM_API'),

@@ -5,6 +5,11 @@ export const CHAT_EVENTS = {
   receive: 'receive_live_message',
   /** Sent by the server to the sender only, when a message is refused and the sender asked for no reply. */
   rejected: 'live_message_rejected',
+  /**
+   * Sent by the server to a socket as it joins, and again whenever the operator changes it: whether its
+   * user may send messages. A user kept from sending still reads the chat.
+   */
+  rights: 'live_chat_rights',
 } as const;
 
 /** The chat message as it travels (ISO-8601 `created_at`). */
@@ -33,6 +38,10 @@ export interface LiveMessageRejectedPayload {
   message: string;
 }
 
+export interface LiveChatRightsPayload {
+  may_send: boolean;
+}
+
 /** Handshake `auth` the app sends: the app's access code, the bearer token and the match whose room it joins. */
 export interface ChatHandshakeAuth {
   access_code: string;
@@ -58,6 +67,7 @@ export interface ChatRefusalData {
 export interface ServerToClientEvents {
   receive_live_message: (payload: ReceiveLiveMessagePayload) => void;
   live_message_rejected: (payload: LiveMessageRejectedPayload) => void;
+  live_chat_rights: (payload: LiveChatRightsPayload) => void;
 }
 
 /** What a server takes: a message with or without a reply callback. */

@@ -1,3 +1,5 @@
 export * from './envelope';
 export * from './defaults';
 export * from './chat';
+export * from './paths';
+export * from './records';

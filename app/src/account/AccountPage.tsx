@@ -6,7 +6,7 @@ import { debugLog } from '../common/debugLog';
 import { openUrl } from '../common/openUrl';
 import { useStore } from '../common/store';
 import { settings } from '../settings';
-import { BackArrow } from './BackArrow';
+import { BackArrow } from '../common/BackArrow';
 import { openEmail, openTelegram, openViber, runContact } from './contacts';
 import { DashedLine } from './DashedLine';
 import { clearSession } from './signOut';

@@ -14,9 +14,6 @@ import { openTelegram, openViber, runContact } from './contacts';
 import { clearSession } from './signOut';
 import styles from './InfoMessagePage.module.css';
 
-const RED = '#f44336';
-const AMBER = '#ffc107';
-
 /** Loads the banners into the slider store; a failure keeps what the store already holds. */
 export async function loadBanners(): Promise<void> {
   try {
@@ -72,15 +69,13 @@ export function InfoMessagePage({ message }: { message: string }) {
             <BannerCarousel items={banners} />
           </div>
         )}
-        <div style={{ height: 20 }} />
-        <img src={assetUrl(SERVICE_GIRL_IMAGE)} alt="" style={{ height: 120 }} draggable={false} />
-        <div style={{ height: 10 }} />
+        <img src={assetUrl(SERVICE_GIRL_IMAGE)} alt="" className={styles.infoPicture} draggable={false} />
         <p className={styles.infoGreeting}>
-          <span style={{ color: RED }}>Hello!</span> {user?.user_name ?? ''}
-          <span style={{ color: RED }}> ,</span>
+          <span className={styles.red}>Hello!</span> {user?.user_name ?? ''}
+          <span className={styles.red}> ,</span>
         </p>
         <p className={styles.infoMessage}>{message}</p>
-        <div style={{ display: 'flex', gap: 20 }}>
+        <div className={styles.contactRow}>
           {icons.map((item) => (
             <button
               key={item.label}
@@ -93,20 +88,17 @@ export function InfoMessagePage({ message }: { message: string }) {
             </button>
           ))}
         </div>
-        <div style={{ height: 20 }} />
-        <div style={{ display: 'flex', gap: 15 }}>
+        <div className={styles.actionRow}>
           <button
             type="button"
-            className={styles.outlineButton}
-            style={{ color: AMBER }}
+            className={`${styles.outlineButton} ${styles.amber}`}
             onClick={() => platform().app.restart()}
           >
             Try again
           </button>
           <button
             type="button"
-            className={styles.outlineButton}
-            style={{ color: RED }}
+            className={`${styles.outlineButton} ${styles.red}`}
             onClick={() => {
               void clearSession().then((cleared) => {
                 if (cleared) platform().app.restart();

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
-import { decodeWith, flag, integer, listOf, record, text, textFormList } from '../backend/decode';
+import type { AppConfigRecord, CustomLinkRecord } from '@vantiro/wire';
+import { decodeWith, flag, integer, listOf, recordOf, text, textFormList } from '../backend/decode';
 
 /** An extra list source named by the server configuration. */
 export interface CustomLink {
@@ -40,12 +41,12 @@ export interface AppConfig {
   prediction_cost?: number;
 }
 
-const customLinkSchema: z.ZodType<CustomLink> = record(
+const customLinkSchema: z.ZodType<CustomLink> = recordOf<CustomLinkRecord>()(
   { url: text, title: text, type: text },
   { _id: text, createdAt: text, updatedAt: text },
 );
 
-const appConfigSchema: z.ZodType<AppConfig> = record(
+const appConfigSchema: z.ZodType<AppConfig> = recordOf<AppConfigRecord>()(
   {
     url: text,
     version: text,

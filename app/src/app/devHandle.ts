@@ -1,5 +1,7 @@
+import { setRetryPause } from '../backend/request';
 import { liveMatchStore } from '../live/stores';
 import { settings } from '../settings';
+import { devPresets } from './devPresets';
 import type { RouteArgList } from './navigation';
 import { openRoute } from './navigation';
 import type { RouteName } from './routes';
@@ -10,6 +12,8 @@ export interface DevHandle {
   openRoute(name: string, arg?: unknown): boolean;
   /** The matches of the live list, as decoded (route arguments for the match pages). */
   liveMatches(): readonly unknown[];
+  /** Sets the request layer's pause before each retry (2 s by default); browser tests of outages shorten it. */
+  setRetryPause(ms: number): void;
 }
 
 /**
@@ -18,10 +22,16 @@ export interface DevHandle {
  */
 export function installDevHandle(target: object = globalThis): void {
   if (settings.production) return;
+  const { retryPauseMs } = devPresets(target);
+  if (retryPauseMs !== undefined) setRetryPause(retryPauseMs);
   const handle: DevHandle = {
     openRoute: (name, arg) =>
       openRoute(name as RouteName, ...((arg === undefined ? [] : [arg]) as RouteArgList<RouteName>)),
     liveMatches: () => liveMatchStore().matches,
+    setRetryPause: (ms) => {
+      if (!Number.isFinite(ms) || ms < 0) throw new RangeError('The retry pause is a number of milliseconds');
+      setRetryPause(ms);
+    },
   };
   Object.assign(target, { vantiro: handle });
 }

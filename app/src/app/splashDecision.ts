@@ -4,6 +4,7 @@ import { DecodeError } from '../backend/errors';
 import type { ApiResult } from '../backend/request';
 import { answerStatus, isUnreachable } from '../backend/request';
 import { debugLog } from '../common/debugLog';
+import { devPresets } from './devPresets';
 import { loadDeviceIdentity } from './deviceIdentity';
 import { platform } from '../platform';
 import { replaceAllWithRoute } from './navigation';
@@ -69,7 +70,7 @@ function early<T>(read: () => Promise<T>): Promise<T> {
  */
 export async function runSplashDecision({
   isMounted,
-  waitMs = SPLASH_WAIT_MS,
+  waitMs = devPresets().splashWaitMs ?? SPLASH_WAIT_MS,
   onRetry,
 }: SplashDecisionOptions): Promise<SplashOutcome> {
   // Reading the device information and the stored token has no visible effect, so both start during the

@@ -17,6 +17,8 @@ export function optional<T extends z.ZodType>(schema: T) {
 export const text = optional(z.string());
 export const flag = optional(z.boolean());
 export const integer = optional(z.number().int());
+/** A key of a server record the app does not read (yet): named so the record's keys stay complete. */
+export const unread = z.unknown().optional();
 
 /** A list field whose elements each decode with `element`. */
 export function listOf<T extends z.ZodType>(element: T) {
@@ -67,6 +69,24 @@ export function record<K extends z.ZodRawShape, C extends z.ZodRawShape>(kept: K
     for (const key of keys) if (source[key] !== undefined) out[key] = source[key];
     return out as z.output<z.ZodObject<K>>;
   });
+}
+
+type Missing<R, K, C> = Exclude<keyof R, keyof K | keyof C>;
+type Unknown<R, K, C> = Exclude<keyof K | keyof C, keyof R>;
+/** Nothing to add when the keys agree; otherwise a property naming the keys that disagree. */
+type KeysAgree<R, K, C> = [Missing<R, K, C>] extends [never]
+  ? [Unknown<R, K, C>] extends [never]
+    ? unknown
+    : { 'keys the record does not have': Unknown<R, K, C> }
+  : { 'keys of the record left without a decoder': Missing<R, K, C> };
+
+/**
+ * `record` for one of the server's records (`@vantiro/wire`): `kept` and `checked` together name
+ * exactly the keys of `R`, so a field the server renames, adds or drops fails the type-check here.
+ */
+export function recordOf<R>() {
+  return <K extends z.ZodRawShape, C extends z.ZodRawShape>(kept: K, checked: C & KeysAgree<R, K, C>) =>
+    record(kept, checked);
 }
 
 function describe(error: z.ZodError): string {

@@ -228,6 +228,26 @@ describe('apiRequest retries', () => {
     },
   );
 
+  it.each([
+    [0, 1],
+    [2, 3],
+    [9, 6],
+  ])(
+    'with at most %i retries asked for, a server that stays at 503 is asked %i times',
+    async (retries, asked) => {
+      server.fallback = () => status(503);
+      try {
+        expect(await apiGet(server.url('/r'), { retries })).toStrictEqual({
+          success: false,
+          message: 'Error -> Error',
+        });
+        expect(server.seen).toHaveLength(asked);
+      } finally {
+        server.fallback = () => ({ status: 404 });
+      }
+    },
+  );
+
   it('gives up after the fifth retry of a 503', async () => {
     server.fallback = () => status(503);
     try {

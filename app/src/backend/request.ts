@@ -44,6 +44,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Told before each retry, so a screen can say that the server is not answering yet. */
   onRetry?: () => void;
+  /** At most this many retries (5 unless told): a screen that retries by itself on a schedule asks for none. */
+  retries?: number;
 }
 
 /** A failure that must not be retried: malformed data or a cancelled call. */
@@ -118,12 +120,13 @@ async function send(
   init: RequestInit,
   pauseMs: number,
   onRetry: (() => void) | undefined,
+  maxRetries: number,
 ): Promise<Completed> {
   for (let retries = 0; ; retries++) {
     try {
       return await attempt(url, init);
     } catch (error) {
-      if (retries >= MAX_RETRIES || !isRetriable(error)) throw error;
+      if (retries >= maxRetries || !isRetriable(error)) throw error;
       debugLog('request failed, retrying', init.method, url, describe(error));
       onRetry?.();
       await pause(pauseMs, init.signal ?? undefined);
@@ -257,7 +260,13 @@ export async function apiRequest<T = unknown>(
   if (method !== 'GET' && body !== undefined) init.body = JSON.stringify(body);
 
   try {
-    const completed = await send(url, init, options.retryPauseMs ?? retryPauseMs, options.onRetry);
+    const completed = await send(
+      url,
+      init,
+      options.retryPauseMs ?? retryPauseMs,
+      options.onRetry,
+      Math.min(MAX_RETRIES, Math.max(0, options.retries ?? MAX_RETRIES)),
+    );
     const outcome = await readOutcome<T>(completed);
     debugLog('request', method, url, completed.status, outcome.success);
     if (completed.status === 401 || completed.status === 403) notifyRefusal(completed.status, url);

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
-import { decodeWith, flag, integer, record, text } from './decode';
+import type { UserRecord } from '@vantiro/wire';
+import { decodeWith, flag, integer, recordOf, text } from './decode';
 
 /** The signed-in user as the Backend API describes it. */
 export interface User {
@@ -14,7 +15,7 @@ export interface User {
   user_name?: string;
 }
 
-const userSchema: z.ZodType<User> = record(
+const userSchema: z.ZodType<User> = recordOf<UserRecord>()(
   {
     _id: text,
     is_banned: flag,

@@ -1,23 +1,12 @@
 import { assetUrl, SERVICE_GIRL_IMAGE } from './assets';
-
-export const EMPTY_STATE_RED = '#f44336';
+import styles from './EmptyStateMessage.module.css';
 
 /** A picture of the support girl above a short red message, for empty or unavailable content. */
 export function EmptyStateMessage({ message }: { message: string }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        padding: 16,
-        textAlign: 'center',
-      }}
-    >
-      <img src={assetUrl(SERVICE_GIRL_IMAGE)} alt="" style={{ height: 90 }} draggable={false} />
-      <p style={{ margin: 0, color: EMPTY_STATE_RED, fontSize: 16, fontWeight: 600 }}>{message}</p>
+    <div className={styles.empty}>
+      <img src={assetUrl(SERVICE_GIRL_IMAGE)} alt="" className={styles.picture} draggable={false} />
+      <p className={styles.message}>{message}</p>
     </div>
   );
 }

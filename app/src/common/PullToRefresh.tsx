@@ -29,6 +29,11 @@ export interface PullToRefreshProps {
   contentStyle?: CSSProperties;
   /** Class of the inner scrolling element, for a screen's own padding. */
   contentClassName?: string;
+  /**
+   * Names the list and lets it take keyboard focus, so arrow keys scroll it: for a list with nothing
+   * focusable inside (a list of buttons is scrolled by moving through them).
+   */
+  label?: string;
 }
 
 interface Gesture {
@@ -55,6 +60,7 @@ export function PullToRefresh({
   style,
   contentStyle,
   contentClassName,
+  label,
 }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const gesture = useRef<Gesture | null>(null);
@@ -189,6 +195,9 @@ export function PullToRefresh({
         className={contentClassName ? `${styles.pull} ${contentClassName}` : styles.pull}
         data-testid="pull-list"
         data-refreshing={refreshing || undefined}
+        role={label ? 'region' : undefined}
+        aria-label={label}
+        tabIndex={label ? 0 : undefined}
         onScroll={onScroll ? (event) => onScroll(event.currentTarget) : undefined}
         style={{ flex: 1, minHeight: 0, ...contentStyle }}
       >

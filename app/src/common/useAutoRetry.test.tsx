@@ -16,30 +16,25 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A load that fails every time it is retried, as while the server stays away. */
-function failingLoad(initial: RetryState = 'failed') {
+/** A load that stays failed however often it is tried, as while the server stays away. */
+function failingLoad(initial: RetryState = 'failed', retry?: () => Promise<unknown> | void) {
   const times: number[] = [];
   const started = Date.now();
   const hook = renderHook(
-    ({ state }: { state: RetryState }) => useAutoRetry(state, () => times.push(Date.now() - started)),
-    {
-      initialProps: { state: initial },
-    },
+    ({ state }: { state: RetryState }) =>
+      useAutoRetry(state, () => {
+        times.push(Date.now() - started);
+        return retry?.();
+      }),
+    { initialProps: { state: initial } },
   );
-  const failAgain = () => {
-    hook.rerender({ state: 'trying' });
-    hook.rerender({ state: 'failed' });
-  };
-  return { hook, times, failAgain };
+  return { hook, times };
 }
 
 describe('automatic retries', () => {
   it('wait longer after each failed try, and start over after a load that worked', async () => {
-    const { hook, times, failAgain } = failingLoad();
-    for (let i = 0; i < 4; i++) {
-      await act(() => vi.advanceTimersByTimeAsync(AUTO_RETRY_PAUSES_MS[i]!));
-      failAgain();
-    }
+    const { hook, times } = failingLoad();
+    for (let i = 0; i < 4; i++) await act(() => vi.advanceTimersByTimeAsync(AUTO_RETRY_PAUSES_MS[i]!));
     const [a, b, c] = AUTO_RETRY_PAUSES_MS as [number, number, number];
     expect(times).toEqual([a, a + b, a + b + c, a + b + c + AUTO_RETRY_PAUSES_MS[3]!]);
 
@@ -56,9 +51,26 @@ describe('automatic retries', () => {
       window.dispatchEvent(new Event('online'));
     });
     expect(times).toEqual([0]);
-    // The pending pause does not fire a second try of the same failure.
+    // The pause that was pending is replaced by the next, longer one.
     await act(() => vi.advanceTimersByTimeAsync(AUTO_RETRY_PAUSES_MS[0]!));
     expect(times).toEqual([0]);
+    await act(() => vi.advanceTimersByTimeAsync(AUTO_RETRY_PAUSES_MS[1]!));
+    expect(times).toHaveLength(2);
+  });
+
+  it('a try on its way holds the next one back until it has settled', async () => {
+    let settle = () => {};
+    const { times } = failingLoad('failed', () => new Promise<void>((done) => (settle = done)));
+    await act(() => vi.advanceTimersByTimeAsync(AUTO_RETRY_PAUSES_MS[0]!));
+    expect(times).toHaveLength(1);
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await act(() => vi.advanceTimersByTimeAsync(120_000));
+    expect(times).toHaveLength(1);
+    await act(async () => settle());
+    await act(() => vi.advanceTimersByTimeAsync(AUTO_RETRY_PAUSES_MS[1]!));
+    expect(times).toHaveLength(2);
   });
 
   it('a hidden page waits until it is shown again', async () => {

@@ -3,9 +3,14 @@ import { showToast, withLoadingOverlay } from '../app/overlay';
 import type { ApiResult, RequestOptions } from '../backend/request';
 import type { ListLoadState } from './ListNotice';
 import { isNearEnd } from './paging';
+import { useAutoRetry } from './useAutoRetry';
 
 /** A page with fewer items than this is the last one. */
 export const PAGE_SIZE = 20;
+
+/** The toasts that end a pull-to-refresh: it says how it went. */
+export const REFRESH_DONE = 'Refresh complete';
+export const REFRESH_FAILED = 'Refresh failed';
 
 export interface PagedListSource<T> {
   /** Loads one page of the current source (1 is the first); always settles to a result. */
@@ -21,6 +26,11 @@ export interface PagedListSource<T> {
 export interface FirstPageOptions {
   /** Without the overlay, as for pull-to-refresh. */
   silent?: boolean;
+  /**
+   * One attempt, shown as nothing new: an automatic retry of a failed load, which keeps saying that it
+   * failed (with "Try again") until it works.
+   */
+  quiet?: boolean;
   /** Runs under the same overlay before the page is asked for (and again with "Try again"). */
   before?: (options: RequestOptions) => Promise<void>;
 }
@@ -56,41 +66,55 @@ export function usePagedList<T>(source: PagedListSource<T>) {
     };
   }, []);
 
-  const fetchFirst = useCallback(async ({ silent = false, before }: FirstPageOptions = {}) => {
-    page.current = 1;
-    hasMore.current = true;
-    const mine = ++generation.current;
-    lastBefore.current = before;
-    const current = () => mine === generation.current && mounted.current;
-    const task = async (release?: () => void) => {
-      const onRetry = () => {
-        release?.();
-        if (current()) setLoadState('retrying');
+  /** Resolves true when the list now shows the server's first page, false when the load failed. */
+  const fetchFirst = useCallback(
+    async ({ silent = false, quiet = false, before }: FirstPageOptions = {}): Promise<boolean> => {
+      page.current = 1;
+      hasMore.current = true;
+      const mine = ++generation.current;
+      lastBefore.current = before;
+      const current = () => mine === generation.current && mounted.current;
+      const task = async (release?: () => void) => {
+        const options: RequestOptions = quiet
+          ? { retries: 0 }
+          : {
+              onRetry: () => {
+                release?.();
+                if (current()) setLoadState('retrying');
+              },
+            };
+        if (before) await before(options);
+        return latest.current.load(1, options);
       };
-      if (before) await before({ onRetry });
-      return latest.current.load(1, { onRetry });
-    };
-    const dismissible = latest.current.dismissible ?? true;
-    const result = silent ? await task() : await withLoadingOverlay(task, { dismissible });
-    if (!current()) return;
-    if (!result.success || !result.data) {
-      // What is shown stays; it may be an earlier list, so it is not paged on.
-      hasMore.current = false;
-      setLoadState('failed');
-      return;
-    }
-    setLoadState('shown');
-    latest.current.replaceAll(result.data);
-    if (result.data.length < PAGE_SIZE) hasMore.current = false;
-    const el = scroller.current;
-    if (el && el.scrollTop !== 0) el.scrollTop = 0;
-  }, []);
+      const dismissible = latest.current.dismissible ?? true;
+      const result = silent || quiet ? await task() : await withLoadingOverlay(task, { dismissible });
+      if (!current()) return result.success && result.data !== undefined;
+      if (!result.success || !result.data) {
+        // What is shown stays; it may be an earlier list, so it is not paged on.
+        hasMore.current = false;
+        setLoadState('failed');
+        return false;
+      }
+      setLoadState('shown');
+      latest.current.replaceAll(result.data);
+      if (result.data.length < PAGE_SIZE) hasMore.current = false;
+      const el = scroller.current;
+      if (el && el.scrollTop !== 0) el.scrollTop = 0;
+      return true;
+    },
+    [],
+  );
 
   /** "Try again" of a failed load: the same load once more, shown as trying rather than under the overlay. */
   const tryAgain = useCallback(() => {
     setLoadState('retrying');
     void fetchFirst({ silent: true, before: lastBefore.current });
   }, [fetchFirst]);
+
+  // A failed load is tried again by itself, quietly, until the server answers.
+  useAutoRetry(loadState === 'failed' ? 'failed' : loadState === 'retrying' ? 'trying' : 'fine', () =>
+    fetchFirst({ quiet: true, before: lastBefore.current }),
+  );
 
   const fetchNext = useCallback(async () => {
     const mine = generation.current;
@@ -120,11 +144,13 @@ export function usePagedList<T>(source: PagedListSource<T>) {
     [fetchNext],
   );
 
+  // A pull always ends with a toast, and the toast says whether the list is now the server's.
   const onRefresh = useCallback(async () => {
+    let refreshed = false;
     try {
-      await fetchFirst({ silent: true });
+      refreshed = await fetchFirst({ silent: true });
     } finally {
-      showToast('Refresh complete');
+      showToast(refreshed ? REFRESH_DONE : REFRESH_FAILED);
     }
   }, [fetchFirst]);
 

@@ -6,12 +6,14 @@ import { useBackLayer } from '../app/navigation';
 import { CLOCK_PATTERN, formatDate } from '../common/dates';
 import { useStore } from '../common/store';
 import type { LiveChat } from './chat';
-import { CHAT_INPUT_LIMIT, CHAT_NOT_CONNECTED_TEXT, checkCurrent } from './chat';
+import { CHAT_INPUT_LIMIT, CHAT_NOT_CONNECTED_TEXT, checkCurrent, currentMaySend } from './chat';
 import { ChatConnectionState } from './ChatConnectionState';
 import styles from './ChatSheet.module.css';
 import dialog from './dialog.module.css';
 
 export const SCROLL_WAIT_MS = 100;
+export const CHAT_BANNED_TITLE = 'Livechat banned By Admin..';
+export const CHAT_BANNED_TEXT = 'You can read the live chat, but you cannot send messages.';
 export const SCROLL_MS = 300;
 
 /** The sheet's height: what is left of the screen under a 16 : 10 band at the top. */
@@ -78,7 +80,9 @@ export interface ChatSheetProps {
 
 /** The live chat as a bottom sheet over the lower part of the match page. */
 export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps) {
-  const { messages, loading, connection, refusal } = useStore(chat);
+  const { messages, loading, connection, refusal, maySend } = useStore(chat);
+  // A user kept from sending reads on; the input says why instead of taking text.
+  const mayType = currentMaySend(maySend);
   const list = useRef<HTMLOListElement>(null);
   const open = useRef(true);
   const [height, setHeight] = useState(() => sheetHeight(window.innerWidth, window.innerHeight));
@@ -101,7 +105,7 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
   }, [messages.length, loading]);
 
   const send = () => {
-    switch (checkCurrent(text)) {
+    switch (checkCurrent(text, chat.state.maySend)) {
       case 'empty':
         return;
       case 'prohibited':
@@ -113,18 +117,16 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
         );
         return;
       case 'banned':
-        showOverlay(
-          <NoticeDialog
-            title="Livechat banned By Admin.."
-            text="Your message contains prohibited language and cannot be sent"
-          />,
-        );
+        showOverlay(<NoticeDialog title={CHAT_BANNED_TITLE} text={CHAT_BANNED_TEXT} />);
         return;
       case 'send': {
         // Shown only when the server hands it back. A message that does not go out keeps its text.
         const sent = text;
         const went = chat.send(sent, (reason) => {
-          showToast(reason);
+          // A ban given since the user was read: the server has said so before it refused.
+          if (chat.state.maySend === false)
+            showOverlay(<NoticeDialog title={CHAT_BANNED_TITLE} text={CHAT_BANNED_TEXT} />);
+          else showToast(reason);
           // Back into the field, unless something new has been typed meanwhile.
           onTextChange((current) => (current === '' ? sent : current));
         });
@@ -183,7 +185,8 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
             type="text"
             value={text}
             maxLength={CHAT_INPUT_LIMIT}
-            placeholder="Chat..."
+            placeholder={mayType ? 'Chat...' : CHAT_BANNED_TITLE}
+            disabled={!mayType}
             aria-label="Chat message"
             enterKeyHint="send"
             onChange={(event) => onTextChange(event.target.value.slice(0, CHAT_INPUT_LIMIT))}
@@ -192,7 +195,8 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
             type="submit"
             className={styles.chatSend}
             aria-label="Send"
-            data-active={text.length > 0 ? 'true' : 'false'}
+            disabled={!mayType}
+            data-active={mayType && text.length > 0 ? 'true' : 'false'}
           >
             <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
               <path d="M3 20.5 21 12 3 3.5l2.2 7.1L15 12l-9.8 1.4z" fill="currentColor" />

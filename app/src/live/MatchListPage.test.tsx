@@ -188,9 +188,9 @@ describe('MatchListPage', () => {
   });
 
   it.each([
-    ['succeeds', 12],
-    ['fails', 'failed'],
-  ] as const)('pull-to-refresh says "Refresh complete" when the reload %s', async (_label, outcome) => {
+    ['succeeds', 12, 'Refresh complete'],
+    ['fails', 'failed', 'Refresh failed'],
+  ] as const)('pull-to-refresh says how it went when the reload %s', async (_label, outcome, toast) => {
     pages = { '/live?page=1': 20 };
     const { scroller } = mount('live');
     await waitFor(() => expect(cards()).toHaveLength(20));
@@ -199,7 +199,7 @@ describe('MatchListPage', () => {
     fireEvent.touchStart(scroller, { touches: [{ clientX: 50, clientY: 50 }] });
     fireEvent.touchMove(scroller, { touches: [{ clientX: 50, clientY: 400 }] });
     fireEvent.touchEnd(scroller, { touches: [] });
-    await waitFor(() => expect(currentToast()?.message).toBe('Refresh complete'));
+    await waitFor(() => expect(currentToast()?.message).toBe(toast));
     expect(isOverlayShown()).toBe(false);
     expect(cards()).toHaveLength(outcome === 'failed' ? 20 : 12);
   });
@@ -222,4 +222,29 @@ describe('MatchListPage', () => {
       );
     },
   );
+
+  it('a failed first page is tried again by itself, once at a time, and the notice stays until it answers', async () => {
+    liveMatchStore().replaceAll([]);
+    pages = { '/live?page=1': 'failed' };
+    mount('live');
+    await settled();
+    await waitFor(() =>
+      expect(screen.getByTestId('list-notice').textContent).toBe('Could not load the list.Try again'),
+    );
+    // While the server still refuses, a retry of its own changes nothing on screen.
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await waitFor(() => expect(requested()).toEqual(['/live?page=1', '/live?page=1']));
+    await waitFor(() => expect(screen.getByTestId('list-notice').getAttribute('data-state')).toBe('failed'));
+    expect(isOverlayShown()).toBe(false);
+
+    pages = { '/live?page=1': 4 };
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    expect(screen.queryByTestId('list-notice')).toBeNull();
+    expect(currentToast()).toBeNull();
+  });
 });

@@ -30,6 +30,18 @@ describe('checkChatText', () => {
     const config = banned === undefined ? {} : { banned_apps: banned };
     expect(checkChatText(text, config, user)).toBe(expected);
   });
+
+  it.each([
+    [{ chat_banned: false }, false, 'banned'],
+    [{ chat_banned: true }, true, 'send'],
+    [{}, true, 'send'],
+    [{ chat_banned: false }, undefined, 'send'],
+  ])(
+    'user %j, server saying may send %s -> %s: the server’s word wins once given',
+    (user, says, expected) => {
+      expect(checkChatText('hello', {}, user, says)).toBe(expected);
+    },
+  );
 });
 
 describe('messageFor', () => {

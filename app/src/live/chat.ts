@@ -4,6 +4,7 @@ import { CHAT_EVENTS } from '@vantiro/wire';
 import type {
   AppToServerEvents,
   ChatHandshakeAuth,
+  LiveChatRightsPayload,
   LiveMessageRejectedPayload,
   ReceiveLiveMessagePayload,
   SendLiveMessagePayload,
@@ -45,6 +46,11 @@ export interface ChatState {
   connection: ChatConnection;
   /** The server's reason, once it refused the chat for good. */
   refusal?: string;
+  /**
+   * The server's word on whether this user may send (it tells each socket as it joins and when an
+   * admin changes it); absent until it has spoken.
+   */
+  maySend?: boolean;
 }
 
 /** Whether a refused handshake may be tried again later (the server says so in the error's data). */
@@ -56,19 +62,28 @@ function refusalMayPass(data: unknown): boolean {
 export type SendCheck = 'empty' | 'prohibited' | 'banned' | 'send';
 
 /**
+ * Whether the user may send: the server's word once the socket has it, before that the user record,
+ * where only an explicit false for `chat_banned` allows it. A user who may not send still reads.
+ */
+export function maySendChat(user: Pick<User, 'chat_banned'> | undefined, serverSays?: boolean): boolean {
+  return serverSays ?? user?.chat_banned === false;
+}
+
+/**
  * The client-side rules of the send button, in their order: nothing to send; a prohibited entry of
  * the configuration inside the text (both in lower case; an empty entry matches every text); a user
- * who is not explicitly allowed to chat. A text of spaces is not empty: the server answers it.
+ * who may not send (see `maySendChat`). A text of spaces is not empty: the server answers it.
  */
 export function checkChatText(
   text: string,
   config: Pick<AppConfig, 'banned_apps'> | undefined,
   user: Pick<User, 'chat_banned'> | undefined,
+  serverSays?: boolean,
 ): SendCheck {
   if (text.length === 0) return 'empty';
   const lower = text.toLowerCase();
   if ((config?.banned_apps ?? []).some((entry) => lower.includes(entry.toLowerCase()))) return 'prohibited';
-  if (user?.chat_banned !== false) return 'banned';
+  if (!maySendChat(user, serverSays)) return 'banned';
   return 'send';
 }
 
@@ -128,6 +143,7 @@ export class LiveChat extends Store<ChatState> {
     socket.on('connect_error', this.onConnectError);
     socket.on(CHAT_EVENTS.receive, this.onReceive);
     socket.on(CHAT_EVENTS.rejected, this.onRejected);
+    socket.on(CHAT_EVENTS.rights, this.onRights);
     void this.loadHistory();
   }
 
@@ -207,6 +223,11 @@ export class LiveChat extends Store<ChatState> {
     this.setState({ ...this.state, messages: [...this.state.messages, message] });
   };
 
+  private readonly onRights = (payload: LiveChatRightsPayload) => {
+    if (this.closed || typeof payload?.may_send !== 'boolean') return;
+    this.setState({ ...this.state, maySend: payload.may_send });
+  };
+
   private readonly onRejected = (payload: LiveMessageRejectedPayload) => {
     if (this.closed) return;
     if (typeof payload?.message === 'string') showToast(payload.message);
@@ -251,11 +272,17 @@ export class LiveChat extends Store<ChatState> {
     if (!socket) return;
     socket.off(CHAT_EVENTS.receive, this.onReceive);
     socket.off(CHAT_EVENTS.rejected, this.onRejected);
+    socket.off(CHAT_EVENTS.rights, this.onRights);
     socket.disconnect();
   }
 }
 
-/** The check of the send button against the current configuration and user. */
-export function checkCurrent(text: string): SendCheck {
-  return checkChatText(text, currentConfig(), session.currentUser);
+/** The check of the send button against the current configuration and user, and the server's word. */
+export function checkCurrent(text: string, serverSays?: boolean): SendCheck {
+  return checkChatText(text, currentConfig(), session.currentUser, serverSays);
+}
+
+/** Whether the current user may send, by the server's word when there is one. */
+export function currentMaySend(serverSays?: boolean): boolean {
+  return maySendChat(session.currentUser, serverSays);
 }

@@ -1,3 +1,4 @@
+import type { ChatMessageRecord, CommentRecord, MatchRecord, RecordFields } from '@vantiro/wire';
 import { z } from 'zod';
 import {
   dateTime,
@@ -8,7 +9,7 @@ import {
   listOf,
   optional,
   parseDateTime,
-  record,
+  recordOf,
   text,
   textFormList,
 } from '../backend/decode';
@@ -64,22 +65,25 @@ export interface Match {
   my_guess?: string;
 }
 
-const commentSchema: z.ZodType<Comment> = record({
-  _id: text,
-  user: text,
-  user_name: text,
-  content: text,
-  created_at: optional(dateTime),
-});
+const commentSchema: z.ZodType<Comment> = recordOf<CommentRecord>()(
+  {
+    _id: text,
+    user: text,
+    user_name: text,
+    content: text,
+    created_at: optional(dateTime),
+  },
+  {},
+);
 
 const chatMessageSchema: z.ZodType<ChatMessage> = z.object({
   user: z.string(),
   user_name: z.string(),
   content: z.string(),
   created_at: dateTime,
-});
+} satisfies RecordFields<ChatMessageRecord, z.ZodType>);
 
-const matchSchema: z.ZodType<Match> = record(
+const matchSchema: z.ZodType<Match> = recordOf<MatchRecord>()(
   {
     _id: text,
     league: text,

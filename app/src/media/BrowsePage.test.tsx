@@ -217,12 +217,12 @@ describe('BrowsePage', () => {
   });
 
   it.each([
-    ['succeeds', 7],
-    ['fails', 'failed'],
-    ['cannot be decoded', 'bad'],
+    ['succeeds', 7, 'Refresh complete'],
+    ['fails', 'failed', 'Refresh failed'],
+    ['cannot be decoded', 'bad', 'Refresh failed'],
   ] as const)(
-    'pull-to-refresh says "Refresh complete" when the reload %s, without the overlay',
-    async (_name, outcome) => {
+    'pull-to-refresh says how it went when the reload %s, without the overlay',
+    async (_name, outcome, toast) => {
       answers = { '/movies?page=1': 20 };
       const { scroller } = mount('movie');
       await waitFor(() => expect(movieStore().items).toHaveLength(20));
@@ -233,7 +233,7 @@ describe('BrowsePage', () => {
       fireEvent.touchMove(scroller, { touches: [{ clientX: 50, clientY: 400 }] });
       fireEvent.touchEnd(scroller, { touches: [] });
       expect(isOverlayShown()).toBe(false);
-      await waitFor(() => expect(currentToast()?.message).toBe('Refresh complete'));
+      await waitFor(() => expect(currentToast()?.message).toBe(toast));
       expect(movieStore().items).toHaveLength(outcome === 7 ? 7 : 20);
     },
   );

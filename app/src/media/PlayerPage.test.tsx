@@ -397,7 +397,7 @@ describe('PlayerPage', () => {
 
     it("does not move from a link that never played, and a user's tap ends the moving on", async () => {
       await open([hls('a'), hls('b')]);
-      // loaded, but no picture ever moved (a wrong key, say): the Part's failure, where it is
+      // Loaded, but no picture ever moved (a wrong key, say): the page shows the failure and stays.
       players[0].emit('initialised');
       players[0].emit('exception', '3016');
       expect(failed()).toBe(true);

@@ -7,7 +7,7 @@ import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
 import { resetSettings } from '../settings';
 import type { MediaKind } from './BrowsePage';
-import { SearchPage } from './SearchPage';
+import { SEARCH_FAILED_TEXT, SearchPage } from './SearchPage';
 
 let server: ScriptedServer;
 /** Per search text: how many items, how long the answer takes, or how it fails. */
@@ -22,13 +22,13 @@ async function answer(url: string): Promise<Reply> {
   const query = new URL(url, 'http://x').searchParams;
   const text = query.get('search') ?? '';
   const page = Number(query.get('page'));
-  const spec = answers[text];
-  if (!spec) return okReply([]);
-  if (spec.delayMs) await pause(spec.delayMs);
-  if (page > 1 && spec.nextPageDelayMs) await pause(spec.nextPageDelayMs);
-  if (spec.outcome === 'failed') return envelopeReply({ status: false, message: 'Server busy' });
-  if (spec.outcome === 'bad') return okReply({ not: 'a list' });
-  const count = page === 1 ? (spec.count ?? 0) : 3;
+  const planned = answers[text];
+  if (!planned) return okReply([]);
+  if (planned.delayMs) await pause(planned.delayMs);
+  if (page > 1 && planned.nextPageDelayMs) await pause(planned.nextPageDelayMs);
+  if (planned.outcome === 'failed') return envelopeReply({ status: false, message: 'Server busy' });
+  if (planned.outcome === 'bad') return okReply({ not: 'a list' });
+  const count = page === 1 ? (planned.count ?? 0) : 3;
   return okReply(Array.from({ length: count }, (_, i) => ({ title: `${text} p${page} #${i}` })));
 }
 
@@ -80,7 +80,8 @@ describe('SearchPage', () => {
     answers = { ab: { count: 2 } };
     const { type } = mount('movie');
     expect(screen.getByRole('heading', { name: 'Search Movies' })).toBeTruthy();
-    expect(screen.getByText('No movies found')).toBeTruthy();
+    // Nothing has been searched for yet, so nothing can have been "not found".
+    expect(screen.queryByText('No movies found')).toBeNull();
     type('a');
     await pause(200);
     type('ab');
@@ -110,7 +111,7 @@ describe('SearchPage', () => {
     type('');
     await pause(650);
     expect(titles()).toEqual([]);
-    expect(screen.getByText('No channels found')).toBeTruthy();
+    expect(screen.queryByText('No channels found')).toBeNull();
 
     type('goal');
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
@@ -138,10 +139,18 @@ describe('SearchPage', () => {
     expect(requested()).toHaveLength(2);
   });
 
+  it('an answer without results says so', async () => {
+    answers = { none: { count: 0 } };
+    const { type } = mount('channel');
+    type('none');
+    await waitFor(() => expect(screen.getByText('No channels found')).toBeTruthy());
+    expect(screen.queryByText(SEARCH_FAILED_TEXT)).toBeNull();
+  });
+
   it.each([
-    ['failed', 'No channels found', false],
-    ['bad', 'No channels found', true],
-  ] as const)('a %s answer shows the empty text, no message', async (outcome, text, logged) => {
+    ['failed', SEARCH_FAILED_TEXT, false],
+    ['bad', SEARCH_FAILED_TEXT, true],
+  ] as const)('a %s answer says the search failed, never "nothing found"', async (outcome, text, logged) => {
     const lines: string[] = [];
     vi.spyOn(console, 'debug').mockImplementation(
       (...parts: unknown[]) => void lines.push(parts.map(String).join(' ')),
@@ -152,7 +161,23 @@ describe('SearchPage', () => {
     await waitFor(() => expect(requested()).toHaveLength(1));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('No channels found')).toBeNull();
     expect(currentToast()).toBeNull();
     expect(lines.some((l) => l.includes('Error fetching search results: '))).toBe(logged);
+  });
+
+  it.each([
+    { how: '"Try again"', retry: () => fireEvent.click(screen.getByRole('button', { name: 'Try again' })) },
+    { how: 'the browser coming back online', retry: () => window.dispatchEvent(new Event('online')) },
+  ])('a failed search is sent again on $how and shows its answer', async ({ retry }) => {
+    answers = { cup: { outcome: 'failed' } };
+    const { type } = mount('channel');
+    type('cup');
+    await waitFor(() => expect(screen.getByText(SEARCH_FAILED_TEXT)).toBeTruthy());
+    answers = { cup: { count: 2 } };
+    retry();
+    await waitFor(() => expect(titles()).toEqual(['cup p1 #0', 'cup p1 #1']));
+    expect(screen.queryByText(SEARCH_FAILED_TEXT)).toBeNull();
+    expect(requested()).toEqual(['/channel?search=cup&page=1', '/channel?search=cup&page=1']);
   });
 });

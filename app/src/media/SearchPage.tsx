@@ -3,10 +3,12 @@ import { LoadingIndicator } from '../common/LoadingIndicator';
 import { goBack, openRoute } from '../app/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { fetchChannels, fetchMovies } from '../backend/endpoints';
-import type { ApiResult } from '../backend/request';
+import type { ApiResult, RequestOptions } from '../backend/request';
 import { debugLog } from '../common/debugLog';
 import { NEAR_END_PX } from '../common/paging';
 import { PAGE_SIZE } from '../common/usePagedList';
+import type { RetryState } from '../common/useAutoRetry';
+import { useAutoRetry } from '../common/useAutoRetry';
 import { openPoster, pressPoster } from './BrowsePage';
 import type { MediaKind } from './BrowsePage';
 import { PosterCard } from './PosterCard';
@@ -17,6 +19,8 @@ import styles from './SearchPage.module.css';
 import controls from '../common/controls.module.css';
 
 export const SEARCH_DEBOUNCE_MS = 500;
+export const SEARCH_RETRYING_TEXT = 'Trying to reach the server…';
+export const SEARCH_FAILED_TEXT = 'Could not search.';
 
 type Item = Channel | Movie;
 
@@ -24,7 +28,7 @@ interface SearchSetup {
   title: string;
   fit: 'fill' | 'cover';
   empty: string;
-  search: (text: string, page: number) => Promise<ApiResult<Item[]>>;
+  search: (text: string, page: number, options?: RequestOptions) => Promise<ApiResult<Item[]>>;
   open: (item: Item) => void;
 }
 
@@ -33,30 +37,43 @@ const SETUPS: Record<MediaKind, SearchSetup> = {
     title: 'Search Channels',
     fit: 'fill',
     empty: 'No channels found',
-    search: (text, page) => fetchChannels(allCategory._id, undefined, page, text),
+    search: (text, page, options) => fetchChannels(allCategory._id, undefined, page, text, options),
     open: (item) => openRoute('/channel-detail', item),
   },
   movie: {
     title: 'Search Movies',
     fit: 'cover',
     empty: 'No movies found',
-    search: (text, page) => fetchMovies(allCategory._id, page, text),
+    search: (text, page, options) => fetchMovies(allCategory._id, page, text, options),
     open: (item) => openRoute('/movies-detail', item),
   },
 };
 
+/** Where the newest search for the text stands. */
+type SearchPhase =
+  /** Nothing searched for yet (or the field was emptied): nothing to say. */
+  | 'idle'
+  | 'searching'
+  /** The request layer is retrying: the server has not answered yet. */
+  | 'retrying'
+  /** The server answered: the results, or the empty text when there are none. */
+  | 'answered'
+  /** The search failed: it says so with "Try again", and tries again by itself. */
+  | 'failed';
+
 interface SearchState {
   results: readonly Item[];
-  searching: boolean;
+  phase: SearchPhase;
   loadingMore: boolean;
   hasMore: boolean;
 }
 
-const START: SearchState = { results: [], searching: false, loadingMore: false, hasMore: true };
+const START: SearchState = { results: [], phase: 'idle', loadingMore: false, hasMore: true };
 
 /**
  * Full-screen search over all channels or all movies. Typing waits 500 ms after the last key before it
- * asks; only the answer to the newest search is shown, so a slow earlier answer never replaces it.
+ * asks; only the answer to the newest search is shown, so a slow earlier answer never replaces it. A
+ * search that fails says so (never "nothing found") with "Try again", and is tried again by itself.
  */
 export function SearchPage({ kind }: { kind: MediaKind }) {
   const setup = SETUPS[kind];
@@ -91,29 +108,35 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
       const mine = ++latest.current;
       if (reset) {
         page.current = 1;
-        apply({ searching: true, results: [], hasMore: true, loadingMore: false });
+        lastQuery.current = query;
+        apply({ phase: 'searching', results: [], hasMore: true, loadingMore: false });
         scroller.current?.scrollTo?.({ top: 0 });
       } else {
         apply({ loadingMore: true });
       }
+      const onRetry = () => {
+        if (reset && mounted.current && mine === latest.current) apply({ phase: 'retrying' });
+      };
       let result: ApiResult<Item[]> | null = null;
       try {
-        result = await setup.search(query, page.current);
+        result = await setup.search(query, page.current, { onRetry });
       } catch (error) {
         debugLog(`Error fetching search results: ${error instanceof Error ? error.message : String(error)}`);
       }
       if (!mounted.current || mine !== latest.current) return;
-      lastQuery.current = query;
       if (result?.success && result.data) {
         const list = result.data;
         apply({
           results: reset ? list : [...stateRef.current.results, ...list],
           hasMore: list.length < PAGE_SIZE ? false : stateRef.current.hasMore,
-          searching: reset ? false : stateRef.current.searching,
+          phase: reset ? 'answered' : stateRef.current.phase,
           loadingMore: false,
         });
+      } else if (reset) {
+        apply({ phase: 'failed', loadingMore: false, hasMore: false });
       } else {
-        apply({ searching: reset ? false : stateRef.current.searching, loadingMore: false, hasMore: false });
+        // A later page that fails keeps the results shown; paging stops.
+        apply({ loadingMore: false, hasMore: false });
       }
     },
     [setup],
@@ -128,25 +151,45 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
       // The field as it is now: a clear after the last key leaves nothing to search for.
       const query = textRef.current;
       if (query !== '') void search(query, true);
-      else apply({ results: [], hasMore: true });
+      else forget();
     }, SEARCH_DEBOUNCE_MS);
+  };
+
+  /** Back to nothing searched for; an answer still on its way is not shown. */
+  const forget = () => {
+    latest.current++;
+    apply({ ...START });
   };
 
   const onClear = () => {
     setText('');
     textRef.current = '';
-    apply({ results: [], hasMore: true });
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    forget();
   };
 
+  const tryAgain = () => {
+    const query = lastQuery.current;
+    if (query) void search(query, true);
+  };
+  const retryState: RetryState =
+    state.phase === 'failed'
+      ? 'failed'
+      : state.phase === 'answered' || state.phase === 'idle'
+        ? 'fine'
+        : 'trying';
+  useAutoRetry(retryState, tryAgain);
+
   const onScroll = (el: HTMLDivElement) => {
-    const { hasMore, loadingMore, searching } = stateRef.current;
-    if (!hasMore || loadingMore || searching) return;
+    const { hasMore, loadingMore, phase } = stateRef.current;
+    if (!hasMore || loadingMore || phase !== 'answered') return;
     if (el.scrollTop + NEAR_END_PX < el.scrollHeight - el.clientHeight) return;
     page.current += 1;
     void search(lastQuery.current ?? '', false);
   };
 
-  const { results, searching, hasMore } = state;
+  const { results, phase, hasMore } = state;
   const cells = results.length + (hasMore ? 1 : 0);
 
   return (
@@ -183,9 +226,25 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
         ref={scroller}
         onScroll={(event) => onScroll(event.currentTarget)}
       >
-        {searching ? (
+        {phase === 'searching' ? (
           <div className={styles.searchCenter}>
             <LoadingIndicator />
+          </div>
+        ) : phase === 'retrying' || phase === 'failed' ? (
+          <div className={styles.searchProblem} role="status" data-testid="search-problem" data-state={phase}>
+            {phase === 'retrying' ? (
+              <>
+                <LoadingIndicator size={28} />
+                <p>{SEARCH_RETRYING_TEXT}</p>
+              </>
+            ) : (
+              <>
+                <p>{SEARCH_FAILED_TEXT}</p>
+                <button type="button" className={controls.wideButton} onClick={tryAgain}>
+                  Try again
+                </button>
+              </>
+            )}
           </div>
         ) : results.length > 0 ? (
           <PosterGrid
@@ -208,9 +267,9 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
               )
             }
           />
-        ) : (
+        ) : phase === 'answered' ? (
           <p className={styles.searchEmpty}>{setup.empty}</p>
-        )}
+        ) : null}
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
-import { decodeListWith, decodeWith, integer, flag, listOf, record, text } from '../backend/decode';
+import type { CategoryRecord, ExternalAppRecord, MediaItemRecord, StreamLinkRecord } from '@vantiro/wire';
+import { decodeListWith, decodeWith, integer, flag, listOf, recordOf, text, unread } from '../backend/decode';
 
 /** The DRM kinds the player knows, by the names the backend uses. */
 export const DRM_TYPES = ['None', 'Widevine', 'Clear Key', 'PlayReady'] as const;
@@ -58,9 +59,12 @@ export interface Movie {
   category?: Category[];
 }
 
-const externalAppSchema: z.ZodType<ExternalApp> = record({ external_id: text, external_title: text });
+const externalAppSchema: z.ZodType<ExternalApp> = recordOf<ExternalAppRecord>()(
+  { external_id: text, external_title: text },
+  {},
+);
 
-const streamLinkSchema: z.ZodType<StreamLink> = record(
+const streamLinkSchema: z.ZodType<StreamLink> = recordOf<StreamLinkRecord>()(
   {
     title: text,
     url: text,
@@ -74,14 +78,14 @@ const streamLinkSchema: z.ZodType<StreamLink> = record(
   { _id: text },
 );
 
-const categorySchema: z.ZodType<Category> = record(
+const categorySchema: z.ZodType<Category> = recordOf<CategoryRecord>()(
   { _id: text, title: text, createdAt: text, updatedAt: text },
   { __v: integer },
 );
 
-const itemSchema = record(
+const itemSchema = recordOf<MediaItemRecord>()(
   { _id: text, title: text, img: text, links: listOf(streamLinkSchema), category: listOf(categorySchema) },
-  { createdAt: text, updatedAt: text, __v: integer },
+  { createdAt: text, updatedAt: text, __v: integer, guide_id: text, now: unread, next: unread },
 );
 const channelSchema: z.ZodType<Channel> = itemSchema;
 const movieSchema: z.ZodType<Movie> = itemSchema;

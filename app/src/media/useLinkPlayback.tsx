@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { hideOverlay, isOverlayShown, showOverlay, showToast } from '../app/overlay';
-import { isRouteMounted, useRouteInfo } from '../app/navigation';
+import { isRouteMounted, useBackLayer, useRouteInfo } from '../app/navigation';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
 import type { Orientation } from '../platform/screen';
@@ -48,7 +48,7 @@ export type PlayerHandle = Pick<
   PlayerController,
   'element' | 'addEventListener' | 'setDataSource' | 'play' | 'dispose'
 > &
-  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange' | 'video'>>;
+  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange' | 'exitFullScreen' | 'video'>>;
 
 export type PlayerFactory = (options: PlayerOptions, source: DataSource) => PlayerHandle;
 
@@ -124,6 +124,17 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
     [routeKey],
   );
   const [state, setState] = useState<PlayerState>({ shown: false, failed: false, controller: null });
+  // In full screen the back key leaves full screen first, not the page.
+  const [fullScreen, setFullScreen] = useState(false);
+  const fullScreenChanged = useCallback((full: boolean) => {
+    setFullScreen(full);
+    onFullScreenChange(full);
+  }, []);
+  useBackLayer(fullScreen, () => {
+    const controller = controllerRef.current;
+    if (controller?.exitFullScreen) void controller.exitFullScreen();
+    else setFullScreen(false);
+  });
   const optionsRef = useRef(options);
   optionsRef.current = options;
   const controllerRef = useRef<PlayerHandle | null>(null);
@@ -176,7 +187,7 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
         const source = buildDataSource(link, live);
         for (const line of describeStart(link, live, logContentKind)) debugLog(line);
         const create = optionsRef.current.createPlayer ?? defaultFactory;
-        const controller = create({ skipButtons, onFullScreenChange }, source);
+        const controller = create({ skipButtons, onFullScreenChange: fullScreenChanged }, source);
         controllerRef.current = controller;
         update({ controller });
         controller.addEventListener((event, detail, code) => {
@@ -222,7 +233,7 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
         }, INIT_TIMEOUT_MS),
       );
     },
-    [clearTimers, isMounted, update],
+    [clearTimers, fullScreenChanged, isMounted, update],
   );
 
   failRef.current = (start, code) => {

@@ -8,10 +8,11 @@ import type { LocalNotifications, PushMessaging, WebPush } from './push';
 import type { DeviceReminders } from './reminders';
 import type { ScreenControl } from './screen';
 import type { SecureStore } from './secureStore';
+import type { StreamRequests } from './streamRequests';
 import type { UrlLauncher } from './urlLauncher';
 
 export type { AppControl, DeviceInfo, InstallerDownloads, IntentLauncher, LocalNotifications, PushMessaging };
-export type { NetworkInfo, ScreenControl, SecureStore, UrlLauncher, WebPush };
+export type { NetworkInfo, ScreenControl, SecureStore, StreamRequests, UrlLauncher, WebPush };
 export type { DeviceReminders, PictureInPicture };
 export { PlatformUnavailableError } from './errors';
 
@@ -37,6 +38,8 @@ export interface Platform {
   pictureInPicture: PictureInPicture;
   /** Kick-off notices the device schedules itself (the Android shell). */
   reminders: DeviceReminders;
+  /** Headers for stream requests that a web view cannot send (added natively inside the shell). */
+  streams: StreamRequests;
 }
 
 let current: Platform | null = null;

@@ -21,7 +21,12 @@ export interface PushOptions {
 export interface PushMessaging {
   /** "success" when the platform's push services are present; asked without a platform dialog. */
   availability(): Promise<string>;
-  initialize(options: PushOptions): Promise<void>;
+  /**
+   * Starts the push service with the build's options, or with null where the build has none: the
+   * Android build carries its push-service project itself (its Gradle build) and needs none. Rejects
+   * when the service cannot start (no project either way).
+   */
+  initialize(options: PushOptions | null): Promise<void>;
   setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
   subscribeToTopic(topic: string): Promise<void>;
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;

@@ -17,7 +17,7 @@ describe('ScoreDatePicker', () => {
     render(<ScoreDatePicker initialDate={new Date(2024, 6, 9, 18, 0)} onPick={() => {}} />);
     expect(caption()).toBe('July 2024');
     expect(
-      dayButton(/July 9th, 2024/)
+      dayButton(/July 9, 2024/)
         .closest('[aria-selected]')
         ?.getAttribute('aria-selected'),
     ).toBe('true');
@@ -26,10 +26,10 @@ describe('ScoreDatePicker', () => {
   it('a tapped day goes to the callback at local midnight and becomes the selection', () => {
     const onPick = vi.fn();
     render(<ScoreDatePicker initialDate={new Date(2025, 2, 5, 15, 30)} onPick={onPick} />);
-    fireEvent.click(dayButton(/March 20th, 2025/));
+    fireEvent.click(dayButton(/March 20, 2025/));
     expect(onPick).toHaveBeenCalledWith(new Date(2025, 2, 20));
     expect(
-      dayButton(/March 20th, 2025/)
+      dayButton(/March 20, 2025/)
         .closest('[aria-selected]')
         ?.getAttribute('aria-selected'),
     ).toBe('true');
@@ -45,8 +45,8 @@ describe('ScoreDatePicker', () => {
   });
 
   it.each([
-    ['the first month', new Date(2010, 9, 20), /October 15th, 2010/, /October 16th, 2010/, 'Previous Month'],
-    ['the last month', new Date(2090, 2, 1), /March 15th, 2090/, /March 14th, 2090/, 'Next Month'],
+    ['the first month', new Date(2010, 9, 20), /October 15, 2010/, /October 16, 2010/, 'Previous Month'],
+    ['the last month', new Date(2090, 2, 1), /March 15, 2090/, /March 14, 2090/, 'Next Month'],
   ])(
     'in %s days beyond the range cannot be picked and the calendar goes no further',
     (_l, start, outside, inside, nav) => {

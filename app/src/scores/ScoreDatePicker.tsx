@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
@@ -14,6 +15,12 @@ export interface ScoreDatePickerProps {
 }
 
 const monthOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), 1);
+
+/** A day button's name, holding the day's number as it is shown ("Tuesday, July 9, 2024"). */
+export function dayButtonLabel(date: Date, modifiers: { today?: boolean; selected?: boolean }): string {
+  const label = format(date, 'EEEE, MMMM d, yyyy');
+  return `${modifiers.today ? 'Today, ' : ''}${label}${modifiers.selected ? ', selected' : ''}`;
+}
 const midnightOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
 /**
@@ -40,6 +47,7 @@ export function ScoreDatePicker({ initialDate, onPick }: ScoreDatePickerProps) {
         startMonth={FIRST_DAY}
         endMonth={LAST_DAY}
         disabled={[{ before: FIRST_DAY }, { after: LAST_DAY }]}
+        labels={{ labelDayButton: dayButtonLabel }}
         onDayClick={(day, modifiers) => {
           if (!modifiers.disabled) pick(day);
         }}

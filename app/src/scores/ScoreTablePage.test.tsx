@@ -179,10 +179,47 @@ describe('ScoreTablePage', () => {
     expect(stripTexts().find((b) => b.selected)?.text).toBe('TODAY 05 Mar');
   });
 
-  it('a failed answer counts as no events and still takes the overlay down', async () => {
-    server.queue({ status: 500, body: 'boom' });
-    mount();
-    await screen.findByText('Data not found');
-    expect(isOverlayShown()).toBe(false);
+  it.each([
+    { what: 'a 500', reply: { status: 500, body: 'boom' } },
+    {
+      what: 'an answer that is not an event list',
+      reply: { contentType: 'application/json', body: '{"events":7}' },
+    },
+  ])(
+    '$what says the load failed, never "Data not found", keeps the days and takes the overlay down',
+    async ({ reply }) => {
+      server.queue(reply);
+      mount();
+      await screen.findByText('Could not load the list.');
+      expect(screen.queryByText('Data not found')).toBeNull();
+      expect(isOverlayShown()).toBe(false);
+      expect(stripTexts().find((b) => b.selected)?.text).toBe('TODAY 05 Mar');
+
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await loaded('2025-03-05');
+      expect(screen.queryByTestId('list-notice')).toBeNull();
+    },
+  );
+
+  it('a failed day is loaded again by itself when the browser is back online, keeping what the day showed', async () => {
+    const view = mount();
+    await loaded('2025-03-05');
+    // A pull that fails keeps the day's events and says so.
+    server.queue({ status: 503, body: 'down' });
+    const scroller = view.container.querySelector('[data-testid="pull-list"]') as HTMLElement;
+    act(() => {
+      fireEvent.touchStart(scroller, { touches: [{ clientX: 0, clientY: 0 }] });
+      fireEvent.touchMove(scroller, { touches: [{ clientX: 0, clientY: 300 }] });
+      fireEvent.touchEnd(scroller, { touches: [] });
+    });
+    await screen.findByText('Could not load. Showing the earlier list.');
+    expect(screen.getByText('Home 2025-03-05')).toBeTruthy();
+
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await waitFor(() => expect(screen.queryByTestId('list-notice')).toBeNull());
+    expect(requestedDays()).toEqual(['2025-03-05', '2025-03-05', '2025-03-05']);
+    expect(screen.getByText('Home 2025-03-05')).toBeTruthy();
   });
 });

@@ -4,6 +4,9 @@ import { hideOverlay, showOverlay } from '../app/overlay';
 import { useIsMounted } from '../app/navigation';
 import { assetUrl } from '../common/assets';
 import { EmptyStateMessage } from '../common/EmptyStateMessage';
+import { ListNotice } from '../common/ListNotice';
+import type { RetryState } from '../common/useAutoRetry';
+import { useAutoRetry } from '../common/useAutoRetry';
 import { PullToRefresh } from '../common/PullToRefresh';
 import type { ScoreGroup } from './records';
 import { ScoreDatePicker } from './ScoreDatePicker';
@@ -11,6 +14,7 @@ import { ScoreService } from './scoreService';
 import { TournamentCard } from './TournamentCard';
 import styles from './ScoreTablePage.module.css';
 import controls from '../common/controls.module.css';
+import { BackArrow } from '../common/BackArrow';
 
 export const TIME_SEARCH_IMAGE = 'assets/images/time_search.svg';
 
@@ -39,25 +43,11 @@ export function dayTitle(date: Date, now: Date): string {
   return new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric' }).format(date);
 }
 
-function Arrow({ back }: { back: boolean }) {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d={back ? 'M15.5 4.5L8 12l7.5 7.5' : 'M8.5 4.5L16 12l-7.5 7.5'}
-        fill="none"
-        stroke="#fff"
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 /**
  * One day's football events by tournament. The day is chosen on a strip of five days around the day
  * the screen was created, with arrows once the day lies outside the strip, or with a calendar.
- * Nothing is kept between visits: each creation starts again at today.
+ * Nothing is kept between visits: each creation starts again at today. A day that cannot be loaded says
+ * so with "Try again" (never "Data not found"), keeps the days in view, and is tried again by itself.
  */
 export function ScoreTablePage() {
   const [created] = useState(() => {
@@ -67,6 +57,10 @@ export function ScoreTablePage() {
   });
   const [groups, setGroups] = useState<ScoreGroup[]>([]);
   const [loading, setLoading] = useState(true);
+  /** The last load failed; what is shown (if anything) is the same day's earlier answer. */
+  const [failed, setFailed] = useState(false);
+  /** The day the shown groups belong to. */
+  const shownDay = useRef<string | null>(null);
   const [selectedDate, setSelectedDate] = useState(created.now);
   const [title, setTitle] = useState('');
   const list = useRef<HTMLDivElement | null>(null);
@@ -82,14 +76,26 @@ export function ScoreTablePage() {
       if (!silent) {
         showOverlay(undefined, true);
         overlayUp.current = true;
+        setFailed(false);
       }
       setLoading(true);
       try {
-        const loaded = await ScoreService.loadScheduledEvents(date);
+        const loaded = await ScoreService.fetchScheduledDay(date);
         if (!isMounted() || load !== latestLoad.current) return;
-        setGroups(loaded);
         setTitle(dayTitle(date, new Date()));
         setLoading(false);
+        if (loaded === null) {
+          // Another day's events would be wrong here; the same day's earlier answer may stay.
+          if (shownDay.current !== dayKey(date)) {
+            setGroups([]);
+            shownDay.current = null;
+          }
+          setFailed(true);
+          return;
+        }
+        setFailed(false);
+        setGroups(loaded);
+        shownDay.current = dayKey(date);
         const scroller = list.current;
         if (scroller && scroller.scrollTop > 0) scroller.scrollTop = 0;
       } finally {
@@ -114,6 +120,9 @@ export function ScoreTablePage() {
     void loadDay(created.now);
   }, [created, loadDay]);
 
+  const retryState: RetryState = !failed ? 'fine' : loading ? 'trying' : 'failed';
+  useAutoRetry(retryState, () => loadDay(selectedDate, true));
+
   const openCalendar = () => {
     showOverlay(
       <ScoreDatePicker
@@ -135,7 +144,7 @@ export function ScoreTablePage() {
     <div className={styles.scorePage}>
       {/* The calendar button ends the header row, clear of every fixture; it stays when the days hide. */}
       <div className={styles.scoreHead}>
-        {groups.length > 0 &&
+        {(groups.length > 0 || failed) &&
           (inStrip ? (
             <nav className={styles.scoreStrip} aria-label="Days">
               {created.dates.map((date, i) => {
@@ -164,7 +173,7 @@ export function ScoreTablePage() {
                 aria-label="Previous day"
                 onClick={() => choose(addDays(selectedDate, -1))}
               >
-                <Arrow back />
+                <BackArrow />
               </button>
               <h2 className={styles.scoreTitle}>{title}</h2>
               <button
@@ -173,7 +182,7 @@ export function ScoreTablePage() {
                 aria-label="Next day"
                 onClick={() => choose(addDays(selectedDate, 1))}
               >
-                <Arrow back={false} />
+                <BackArrow forward />
               </button>
             </nav>
           ))}
@@ -190,9 +199,17 @@ export function ScoreTablePage() {
         ref={list}
         className={styles.scoreList}
         contentClassName={styles.scoreListContent}
+        label="Fixtures"
         onRefresh={() => loadDay(selectedDate, true)}
       >
-        {loading || groups.length > 0 ? (
+        {failed && (
+          <ListNotice
+            state="failed"
+            hasItems={groups.length > 0}
+            onTryAgain={() => void loadDay(selectedDate)}
+          />
+        )}
+        {loading || groups.length > 0 || failed ? (
           groups.map((group, i) => (
             <TournamentCard key={group[0]?.tournament?.id ?? `at-${i}`} group={group} />
           ))

@@ -149,28 +149,35 @@ describe('grouping', () => {
 describe('every failure gives an empty list', () => {
   const good = () => event(1, local(5, 12));
   it.each([
-    ['status 204', { status: 204, body: '' }],
-    ['status 404', { ...json({ events: [good()] }), status: 404 }],
-    ['status 500', { status: 500, body: '{}' }],
-    ['a body that is not JSON', { status: 200, body: '<html>' }],
-    ['a body that is a list', json([good()])],
-    ['no "events" key', json({ other: 1 })],
-    ['"events" null', json({ events: null })],
-    ['"events" not a list', json({ events: { a: good() } })],
-    ['an element that is not an object', json({ events: [good(), 5] })],
-    ['a team id given as text', json({ events: [good(), { ...good(), homeTeam: { id: '10' } }] })],
-    ['a fractional goal count', json({ events: [{ ...good(), homeScore: { current: 1.5 } }] })],
-    ['subTeams that is not a list', json({ events: [{ ...good(), awayTeam: { subTeams: {} } }] })],
-    ['an event without startTimestamp', json({ events: [good(), { ...good(), startTimestamp: null }] })],
-    ['an event without tournament', json({ events: [good(), { ...good(), tournament: undefined }] })],
-  ])('%s', async (_name, reply) => {
-    server.queue(reply);
+    ['status 204', { status: 204, body: '' }, true],
+    ['status 404', { ...json({ events: [good()] }), status: 404 }, true],
+    ['status 500', { status: 500, body: '{}' }, true],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, true],
+    ['a body that is a list', json([good()]), true],
+    ['no "events" key', json({ other: 1 }), false],
+    ['"events" null', json({ events: null }), false],
+    ['"events" not a list', json({ events: { a: good() } }), true],
+    ['an element that is not an object', json({ events: [good(), 5] }), true],
+    ['a team id given as text', json({ events: [good(), { ...good(), homeTeam: { id: '10' } }] }), true],
+    ['a fractional goal count', json({ events: [{ ...good(), homeScore: { current: 1.5 } }] }), true],
+    ['subTeams that is not a list', json({ events: [{ ...good(), awayTeam: { subTeams: {} } }] }), true],
+    [
+      'an event without startTimestamp',
+      json({ events: [good(), { ...good(), startTimestamp: null }] }),
+      true,
+    ],
+    ['an event without tournament', json({ events: [good(), { ...good(), tournament: undefined }] }), true],
+  ] as const)('%s', async (_name, reply, failed) => {
+    server.queue(reply, reply);
     expect(await ScoreService.loadScheduledEvents(D)).toEqual([]);
+    // A failure is told apart from a day without events.
+    expect(await ScoreService.fetchScheduledDay(D)).toEqual(failed ? null : []);
   });
 
   it('a refused connection', async () => {
     configureSettings({ scoreWebHost: 'http://127.0.0.1:1' });
     expect(await ScoreService.loadScheduledEvents(D)).toEqual([]);
+    expect(await ScoreService.fetchScheduledDay(D)).toBeNull();
   });
 });
 

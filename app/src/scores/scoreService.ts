@@ -72,23 +72,30 @@ function readEvents(body: string): ScoreEvent[] | undefined {
 }
 
 /**
- * Loads one day's football events from the score service, grouped by tournament. A plain GET with
- * no headers of its own and no retry; it never fails to its caller: every failure gives [].
+ * Loads one day's football events from the score service, grouped by tournament. A plain GET with no
+ * headers of its own and no retry. Resolves null when the day could not be loaded (no answer, another
+ * status than 200, or an answer that is not a readable event list), so a failure is never taken for a
+ * day without events.
  */
-export async function loadScheduledEvents(date: Date): Promise<ScoreGroup[]> {
+export async function fetchScheduledDay(date: Date): Promise<ScoreGroup[] | null> {
   try {
     const response = await fetch(scheduleUrl(date));
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => undefined);
       debugLog('score answer status', response.status);
-      return [];
+      return null;
     }
     const events = readEvents(await response.text());
-    return events ? groupByTournament(events, date.getDate()) : [];
+    return events ? groupByTournament(events, date.getDate()) : null;
   } catch (error) {
     debugLog('score request failed', error instanceof Error ? error.message : String(error));
-    return [];
+    return null;
   }
 }
 
-export const ScoreService = { loadScheduledEvents };
+/** The day's groups, or [] whatever the failure. */
+export async function loadScheduledEvents(date: Date): Promise<ScoreGroup[]> {
+  return (await fetchScheduledDay(date)) ?? [];
+}
+
+export const ScoreService = { fetchScheduledDay, loadScheduledEvents };

@@ -62,7 +62,17 @@ export function BannerCarousel({ items }: { items: readonly SliderItem[] }) {
     <div className={styles.banners} ref={viewportRef} data-testid="banner-carousel">
       <div className={styles.bannersTrack}>
         {items.map((item, index) => (
-          <div className={styles.banner} key={item._id ?? index} onClick={() => open(item)} role="link">
+          <div
+            className={styles.banner}
+            key={item._id ?? index}
+            onClick={() => open(item)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') open(item);
+            }}
+            role="link"
+            tabIndex={0}
+            aria-label={`Banner ${index + 1} of ${items.length}`}
+          >
             <div style={{ width: '100%', height: '100%', transition: 'transform 80ms linear' }}>
               <RemoteImage url={item.cover} width="100%" height="100%" fit="cover" radius={10} />
             </div>

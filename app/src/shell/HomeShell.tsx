@@ -10,6 +10,8 @@ import { HOME_TABS } from './homeTabs';
 import { startPushSubscription } from './push';
 import { keepDeviceReminders } from '../fan/deviceReminders';
 import { fanStore } from '../fan/fanStore';
+import { interruptedUpdate } from './download';
+import { ResumeUpdateDialog } from './ResumeUpdateDialog';
 import styles from './HomeShell.module.css';
 import controls from '../common/controls.module.css';
 
@@ -79,6 +81,14 @@ export function HomeShell() {
           await startPushSubscription();
         } catch (error) {
           debugLog('Push set-up failed', error);
+        }
+        // An update that a restart interrupted is asked about first; the notice would only offer it again.
+        const interrupted = await interruptedUpdate();
+        if (interrupted) {
+          await whenOverlayFree();
+          if (isMounted())
+            showOverlay(<ResumeUpdateDialog update={interrupted} />, false, { owner: routeKey });
+          return;
         }
         const mode = configDialogMode(currentConfig(), settings.appVersion);
         if (mode === 'none') return;

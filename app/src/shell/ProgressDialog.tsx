@@ -48,7 +48,7 @@ function RingCentre({ state }: { state: DownloadProgressState }) {
   const progress = useProgress(state);
   if (progress > 0) {
     return (
-      <span data-testid="download-percent" style={{ fontSize: 16, fontWeight: 700, color: '#222' }}>
+      <span data-testid="download-percent" className={styles.percent}>
         {(progress * 100).toFixed(0)}%
       </span>
     );
@@ -70,10 +70,7 @@ function RingCentre({ state }: { state: DownloadProgressState }) {
 function StatusText({ state }: { state: DownloadProgressState }) {
   const status = useSyncExternalStore(state.subscribe, state.status, state.status);
   return (
-    <p
-      data-testid="download-status"
-      style={{ margin: 0, fontSize: 14, textAlign: 'center', whiteSpace: 'pre-line', color: '#333' }}
-    >
+    <p data-testid="download-status" className={styles.status}>
       {status}
     </p>
   );
@@ -94,35 +91,17 @@ function Bar({ state }: { state: DownloadProgressState }) {
 /** The installer download's box: a ring with the percentage, the status, a bar and a plea to wait. */
 export function ProgressDialog({ state }: { state: DownloadProgressState }) {
   return (
-    <div
-      role="dialog"
-      aria-label="Downloading Update"
-      style={{
-        width: 300,
-        maxWidth: 'calc(100vw - 32px)',
-        boxSizing: 'border-box',
-        background: '#fff',
-        borderRadius: 16,
-        padding: 24,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 16,
-        color: '#222',
-      }}
-    >
-      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>Downloading Update</h2>
-      <div style={{ position: 'relative', width: RING, height: RING }}>
+    <div role="dialog" aria-label="Downloading Update" className={styles.dialog}>
+      <h2 className={styles.title}>Downloading Update</h2>
+      <div className={styles.ring} style={{ width: RING, height: RING }}>
         <Ring state={state} />
-        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <div className={styles.ringCentre}>
           <RingCentre state={state} />
         </div>
       </div>
       <StatusText state={state} />
       <Bar state={state} />
-      <p style={{ margin: 0, fontSize: 12, color: '#888', textAlign: 'center' }}>
-        Please wait and do not close the app
-      </p>
+      <p className={styles.plea}>Please wait and do not close the app</p>
     </div>
   );
 }

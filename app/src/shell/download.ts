@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { hideOverlay, showOverlay, showToast } from '../app/overlay';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
-import type { DownloadedFile } from '../platform/download';
+import type { DownloadedFile, PendingUpdate } from '../platform/download';
 import { DownloadProgressState, INITIAL_STATUS } from './downloadProgress';
 import { ProgressDialog } from './ProgressDialog';
 
@@ -52,9 +52,35 @@ export function installerFileName(nowMs: number): string {
   return `app_update_${Math.floor(nowMs)}.apk`;
 }
 
+/** Keeps (or, with null, forgets) the record of the update in progress; a failure only costs the resume. */
+async function keepPending(update: PendingUpdate | null): Promise<void> {
+  try {
+    await platform().downloads.setPendingUpdate(update);
+  } catch (error) {
+    debugLog('Installer download: the update record could not be kept', error);
+  }
+}
+
+/** Step 10: hands the file to the package installer and says how that went. */
+async function openInstaller(file: DownloadedFile): Promise<void> {
+  try {
+    const answer = await platform().downloads.openInstaller(file);
+    if (answer.done) showToast('Opening installer...');
+    else showToast('Cannot install: ' + answer.message);
+  } catch (error) {
+    debugLog('Installer download: opening the installer failed', error);
+    showToast('Installation failed: ' + errorText(error));
+  } finally {
+    // The run is over, whatever the installer does with the file.
+    await keepPending(null);
+  }
+}
+
 /**
  * Downloads the installer at `url` with a progress dialog and hands it to the package installer.
- * Every failure ends as a toast; the returned promise never rejects.
+ * Every failure ends as a toast; the returned promise never rejects. From before the permission
+ * request until the installer has the file, the update is kept on record, since granting the
+ * permission may end the app's process (see `resumeUpdate`).
  */
 export async function downloadAndInstall(url: string | null | undefined, options: DownloadOptions = {}) {
   const waits = { ...DEFAULT_WAITS, ...options.waits };
@@ -74,6 +100,7 @@ export async function downloadAndInstall(url: string | null | undefined, options
   debugLog('Installer download: progress dialog shown');
 
   const downloads = platform().downloads;
+  const fileName = installerFileName(now());
   let file: DownloadedFile;
   try {
     await sleep(waits.afterDialogShown);
@@ -83,6 +110,7 @@ export async function downloadAndInstall(url: string | null | undefined, options
       debugLog('Installer download: requesting storage permission');
       await downloads.requestStoragePermission();
     }
+    await keepPending({ url, fileName });
     debugLog('Installer download: requesting install permission');
     await downloads.requestInstallPermission();
     state.set({ status: 'Permissions granted!' });
@@ -90,7 +118,7 @@ export async function downloadAndInstall(url: string | null | undefined, options
 
     state.set({ status: 'Preparing download directory...' });
     const folder = await downloads.downloadFolder();
-    const target = `${folder}/${installerFileName(now())}`;
+    const target = `${folder}/${fileName}`;
     debugLog('Installer download: folder', folder);
     await sleep(waits.afterFolder);
 
@@ -101,6 +129,7 @@ export async function downloadAndInstall(url: string | null | undefined, options
       if (total <= 0) state.set({ status: downloadingStatus(received, total) });
       else state.set({ progress: received / total, status: downloadingStatus(received, total) });
     });
+    await keepPending({ url, fileName, path: file.path });
 
     state.set({ progress: 1, status: 'Download complete!\nOpening installer...' });
     debugLog('Installer download: complete', file.path);
@@ -110,15 +139,52 @@ export async function downloadAndInstall(url: string | null | undefined, options
     debugLog('Installer download: failed', error);
     hideOverlay();
     showToast('Download failed: ' + errorText(error));
+    await keepPending(null);
     return;
   }
 
+  await openInstaller(file);
+}
+
+/** The question asked after a restart that ended an update. */
+export const RESUME_QUESTION = 'Continue installing the update?';
+
+/** The update a restart interrupted, or null; a failed read counts as none. */
+export async function interruptedUpdate(): Promise<PendingUpdate | null> {
   try {
-    const answer = await downloads.openInstaller(file);
-    if (answer.done) showToast('Opening installer...');
-    else showToast('Cannot install: ' + answer.message);
+    return await platform().downloads.pendingUpdate();
   } catch (error) {
-    debugLog('Installer download: opening the installer failed', error);
-    showToast('Installation failed: ' + errorText(error));
+    debugLog('Installer download: the update record could not be read', error);
+    return null;
   }
+}
+
+/**
+ * Goes on with an interrupted update: the installer it had downloaded, when that file is still there
+ * (after the permission, which may have been what ended the app), else the whole download again.
+ */
+export async function resumeUpdate(update: PendingUpdate, options: DownloadOptions = {}): Promise<void> {
+  debugLog('Installer download: resuming', update.fileName);
+  const downloads = platform().downloads;
+  const path = update.path;
+  if (path && (await downloads.hasFile(path).catch(() => false))) {
+    hideOverlay();
+    try {
+      await downloads.requestInstallPermission();
+    } catch (error) {
+      debugLog('Installer download: install permission refused', error);
+      showToast('Installation failed: ' + errorText(error));
+      await keepPending(null);
+      return;
+    }
+    await openInstaller({ path });
+    return;
+  }
+  await downloadAndInstall(update.url, options);
+}
+
+/** The user declined to go on: the record goes, and the app asks no more. */
+export async function dropUpdate(): Promise<void> {
+  hideOverlay();
+  await keepPending(null);
 }

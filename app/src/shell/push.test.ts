@@ -25,6 +25,8 @@ afterEach(() => {
   resetSettings();
 });
 
+const fail = () => Promise.reject(new Error('not today'));
+
 const message = (
   notification: PushMessage['notification'],
   data: Record<string, string> = {},
@@ -80,10 +82,30 @@ describe('start-up', () => {
     expect(device.notifications.channels).toEqual([APP_NOTIFICATION_CHANNEL]);
   });
 
-  it('swallows a failing step and leaves the rest out', async () => {
-    device.notifications.initialize = () => Promise.reject(new Error('no channel today'));
+  it.each([
+    ['the push service', (d: TestPlatform) => void (d.push.initialize = fail)],
+    ['the channel', (d: TestPlatform) => void (d.notifications.initialize = fail)],
+    ['the listeners', (d: TestPlatform) => void (d.notifications.setListeners = fail)],
+    ['the permission check', (d: TestPlatform) => void (d.notifications.isAllowed = fail)],
+  ])('swallows a failure of %s and still runs every other step', async (name, arrange) => {
+    device.notifications.allowed = false;
+    arrange(device);
     await expect(initNotifications()).resolves.toBeUndefined();
-    expect(device.notifications.listeners).toBeNull();
+    const done = {
+      'the push service': device.push.initializedWith !== null,
+      'the channel': device.notifications.channels.length === 1,
+      'the listeners': device.notifications.listeners !== null,
+      'the permission check': device.notifications.permissionRequests === 1,
+    };
+    expect(done).toEqual({
+      ...{
+        'the push service': true,
+        'the channel': true,
+        'the listeners': true,
+        'the permission check': true,
+      },
+      [name]: false,
+    });
   });
 });
 
@@ -128,11 +150,13 @@ describe('the home shell’s push part', () => {
     expect(device.push.topics).toEqual([]);
   });
 
-  it('swallows a failed subscription', async () => {
+  it('swallows a failed subscription and still shows foreground messages', async () => {
     await initNotifications();
     device.push.subscribeToTopic = () => Promise.reject(new Error('offline'));
     await expect(startPushSubscription()).resolves.toBeUndefined();
     expect(debugLines).not.toContain('------------APP-NOTI Subscribe Complete-------------');
+    device.push.deliver(message({ title: 'Still here', hashCode: 5, android: {} }));
+    await vi.waitFor(() => expect(device.notifications.created.map((n) => n.title)).toEqual(['Still here']));
   });
 });
 

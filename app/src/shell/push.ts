@@ -59,39 +59,52 @@ export function resetPushState(): void {
   detachOpened = null;
 }
 
+/** Runs one set-up step; a failure is written to the debug log and the next step still runs. */
+async function step(name: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    debugLog(`Notifications: ${name} failed`, error);
+  }
+}
+
 /**
- * Start-up part of notifications: the push service (when the device has it and the build names its
- * project), then the local notification channel, its listeners and the permission question, which is
- * not waited for. Never fails to its caller: a failing step ends the sequence there.
+ * Start-up part of notifications: the push service (when the device has it and the build carries a
+ * push project: the web build's PUSH_* settings, or the Android build's own), then the local
+ * notification channel, its listeners and the permission question, which is not waited for. Never
+ * fails to its caller, and each step is tried on its own: a channel that cannot be made leaves the
+ * permission question in place, and so on.
  */
 export async function initNotifications(): Promise<void> {
   const { push, notifications } = platform();
-  try {
-    if (await isPushAvailable()) {
-      const options = pushOptions();
-      if (options) {
-        await push.initialize(options);
-        await push.setForegroundPresentation({ alert: true, badge: true, sound: true });
-        topicPushReady = true;
-      } else {
-        debugLog('Push messaging is off: this build has no PUSH_* settings');
-      }
+  if (await isPushAvailable()) {
+    try {
+      await push.initialize(pushOptions());
+      topicPushReady = true;
+    } catch (error) {
+      debugLog('Push messaging is off: this build has no push-service project (PUSH_* settings)', error);
     }
-    await notifications.initialize([APP_NOTIFICATION_CHANNEL]);
-    await notifications.setListeners({
+    if (topicPushReady)
+      await step('foreground presentation', () =>
+        push.setForegroundPresentation({ alert: true, badge: true, sound: true }),
+      );
+  }
+  await step('channel', () => notifications.initialize([APP_NOTIFICATION_CHANNEL]));
+  await step('listeners', () =>
+    notifications.setListeners({
       onActionReceived: () => debugLog('Notification action received'),
       onCreated: () => debugLog('Notification created'),
       onDisplayed: () => debugLog('Notification displayed'),
       onDismissed: () => debugLog('Notification dismissed'),
-    });
+    }),
+  );
+  await step('permission', async () => {
     if (!(await notifications.isAllowed())) {
       notifications
         .requestPermission()
         .catch((error: unknown) => debugLog('Notification permission request failed', error));
     }
-  } catch (error) {
-    debugLog('Notifications set-up stopped', error);
-  }
+  });
 }
 
 /**
@@ -149,20 +162,25 @@ export async function subscribeBrowserToWebPush(): Promise<void> {
 export async function startPushSubscription(): Promise<void> {
   if (platform().webPush.supported()) void subscribeBrowserToWebPush();
   const { push } = platform();
-  try {
-    if (!topicPushReady || !(await isPushAvailable())) return;
+  if (!topicPushReady || !(await isPushAvailable())) return;
+  // Each part on its own: a failed subscription (offline) still shows the messages of an earlier one.
+  await step('topic', async () => {
     debugLog('------------APP-NOTI Subscribe Started--------------');
     await push.subscribeToTopic(APP_TOPIC);
     debugLog('------------APP-NOTI Subscribe Complete-------------');
+  });
+  await step('foreground listener', async () => {
     detachForeground?.();
+    detachForeground = null;
     detachForeground = push.onForegroundMessage((message) => {
       showPushAsLocal(message).catch((error: unknown) => debugLog('Showing a push message failed', error));
     });
-    // A message that opened the app from the background has been shown by the system already.
+  });
+  // A message that opened the app from the background has been shown by the system already.
+  await step('opened-app listener', async () => {
     detachOpened?.();
+    detachOpened = null;
     detachOpened = push.onMessageOpenedApp(() => undefined);
-    await push.getInitialMessage();
-  } catch (error) {
-    debugLog('Push subscription stopped', error);
-  }
+  });
+  await step('initial message', () => push.getInitialMessage());
 }

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
-import { decodeListWith, decodeWith, record, text } from '../backend/decode';
+import type { SliderRecord } from '@vantiro/wire';
+import { decodeListWith, decodeWith, recordOf, text } from '../backend/decode';
 
 /** One promotional banner of the slider. */
 export interface SliderItem {
@@ -12,13 +13,16 @@ export interface SliderItem {
   updatedAt?: string;
 }
 
-const sliderItemSchema: z.ZodType<SliderItem> = record({
-  _id: text,
-  cover: text,
-  url: text,
-  createdAt: text,
-  updatedAt: text,
-});
+const sliderItemSchema: z.ZodType<SliderItem> = recordOf<SliderRecord>()(
+  {
+    _id: text,
+    cover: text,
+    url: text,
+    createdAt: text,
+    updatedAt: text,
+  },
+  {},
+);
 
 export const SliderItem = {
   schema: sliderItemSchema,

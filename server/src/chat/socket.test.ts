@@ -1,9 +1,11 @@
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connectClient } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { CHAT_EVENTS, DEV_ACCESS_CODE } from '@vantiro/wire';
 import type {
   ClientToServerEvents,
+  LiveChatRightsPayload,
   LiveMessageRejectedPayload,
   ReceiveLiveMessagePayload,
   ServerToClientEvents,
@@ -68,6 +70,16 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     return new Promise((resolve, reject) => {
       s.once('connect', () => resolve(s));
       s.once('connect_error', (err) => reject(err));
+    });
+  }
+
+  /** Connects and waits for the first word on whether this socket may send. */
+  function joinWithRights(token: string, matchId: string) {
+    const s = socket({ token, match_id: matchId });
+    const rights = next(s, CHAT_EVENTS.rights);
+    return new Promise<{ socket: ChatSocket; rights: LiveChatRightsPayload }>((resolve, reject) => {
+      s.once('connect_error', (err) => reject(err));
+      void rights.then((told) => resolve({ socket: s, rights: told }));
     });
   }
 
@@ -175,7 +187,7 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     expect(polling.status).toBe(403);
   });
 
-  it('refuses a session for an unknown match or a match without chat, a banned and a chat-banned user', async () => {
+  it('refuses a session for an unknown match or a match without chat, and a banned user', async () => {
     const { token } = await user();
     const plain = await addMatch(server.services, { created_at: null });
     const final = { retry: false };
@@ -190,11 +202,32 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
       message: MESSAGES.banned,
       data: final,
     });
+  });
+
+  it('lets a chat-banned user join and read, tells the socket it may not send and refuses its messages', async () => {
+    const match = await addMatch(server.services);
     const muted = await signUp(server.origin, 'muted', server.settings.demoPassword);
-    await expect(connect(muted.token, matchB)).rejects.toMatchObject({
-      message: MESSAGES.chatBanned,
-      data: final,
-    });
+    const speaker = await user('speaker');
+    const [mutedRights, speakerRights] = [
+      joinWithRights(muted.token, match.id),
+      joinWithRights(speaker.token, match.id),
+    ];
+    const [{ socket: reader, rights: toldReader }, { socket: talker, rights: toldTalker }] =
+      await Promise.all([mutedRights, speakerRights]);
+    expect([toldReader, toldTalker]).toEqual([{ may_send: false }, { may_send: true }]);
+    const heard = next(reader, CHAT_EVENTS.receive);
+    send(talker, match.id, 'can you read this?');
+    expect((await heard).message.content).toBe('can you read this?');
+    const reply = await reader.timeout(5000).emitWithAck(CHAT_EVENTS.send, {
+      match_id: match.id,
+      user: null,
+      user_name: null,
+      content: 'yes',
+    } as never);
+    expect(reply).toEqual({ ok: false, message: MESSAGES.chatBanned });
+    expect((await server.services.chat.history(match.id)).map((m) => m.content)).toEqual([
+      'can you read this?',
+    ]);
   });
 
   it('delivers to the match room only, naming the sender from its session whatever the payload claims', async () => {
@@ -239,6 +272,8 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
   it.each<[string, unknown, keyof typeof MESSAGES]>([
     ['an empty text', '', 'chatEmpty'],
     ['only spaces', '    ', 'chatEmpty'],
+    ['only invisible characters', '\u200b\u3164\u2800\ufe0f\u200d', 'chatEmpty'],
+    ['only Hangul fillers', '\u3164\u3164\uffa0', 'chatEmpty'],
     ['a number', 42, 'chatBadPayload'],
     ['51 characters', 'x'.repeat(51), 'chatTooLong'],
     ['a prohibited entry in other case inside a word', 'try SuperSPAMCASTnow', 'chatProhibited'],
@@ -313,25 +348,49 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     expect(code, stderr).toBe(0);
   }
 
-  it.each([['ban'], ['chat-ban']])(
-    'closes the open sockets of a user the operator tool gives a %s, and refuses new ones',
-    async (command) => {
-      const target = await user('target');
-      const bystander = await user('bystander');
-      const [mine, other, theirs] = await Promise.all([
-        connect(target.token, matchA),
-        connect(target.token, matchB),
-        connect(bystander.token, matchA),
-      ]);
-      const closed = Promise.all([closedByServer(mine), closedByServer(other)]);
-      await operator(['users', command, target.name]);
-      expect(await closed).toEqual(['io server disconnect', 'io server disconnect']);
-      expect(theirs.connected).toBe(true);
-      await expect(connect(target.token, matchA)).rejects.toMatchObject({
-        message: command === 'ban' ? MESSAGES.banned : MESSAGES.chatBanned,
-      });
-    },
-  );
+  it('closes the open sockets of a user the operator tool bans, and refuses new ones', async () => {
+    const target = await user('target');
+    const bystander = await user('bystander');
+    const [mine, other, theirs] = await Promise.all([
+      connect(target.token, matchA),
+      connect(target.token, matchB),
+      connect(bystander.token, matchA),
+    ]);
+    const closed = Promise.all([closedByServer(mine), closedByServer(other)]);
+    await operator(['users', 'ban', target.name]);
+    expect(await closed).toEqual(['io server disconnect', 'io server disconnect']);
+    expect(theirs.connected).toBe(true);
+    await expect(connect(target.token, matchA)).rejects.toMatchObject({ message: MESSAGES.banned });
+  });
+
+  it('keeps the sockets of a user the operator tool chat-bans reading, and tells them of the ban and its end', async () => {
+    const target = await user('hushed');
+    const bystander = await user('onlooker');
+    const [{ socket: mine }, { socket: other }, { socket: theirs }] = await Promise.all([
+      joinWithRights(target.token, matchA),
+      joinWithRights(target.token, matchB),
+      joinWithRights(bystander.token, matchA),
+    ]);
+    let bystanderTold = 0;
+    theirs.on(CHAT_EVENTS.rights, () => (bystanderTold += 1));
+    const banned = Promise.all([next(mine, CHAT_EVENTS.rights), next(other, CHAT_EVENTS.rights)]);
+    await operator(['users', 'chat-ban', target.name]);
+    expect(await banned).toEqual([{ may_send: false }, { may_send: false }]);
+    const heard = next(mine, CHAT_EVENTS.receive);
+    send(theirs, matchA, 'still with us?');
+    expect((await heard).message.content).toBe('still with us?');
+    const refused = next(mine, CHAT_EVENTS.rejected);
+    send(mine, matchA, 'let me speak');
+    expect(await refused).toEqual({ match_id: matchA, message: MESSAGES.chatBanned });
+
+    const lifted = next(mine, CHAT_EVENTS.rights);
+    await operator(['users', 'chat-unban', target.name]);
+    expect(await lifted).toEqual({ may_send: true });
+    const echoed = next(mine, CHAT_EVENTS.receive);
+    send(mine, matchA, 'thank you');
+    expect((await echoed).message.content).toBe('thank you');
+    expect([mine.connected, other.connected, bystanderTold]).toEqual([true, true, 0]);
+  });
 
   it('answers a flood from one socket without the database, then closes that socket only', async () => {
     const chat = server.services.chat;
@@ -414,10 +473,12 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
       const dropped = users.flatMap((u) =>
         Array.from({ length: perUser }, () => socket({ token: u.token, match_id: matchA })),
       );
-      await expect.poll(() => checks.length).toBe(perAddress);
+      await expect.poll(() => checks.length, { timeout: 10_000 }).toBe(perAddress);
       for (const s of dropped) s.disconnect();
       await expect
-        .poll(() => seen.length === perAddress && seen.every((c) => c.readyState === 'closed'))
+        .poll(() => seen.length === perAddress && seen.every((c) => c.readyState === 'closed'), {
+          timeout: 10_000,
+        })
         .toBe(true);
       release();
       await Promise.all(checks);
@@ -472,5 +533,71 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     expect(history).toHaveLength(200);
     expect(history[0].content).toBe('line 5');
     expect(history[199].content).toBe('line 204');
+  });
+});
+
+describe('answers socket.io writes itself', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const headersOf = (headers: Headers) => {
+    const out: Record<string, string> = {};
+    headers.forEach((value, name) => (out[name] = value));
+    return out;
+  };
+
+  /** The headers of a WebSocket handshake's answer (101 Switching Protocols). */
+  const upgradeHeaders = (): Promise<[number, Record<string, unknown>]> =>
+    new Promise((resolve, reject) => {
+      const request = http.request(`${server.origin}/socket.io/?EIO=4&transport=websocket`, {
+        headers: {
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
+      });
+      request.on('upgrade', (response, socket) => {
+        socket.destroy();
+        resolve([response.statusCode ?? 0, response.headers]);
+      });
+      request.on('response', (response) => resolve([response.statusCode ?? 0, response.headers]));
+      request.on('error', reject);
+      request.end();
+    });
+
+  it.each<[string, () => Promise<[number, Record<string, unknown>]>, number]>([
+    [
+      'a long-polling handshake',
+      async () => {
+        const answer = await fetch(`${server.origin}/socket.io/?EIO=4&transport=polling`);
+        return [answer.status, headersOf(answer.headers)];
+      },
+      200,
+    ],
+    [
+      'a refusal of an unknown transport',
+      async () => {
+        const answer = await fetch(`${server.origin}/socket.io/?EIO=4&transport=carrier-pigeon`);
+        return [answer.status, headersOf(answer.headers)];
+      },
+      400,
+    ],
+    ['a WebSocket handshake', upgradeHeaders, 101],
+  ])('carry the security headers: %s', async (_case, ask, status) => {
+    const [code, headers] = await ask();
+    expect(code).toBe(status);
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
   });
 });

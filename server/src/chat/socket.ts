@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter } from '@socket.io/redis-adapter';
@@ -10,6 +10,7 @@ import { clientAddress, originAllowed } from '../http/clientAddress';
 import type { Cluster } from '../cluster/redis';
 import type { AddressTrust } from '../http/clientAddress';
 import { sameText } from '../http/guard';
+import { addFixedHeaders, setFixedHeaders } from '../http/security';
 import { MESSAGES } from '../messages';
 import type { MessageKey } from '../messages';
 import type { Services } from '../services';
@@ -20,6 +21,8 @@ export interface SocketData {
   userId: string;
   matchId: string;
   tokenHash: string;
+  /** Whether the user was allowed to send when the socket joined. */
+  maySend: boolean;
 }
 
 export type ChatServer = Server<
@@ -36,7 +39,7 @@ export interface Chat {
   io: ChatServer;
   /** Closes the sockets opened with this session (it has ended). */
   endSession(tokenHash: string): void;
-  /** Looks for fresh bans and chat bans now rather than at the next round. */
+  /** Looks for fresh bans and chat-ban changes now rather than at the next round. */
   sweepRestrictions(): void;
   /**
    * Closes every chat connection of this process as a lost connection, which clients answer by
@@ -49,6 +52,8 @@ export const matchRoom = (matchId: string) => `match:${matchId}`;
 const userRoom = (userId: string) => `user:${userId}`;
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
+/** Where socket.io listens (its default). */
+const SOCKET_PATH = '/socket.io/';
 /** Large enough that an oversized message is read and refused, small enough to bound the work. */
 const MAX_FRAME_BYTES = 32 * 1024;
 /** How often bans made elsewhere (the operator tool) are looked for, and how far back. */
@@ -145,6 +150,11 @@ export function attachChat(
     },
     serveClient: false,
   });
+  // socket.io answers its own requests, before Fastify sees them: they carry the same headers too.
+  app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (request.url?.startsWith(SOCKET_PATH)) setFixedHeaders(response);
+  });
+  io.engine.on('headers', (headers: Record<string, string>) => addFixedHeaders(headers));
   // With Redis, a message sent through one instance reaches the room's sockets on every instance.
   // Without Redis, the workers of one host pass messages through their primary process.
   if (cluster === 'workers') {
@@ -166,7 +176,8 @@ export function attachChat(
     const caller = await services.accounts.authenticate(token, { fresh: true });
     if (!caller) throw new HandshakeRefusal('signInRequired');
     if (caller.user.is_banned !== 0) throw new HandshakeRefusal('banned');
-    if (caller.user.chat_banned !== 0) throw new HandshakeRefusal('chatBanned');
+    // A chat-banned user still joins to read; only their messages are refused.
+    const maySend = caller.user.chat_banned === 0;
     if (!matchId || !(await services.chat.chatMatch(matchId))) throw new HandshakeRefusal('chatNoMatch');
     const user = caller.user.id;
     const address = clientAddress(socket.request, trust);
@@ -183,7 +194,7 @@ export function attachChat(
       perUser.release(user);
       perAddress.release(address);
     });
-    socket.data = { userId: user, matchId, tokenHash: caller.tokenHash };
+    socket.data = { userId: user, matchId, tokenHash: caller.tokenHash, maySend };
   }
 
   io.use((socket, next) => {
@@ -201,8 +212,12 @@ export function attachChat(
   const floodLimit = FLOOD_EVENTS_PER_MESSAGE * settings.chatRateLimit.max;
 
   io.on('connection', (socket) => {
-    const { userId, matchId, tokenHash } = socket.data;
+    const { userId, matchId, tokenHash, maySend } = socket.data;
     void socket.join([matchRoom(matchId), userRoom(userId), sessionRoom(tokenHash)]);
+    socket.emit(CHAT_EVENTS.rights, { may_send: maySend });
+    // The handshake's HTTP request was read by admit(); kept, it would weigh on every open socket of a
+    // big match (the handshake's own copy of the headers and address stays).
+    (socket.conn as { request: unknown }).request = null;
 
     // Every event of the socket is counted before its handler runs; a flood closes the socket.
     const events = new EventWindow(settings.chatRateLimit.windowMs);
@@ -232,7 +247,14 @@ export function attachChat(
       services.chat
         .send(userId, matchId, body.content)
         .then((outcome) => {
-          if (!outcome.ok) return reject(outcome.reason);
+          if (!outcome.ok) {
+            // Told before the refusal, so the app has closed its input when it shows why.
+            if (outcome.reason === 'chatBanned') {
+              socket.data.maySend = false;
+              socket.emit(CHAT_EVENTS.rights, { may_send: false });
+            }
+            return reject(outcome.reason);
+          }
           io.to(matchRoom(matchId)).emit(CHAT_EVENTS.receive, {
             match_id: matchId,
             message: outcome.message,
@@ -246,24 +268,37 @@ export function attachChat(
     });
   });
 
-  // A ban or chat ban may be recorded by another process (the operator tool): look for fresh ones
-  // and close those users' sockets, so they stop receiving the room at once.
+  // A ban or chat ban may be recorded by another process (the operator tool): look for fresh changes.
+  // A banned user's sockets close, so they stop receiving the room at once; a chat ban given or
+  // lifted is told to the user's sockets, which stay and read on.
   let sweptAt = services.clock().getTime();
   let sweepFailing = false;
   const sweepRestrictions = () => {
     const started = services.clock().getTime();
     const since = new Date(Math.min(sweptAt, started) - RESTRICTION_LOOKBACK_MS).toISOString();
-    services.store.repos.users.restrictedSince(since).then(
-      (ids) => {
+    services.store.repos.users.restrictionsSince(since).then(
+      (users) => {
         sweptAt = started;
         sweepFailing = false;
-        for (const id of ids) io.local.in(userRoom(id)).disconnectSockets(true);
+        for (const { id, banned, chatBanned } of users) {
+          if (banned) io.local.in(userRoom(id)).disconnectSockets(true);
+          else tellRights(id, !chatBanned);
+        }
       },
       (err: unknown) => {
         if (!sweepFailing) app.log.warn({ err }, 'chat ban check failed; retrying');
         sweepFailing = true;
       },
     );
+  };
+  // Only sockets here that were told otherwise hear of it (a user changed for any reason is swept).
+  const tellRights = (userId: string, maySend: boolean) => {
+    for (const socketId of io.sockets.adapter.rooms.get(userRoom(userId)) ?? []) {
+      const socket = io.sockets.sockets.get(socketId);
+      if (!socket || socket.data.maySend === maySend) continue;
+      socket.data.maySend = maySend;
+      socket.emit(CHAT_EVENTS.rights, { may_send: maySend });
+    }
   };
   const sweep = setInterval(sweepRestrictions, RESTRICTION_SWEEP_MS);
   sweep.unref();

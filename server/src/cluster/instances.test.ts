@@ -81,17 +81,28 @@ describe.runIf(ready)('two instances on one PostgreSQL and one Redis', () => {
     expect((await seenOnA).message).toMatchObject({ content: 'from B', user_name: 'bob_cluster' });
   });
 
-  it('closes a chat-banned user’s sockets on both instances when the operator tool bans them', async () => {
-    const muted = await signUp(a.origin, 'loud_cluster');
-    const sockets = await Promise.all([connect(a, muted.token), connect(b, muted.token)]);
+  it('closes a banned user’s sockets on both instances when the operator tool bans them', async () => {
+    const outlaw = await signUp(a.origin, 'outlaw_cluster');
+    const sockets = await Promise.all([connect(a, outlaw.token), connect(b, outlaw.token)]);
     const closed = Promise.all(
       sockets.map((s) => new Promise<string>((resolve) => s.once('disconnect', (reason) => resolve(reason)))),
     );
-    await operator(['users', 'chat-ban', 'loud_cluster']);
+    await operator(['users', 'ban', 'outlaw_cluster']);
     expect(await closed).toEqual(['io server disconnect', 'io server disconnect']);
     for (const server of [a, b]) {
-      await expect(connect(server, muted.token)).rejects.toMatchObject({ message: MESSAGES.chatBanned });
+      await expect(connect(server, outlaw.token)).rejects.toMatchObject({ message: MESSAGES.banned });
     }
+  });
+
+  it('tells a chat-banned user’s sockets on both instances that they may no longer send, and keeps them', async () => {
+    const muted = await signUp(a.origin, 'loud_cluster');
+    const sockets = await Promise.all([connect(a, muted.token), connect(b, muted.token)]);
+    // What each socket was told last (the word of its join may come before this listens, or after).
+    const last: unknown[] = [undefined, undefined];
+    sockets.forEach((s, i) => s.on(CHAT_EVENTS.rights, (told) => (last[i] = told)));
+    await operator(['users', 'chat-ban', 'loud_cluster']);
+    await expect.poll(() => last, { timeout: 10_000 }).toEqual([{ may_send: false }, { may_send: false }]);
+    expect(sockets.map((s) => s.connected)).toEqual([true, true]);
   });
 
   it('holds the sign-in limits over both instances', async () => {

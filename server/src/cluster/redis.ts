@@ -17,27 +17,77 @@ export interface ChangeNotice {
 const CHANNEL = 'changes';
 
 function client(url: string, onError: (err: Error) => void): Redis {
-  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2, enableOfflineQueue: true });
+  // While Redis is away, a command waits for two reconnection tries before it fails: at most half
+  // a second apart, so a request that needs Redis is told "try again" within about a second.
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    maxRetriesPerRequest: 2,
+    enableOfflineQueue: true,
+    retryStrategy: (times) => Math.min(times * 50, 500),
+  });
   redis.on('error', onError);
   return redis;
 }
 
+/**
+ * Whether a Redis command failed because Redis cannot be reached right now (rather than for a
+ * fault in the command): the request gets "try again", as when the database is away.
+ */
+export function isRedisUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  if (err.name === 'MaxRetriesPerRequestError' || err instanceof RedisUnavailableError) return true;
+  return /^(Connection is closed\.|Stream isn't writeable and enableOfflineQueue options is false)/.test(
+    err.message,
+  );
+}
+
+/**
+ * Passes on the first connection error of an outage only: the clients try to reconnect every
+ * second or two and would say so each time. Once any client is connected again, the next error
+ * is news again.
+ */
+function oncePerOutage(onError: (err: Error) => void) {
+  let reported = false;
+  return {
+    error: (err: Error) => {
+      if (reported) return;
+      reported = true;
+      onError(err);
+    },
+    watch: (redis: Redis) => redis.on('ready', () => (reported = false)),
+  };
+}
+
 /** Tallies in Redis hashes: a count and the time of the last event, forgotten after their time. */
+/** A command not sent because Redis is not connected. */
+export class RedisUnavailableError extends Error {
+  override readonly name = 'RedisUnavailableError';
+  constructor() {
+    super('Redis is not connected');
+  }
+}
+
 export class RedisTallyStore implements TallyStore {
   constructor(
     private readonly redis: Redis,
     private readonly prefix: string,
   ) {}
 
+  /** Sign-ins do not wait for Redis to come back: they are told to try again at once. */
+  private connected(): Redis {
+    if (this.redis.status !== 'ready') throw new RedisUnavailableError();
+    return this.redis;
+  }
+
   async get(key: string): Promise<Tally | undefined> {
-    const found = await this.redis.hmget(this.prefix + key, 'count', 'lastAt');
+    const found = await this.connected().hmget(this.prefix + key, 'count', 'lastAt');
     if (found[0] === null) return undefined;
     return { count: Number(found[0]), lastAt: Number(found[1]) };
   }
 
   async add(key: string, now: number, ttlMs: number): Promise<Tally> {
     const name = this.prefix + key;
-    const result = await this.redis
+    const result = await this.connected()
       .multi()
       .hincrby(name, 'count', 1)
       .hset(name, 'lastAt', now)
@@ -56,15 +106,15 @@ export class RedisTallyStore implements TallyStore {
       rule.wait?.maxMs ?? 0,
     ]);
     const keys = rules.map((rule) => this.prefix + rule.key);
-    return (await this.redis.eval(RESERVE, keys.length, ...keys, now, ...args)) === 1;
+    return (await this.connected().eval(RESERVE, keys.length, ...keys, now, ...args)) === 1;
   }
 
   async giveBack(key: string): Promise<void> {
-    await this.redis.eval(GIVE_BACK, 1, this.prefix + key);
+    await this.connected().eval(GIVE_BACK, 1, this.prefix + key);
   }
 
   async clear(key: string): Promise<void> {
-    await this.redis.del(this.prefix + key);
+    await this.connected().del(this.prefix + key);
   }
 }
 
@@ -152,9 +202,11 @@ export async function openCluster(
   prefix: string,
   onError: (err: Error) => void,
 ): Promise<Cluster> {
-  const redis = client(url, onError);
-  const subscriber = client(url, onError);
-  const notices = client(url, onError);
+  const trouble = oncePerOutage(onError);
+  const redis = client(url, trouble.error);
+  const subscriber = client(url, trouble.error);
+  const notices = client(url, trouble.error);
+  for (const r of [redis, subscriber, notices]) trouble.watch(r);
   await Promise.all([redis.connect(), subscriber.connect(), notices.connect()]);
   const listeners: ((notice: ChangeNotice) => void)[] = [];
   await notices.subscribe(prefix + CHANNEL);

@@ -182,17 +182,20 @@ describe('two workers on one SQLite file', () => {
   }, 60_000);
 });
 
-describe('a stop of two workers by SIGTERM', () => {
+describe.each([
+  ['one process', 1],
+  ['two workers', 2],
+])('a stop of %s by SIGTERM', (_case, workers) => {
   it('finishes the requests in flight, tells chat clients to reconnect, and loses no acknowledged write', async () => {
     const { dataDir, matchId, tokens } = await prepareData(['drain_viewer']);
     const server = await ServerProcess.start({
-      WORKERS: '2',
+      WORKERS: String(workers),
       DATA_DIR: dataDir,
       AUTH_RATE_LIMIT: '100000',
       SHUTDOWN_GRACE_MS: '15000',
     });
     try {
-      await server.waitForWorkers(2);
+      if (workers > 1) await server.waitForWorkers(workers);
       const socket = await connect(server.origin, tokens.drain_viewer, matchId);
       const chatClosed = new Promise<string>((resolve) =>
         socket.once('disconnect', (reason) => resolve(reason)),
@@ -234,7 +237,8 @@ describe('a stop of two workers by SIGTERM', () => {
       await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(30);
 
       server.child.kill('SIGTERM');
-      await server.waitForLines(/draining/, 3);
+      // Every process says so: the one, or the primary and each worker.
+      await server.waitForLines(/draining/, workers === 1 ? 1 : workers + 1);
       expect(await chatClosed).toBe('transport close');
 
       slow.write(body.slice(10));
@@ -262,4 +266,27 @@ describe('a stop of two workers by SIGTERM', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 90_000);
+});
+
+describe('workers whose primary is killed', () => {
+  it('exit rather than keep the port without it', async () => {
+    const { dataDir } = await prepareData([]);
+    const server = await ServerProcess.start({ WORKERS: '2', DATA_DIR: dataDir });
+    try {
+      const workers = await server.waitForWorkers(2);
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      server.child.kill('SIGKILL');
+      await expect.poll(() => workers.filter((w) => alive(w.pid)), { timeout: 20_000 }).toEqual([]);
+    } finally {
+      await server.stop('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

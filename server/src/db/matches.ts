@@ -110,14 +110,16 @@ export class MatchRepository {
   }
 
   /** The match a user picked with this request key, if any. */
-  async guessedWithKey(userId: string, key: string): Promise<string | undefined> {
-    const row = await this.db
+  async guessedWithKey(
+    userId: string,
+    key: string,
+  ): Promise<{ match_id: string; team: GuessTeam } | undefined> {
+    return this.db
       .selectFrom('guesses')
-      .select('match_id')
+      .select(['match_id', 'team'])
       .where('user_id', '=', userId)
       .where('idempotency_key', '=', key)
       .executeTakeFirst();
-    return row?.match_id;
   }
 
   /** One user's pick on each of the matches they picked. */

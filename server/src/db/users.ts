@@ -89,15 +89,16 @@ export class UserRepository {
       .execute();
   }
 
-  /** Users changed at or after `since` who are banned or kept out of the chat. */
-  async restrictedSince(since: string): Promise<string[]> {
+  /** Users changed at or after `since`, with their ban and chat ban. */
+  async restrictionsSince(
+    since: string,
+  ): Promise<Array<{ id: string; banned: boolean; chatBanned: boolean }>> {
     const rows = await this.db
       .selectFrom('users')
-      .select('id')
+      .select(['id', 'is_banned', 'chat_banned'])
       .where('updated_at', '>=', since)
-      .where((eb) => eb.or([eb('is_banned', '<>', 0), eb('chat_banned', '<>', 0)]))
       .execute();
-    return rows.map((r) => r.id);
+    return rows.map((r) => ({ id: r.id, banned: r.is_banned !== 0, chatBanned: r.chat_banned !== 0 }));
   }
 
   /** Takes `amount` points only when the balance covers it; false otherwise. */

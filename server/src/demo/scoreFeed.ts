@@ -167,25 +167,25 @@ export function scheduledEvents(dateText: string, now: Date): unknown[] {
   const random = seededRandom(seedOf(dateText));
   const events: unknown[] = [];
   const nowSeconds = Math.floor(now.getTime() / 1000);
-  for (const spec of TOURNAMENTS) {
+  for (const entry of TOURNAMENTS) {
     const count = between(random, 2, 5);
-    const cat = category(spec.country);
+    const cat = category(entry.country);
     const tournament = {
-      name: spec.name,
-      slug: slug(spec.name),
+      name: entry.name,
+      slug: slug(entry.name),
       category: cat,
       uniqueTournament: {
-        name: spec.name,
-        slug: slug(spec.name),
+        name: entry.name,
+        slug: slug(entry.name),
         category: cat,
-        userCount: 10000 + spec.id,
+        userCount: 10000 + entry.id,
         hasPerformanceGraphFeature: false,
-        ...(spec.uniqueId !== undefined ? { id: spec.uniqueId } : {}),
+        ...(entry.uniqueId !== undefined ? { id: entry.uniqueId } : {}),
         hasEventPlayerStatistics: false,
         displayInverseHomeAwayTeams: false,
       },
-      priority: spec.priority,
-      id: spec.id,
+      priority: entry.priority,
+      id: entry.id,
     };
     const year = dateText.slice(0, 4);
     const round = between(random, 1, 30);
@@ -204,7 +204,7 @@ export function scheduledEvents(dateText: string, now: Date): unknown[] {
         Array.from({ length: between(random, 0, 4) }, () => between(random, 1, 93)),
         Array.from({ length: between(random, 0, 3) }, () => between(random, 1, 93)),
       ];
-      const id = 11_000_000 + (seedOf(dateText + spec.id + ':' + n) % 8_000_000);
+      const id = 11_000_000 + (seedOf(dateText + entry.id + ':' + n) % 8_000_000);
       const elapsed = Math.floor((nowSeconds - start) / 60);
       const phase = phaseAt(elapsed, postponed);
       // Minutes of play so far: the clock stops at half-time.
@@ -224,11 +224,11 @@ export function scheduledEvents(dateText: string, now: Date): unknown[] {
       };
       const inProgress = phase.type === 'inprogress';
       const periodStart = phase === PHASES.secondHalf ? start + 62 * 60 : start;
-      const home = team(homeIndex, spec.country);
-      const away = team(awayIndex, spec.country);
+      const home = team(homeIndex, entry.country);
+      const away = team(awayIndex, entry.country);
       events.push({
         tournament,
-        season: { name: `${spec.name} ${year}`, year, editor: false, id: 50000 + spec.id },
+        season: { name: `${entry.name} ${year}`, year, editor: false, id: 50000 + entry.id },
         roundInfo: { round },
         customId: id.toString(36),
         status: { code: phase.code, description: phase.description, type: phase.type },

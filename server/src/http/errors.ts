@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { MessageKey } from '../messages';
+import { isRedisUnavailable } from '../cluster/redis';
 import { isDatabaseUnavailable } from '../db/database';
 import { ServiceError } from '../services/errors';
 
@@ -14,6 +15,19 @@ const FRAMEWORK_ERRORS: Record<string, [number, MessageKey]> = {
   FST_ERR_MAX_PARAM_LENGTH: [404, 'notFound'],
 };
 
+/** Requests failed for want of Redis are logged once per outage: its end is this long without one. */
+const OUTAGE_QUIET_MS = 30_000;
+const redisFailedAt = new WeakMap<object, number>();
+
+function noteRedisOutage(request: FastifyRequest): void {
+  const now = Date.now();
+  const last = redisFailedAt.get(request.server);
+  redisFailedAt.set(request.server, now);
+  if (last === undefined || now - last > OUTAGE_QUIET_MS) {
+    request.log.warn('Redis unavailable: sign-ups, sign-ins and chat messages are answered "try again"');
+  }
+}
+
 /** The status and message of a failed request; anything unforeseen is a logged 500. */
 export function describeError(error: unknown, request: FastifyRequest): [number, MessageKey] {
   if (error instanceof ServiceError) return [error.statusCode, error.key];
@@ -26,6 +40,10 @@ export function describeError(error: unknown, request: FastifyRequest): [number,
   }
   if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
     return [err.statusCode, 'badQuery'];
+  }
+  if (isRedisUnavailable(error)) {
+    noteRedisOutage(request);
+    return [503, 'unavailable'];
   }
   if (isDatabaseUnavailable(error)) {
     request.log.warn({ err: error }, 'database unavailable');

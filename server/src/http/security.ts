@@ -57,6 +57,16 @@ const fixedHeaders: [string, string][] = (() => {
   return written;
 })();
 
+/** The same headers on an answer that another part of the server (socket.io) writes itself. */
+export function setFixedHeaders(response: ServerResponse): void {
+  for (const [name, value] of fixedHeaders) response.setHeader(name, value);
+}
+
+/** The same headers added to a header object (socket.io's WebSocket handshake answer). */
+export function addFixedHeaders(headers: Record<string, string>): void {
+  for (const [name, value] of fixedHeaders) headers[name] = value;
+}
+
 /** onRequest: the headers of every answer, set once up front (later hooks may narrow them). */
 export function securityHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   const raw = reply.raw;

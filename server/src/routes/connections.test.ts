@@ -108,6 +108,18 @@ describe('slow, idle and malformed connections', () => {
     expect(await readAnswer(answer.text)).toEqual({ status, envelope: failure(key) });
   });
 
+  it.each([
+    ['a bad path', '/live/livechat/%ff'],
+    ['an unknown path', '/nothing-here'],
+  ])('answers %s followed by a broken chunked body once', async (_case, url) => {
+    const answer = await exchange(port, [
+      `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `access-code: ${DEV_ACCESS_CODE}\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nnot a chunk\r\n`,
+    ]);
+    expect(answer.closed).toBe(true);
+    expect(answer.text.match(/HTTP\/1\.1 \d{3}/g)).toHaveLength(1);
+  });
+
   it.each<[string, string, number, MessageKey]>([
     ['a malformed percent-encoding in the path', '/live/livechat/%ff', 400, 'badQuery'],
     ['a lone percent sign', '/live/livechat/%', 400, 'badQuery'],

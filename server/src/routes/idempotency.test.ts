@@ -99,6 +99,60 @@ describe.each(TEST_DATABASES)('requests sent again with one key on %s', (databas
     },
   );
 
+  it.each<[string, 'comment' | 'guess', (first: string, other: string) => [object, object]]>([
+    [
+      'a score guess with another score',
+      'comment',
+      (m) => [
+        { match_id: m, content: 'Lions 2 - 1 Tigers' },
+        { match_id: m, content: 'Lions 0 - 3 Tigers' },
+      ],
+    ],
+    [
+      'a score guess on another match',
+      'comment',
+      (m, other) => [
+        { match_id: m, content: 'Lions 2 - 1 Tigers' },
+        { match_id: other, content: 'Lions 2 - 1 Tigers' },
+      ],
+    ],
+    [
+      'a pick of another team',
+      'guess',
+      (m) => [
+        { match_id: m, guess_team: 'home' },
+        { match_id: m, guess_team: 'away' },
+      ],
+    ],
+    [
+      'a pick on another match',
+      'guess',
+      (m, other) => [
+        { match_id: m, guess_team: 'home' },
+        { match_id: other, guess_team: 'home' },
+      ],
+    ],
+  ])('refuses a key sent again with %s, and saves nothing for it', async (_case, route, bodies) => {
+    const [m, other] = [await addMatch(server.services), await addMatch(server.services)];
+    const user = await freshUser();
+    const [first, second] = bodies(m.id, other.id);
+    const path = `/live/${route}`;
+    const saved = await send(server.origin, path, user.token, first, 'reused-key');
+    expect(saved.envelope).toMatchObject({ status: true });
+    const refused = await send(server.origin, path, user.token, second, 'reused-key');
+    expect(refused.status).toBe(422);
+    expect(refused.envelope).toMatchObject({ status: false, message: MESSAGES.idempotencyKeyReused });
+    // The first request stands as it was.
+    const repeated = await send(server.origin, path, user.token, first, 'reused-key');
+    expect(repeated.envelope?.data).toEqual(saved.envelope?.data);
+    expect(await points(user.id)).toBe(route === 'comment' ? 20 : 30);
+    expect([await comments(user.id, m.id), await comments(user.id, other.id)]).toEqual(
+      route === 'comment' ? [1, 0] : [0, 0],
+    );
+    const picks = await server.services.store.repos.matches.picksOf(user.id, [m.id, other.id]);
+    expect([...picks.entries()]).toEqual(route === 'guess' ? [[m.id, 'home']] : []);
+  });
+
   it('keeps keys apart per user and per route, and treats a new key as a new request', async () => {
     const m = await addMatch(server.services);
     const [ann, bob] = [await freshUser(), await freshUser()];

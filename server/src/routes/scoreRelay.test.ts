@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_CSP } from '../http/security';
 import { FAILURE_HOLD_MS, ScoreRelay, httpUpstream, isTodaySomewhere } from '../services/scoreRelay';
+import type { Upstream } from '../services/scoreRelay';
 import type { TestServer } from '../testing/harness';
 import { rawRequest, startTestServer } from '../testing/harness';
 
@@ -317,6 +318,28 @@ describe('the score relay', () => {
     upstream.behaviours.set(path, { status: 200, body: eventsBody('cors') });
     const { response } = await get(`/score-relay/web${path}`, { origin: 'https://localhost' });
     expect(response.headers.get('access-control-allow-origin')).toBe('https://localhost');
+  });
+});
+
+describe('what the score relay keeps', () => {
+  it('stays within its size, giving up the answers asked for least recently', async () => {
+    const asked: string[] = [];
+    const picture: Upstream = async (path) => {
+      asked.push(path);
+      return { status: 200, contentType: 'image/png', body: Buffer.alloc(1000) };
+    };
+    const relay = new ScoreRelay(
+      { web: picture, api: picture, alt: picture },
+      { timeoutMs: 1000, clock: () => new Date('2026-12-20T12:00:00Z'), maxKeptBytes: 3 * 1300 },
+    );
+    const team = (id: number) => `/api/v1/team/${id}/image`;
+    for (const id of [1, 2, 3]) await relay.answer('api', team(id));
+    await relay.answer('api', team(1)); // now the most recently used
+    await relay.answer('api', team(4)); // pushes out team 2, the least recently used
+    const states = [];
+    for (const id of [1, 3, 4, 2]) states.push((await relay.answer('api', team(id)))?.state);
+    expect(states).toEqual(['hit', 'hit', 'hit', 'miss']);
+    expect(asked).toEqual([team(1), team(2), team(3), team(4), team(2)]);
   });
 });
 

@@ -5,7 +5,7 @@ import type { Settings } from '../settings';
 import type { Clock } from './errors';
 import { badRequest, conflict, forbidden, notFound, ServiceError } from './errors';
 import { FreshCache } from './freshCache';
-import type { LoginLimits } from './loginLimits';
+import type { LoginAttempt, LoginLimits } from './loginLimits';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -112,24 +112,32 @@ export class AccountService {
   /** Signs in from `address` (the client's, for the guessing limits). */
   async login(userName: string, password: string, device: Device, address: string): Promise<LoginResult> {
     const cost = this.settings.passwordHashCost;
-    // Counted before the password is checked, so tries sent at once cannot outrun the limits.
-    const attempt = await this.limits.reserve(userName, address, this.clock().getTime());
-    let found: UserRow | undefined;
-    let ok = false;
-    try {
-      if (password.length <= MAX_PASSWORD_LENGTH) {
-        found = await this.store.repos.users.findByName(userName);
-        const stored = found?.password_hash ?? (await dummyPasswordHash(cost));
-        ok = await this.passwordWork.run(() => verifyPassword(password, stored));
-      }
-    } catch (error) {
-      // Not a guess: the check never ran to its end.
-      await attempt.withdraw();
-      throw error;
+    const now = () => this.clock().getTime();
+    // What the limits refuse already is refused at once, without waiting for a turn.
+    await this.limits.check(userName, address, now());
+    if (password.length > MAX_PASSWORD_LENGTH) {
+      await this.limits.reserve(userName, address, now());
+      throw new ServiceError(401, 'wrongCredentials');
     }
+    const found = await this.store.repos.users.findByName(userName);
+    const stored = found?.password_hash ?? (await dummyPasswordHash(cost));
+    let attempt: LoginAttempt | undefined;
+    const ok = await this.passwordWork.run(async () => {
+      // Counted when its turn comes, in one step with the limits' check: tries sent at once cannot
+      // outrun the limits, and those waiting for a turn (people behind one address) count nothing.
+      const counted = await this.limits.reserve(userName, address, now());
+      attempt = counted;
+      try {
+        return await verifyPassword(password, stored);
+      } catch (error) {
+        // Not a guess: the check never ran to its end.
+        await counted.withdraw();
+        throw error;
+      }
+    });
     if (!found || !ok) throw new ServiceError(401, 'wrongCredentials');
     const account = found;
-    await attempt.succeeded();
+    await attempt?.succeeded();
     // The password is at hand only now: a hash made at a lower cost is made again at today's.
     const newHash = needsRehash(account.password_hash, cost)
       ? await this.passwordWork.run(() => hashPassword(password, cost)).catch(() => undefined)

@@ -7,7 +7,7 @@ import type { RateLimitSettings } from '../settings';
 import type { ConfigService } from './config';
 import type { Clock } from './errors';
 import { notFound } from './errors';
-import { hasUnsafeChatCharacters } from './text';
+import { hasUnsafeChatCharacters, isBlank } from './text';
 import { chatMessageView } from './views';
 
 export const CHAT_HISTORY_LIMIT = 200;
@@ -71,11 +71,12 @@ export class ChatService {
    */
   async send(senderId: string, matchId: string, content: unknown): Promise<SendOutcome> {
     if (typeof content !== 'string') return { ok: false, reason: 'chatBadPayload' };
-    if (content.trim().length === 0) return { ok: false, reason: 'chatEmpty' };
+    if (content.length === 0) return { ok: false, reason: 'chatEmpty' };
     // Counted before anything else reads the text, so an oversized one costs no more work.
     if (content.length > CHAT_MAX_LENGTH * 2 || [...content].length > CHAT_MAX_LENGTH) {
       return { ok: false, reason: 'chatTooLong' };
     }
+    if (isBlank(content)) return { ok: false, reason: 'chatEmpty' };
     if (hasUnsafeChatCharacters(content)) return { ok: false, reason: 'chatBadCharacters' };
     const now = this.clock();
     if (!(await this.limiter.allow(senderId, now.getTime()))) return { ok: false, reason: 'chatTooFast' };

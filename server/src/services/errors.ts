@@ -19,6 +19,7 @@ export const badRequest = (key: MessageKey) => new ServiceError(400, key);
 export const notFound = (key: MessageKey) => new ServiceError(404, key);
 export const conflict = (key: MessageKey) => new ServiceError(409, key);
 export const forbidden = (key: MessageKey) => new ServiceError(403, key);
+export const unprocessable = (key: MessageKey) => new ServiceError(422, key);
 
 export type Clock = () => Date;
 export const systemClock: Clock = () => new Date();

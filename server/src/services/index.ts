@@ -38,13 +38,16 @@ export interface Services {
 }
 
 export type ServiceSettings = AccountSettings &
-  Pick<Settings, 'chatRateLimit' | 'authRateLimit' | 'accountLogin' | 'liveHours' | 'push' | 'dataDir'>;
+  Pick<
+    Settings,
+    'chatRateLimit' | 'authRateLimit' | 'accountLogin' | 'liveHours' | 'push' | 'dataDir' | 'configCacheMs'
+  >;
 
 /** Counts kept apart from this process (in Redis) when several instances serve together. */
 export interface SharedState {
   tallies: TallyStore;
   senderLimiter: SenderLimiter;
-  /** How long the configuration is kept: long when every change is announced; the default otherwise. */
+  /** How long the configuration is kept when no setting says: long when every change is announced. */
   configCacheMs?: number;
 }
 
@@ -56,7 +59,12 @@ export function createServices(
   /** How Web Push reaches the push services; the default agent unless given. */
   pushAgent?: Agent,
 ): Services {
-  const config = new ConfigService(store, clock, settings.points.predictionCost, shared?.configCacheMs);
+  const config = new ConfigService(
+    store,
+    clock,
+    settings.points.predictionCost,
+    settings.configCacheMs ?? shared?.configCacheMs,
+  );
   const tallies = shared?.tallies ?? new MemoryTallyStore();
   const loginLimits = new LoginLimits(tallies, settings.authRateLimit, settings.accountLogin);
   const guide = new GuideService(store, clock);

@@ -1,5 +1,6 @@
 import type { AccountLoginSettings, RateLimitSettings } from '../settings';
 import { ServiceError } from './errors';
+import { ruleRefuses } from './tally';
 import type { TallyRule, TallyStore } from './tally';
 
 /**
@@ -13,7 +14,8 @@ import type { TallyRule, TallyStore } from './tally';
  * Every try is counted as a failure before its password is checked, in one step with the check of
  * the limits, so tries sent at once cannot all pass a limit that none of them has counted yet. A
  * success clears the account's record and gives the address its try back. Refused tries never
- * reach the password check.
+ * reach the password check. A read-only look (`check`) refuses, before they wait for a turn at
+ * the password check, the tries that the limits already refuse.
  */
 
 /** Failures of one account are forgotten after this long without another. */
@@ -53,6 +55,15 @@ export class LoginLimits {
         wait: wait(this.account.freeFailures * SPREAD_FACTOR),
       },
     };
+  }
+
+  /** Throws "too many requests" when the limits refuse a try now; counts nothing. */
+  async check(account: string, address: string, now: number): Promise<void> {
+    const rules = this.rules(account, address);
+    const all = [rules.address, rules.pair, rules.account];
+    const tallies = await Promise.all(all.map((rule) => this.tallies.get(rule.key, now)));
+    if (all.some((rule, i) => ruleRefuses(rule, tallies[i], now)))
+      throw new ServiceError(429, 'tooManyRequests');
   }
 
   /** Counts one try, or throws "too many requests" when this address, or this account from here, must wait. */

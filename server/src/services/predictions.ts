@@ -5,7 +5,7 @@ import type { Repositories, Store } from '../db/store';
 import type { PointsSettings } from '../settings';
 import type { Caller } from './accounts';
 import type { Clock } from './errors';
-import { badRequest, conflict, forbidden, notFound } from './errors';
+import { badRequest, conflict, forbidden, notFound, unprocessable } from './errors';
 import type { CommentView, MatchView } from './views';
 import { commentView, matchView } from './views';
 
@@ -76,23 +76,28 @@ export class PredictionService {
 
   /**
    * Runs `work` once per request key: a key seen before gets what its first request saved, read by
-   * `earlier`. Two requests with one key at the same moment both miss the first look; the unique
-   * index lets one of them save, and the other, failing (on the index, or on a limit the first one
-   * used up), finds the winner's result once its own transaction has rolled back.
+   * `earlier`, as long as it is the same request (a key sent with another request is refused: that
+   * one was not saved). Two requests with one key at the same moment both miss the first look; the
+   * unique index lets one of them save, and the other, failing (on the index, or on a limit the
+   * first one used up), finds the winner's result once its own transaction has rolled back.
    */
   private async once<T>(
     key: string | undefined,
-    earlier: (key: string) => Promise<T | undefined>,
+    earlier: (key: string) => Promise<{ result: T; same: boolean } | undefined>,
     work: () => Promise<T>,
   ): Promise<T> {
     if (key === undefined) return work();
+    const answer = (found: { result: T; same: boolean }) => {
+      if (!found.same) throw unprocessable('idempotencyKeyReused');
+      return found.result;
+    };
     const before = await earlier(key);
-    if (before !== undefined) return before;
+    if (before !== undefined) return answer(before);
     try {
       return await work();
     } catch (error) {
       const after = await earlier(key);
-      if (after !== undefined) return after;
+      if (after !== undefined) return answer(after);
       throw error;
     }
   }
@@ -111,7 +116,9 @@ export class PredictionService {
     const userId = caller.user.id;
     const earlier = async (k: string) => {
       const picked = await this.store.repos.matches.guessedWithKey(userId, k);
-      return picked === undefined ? undefined : this.view(this.store.repos, picked, origin, userId);
+      if (picked === undefined) return undefined;
+      const same = picked.match_id === matchId && picked.team === team;
+      return { result: await this.view(this.store.repos, picked.match_id, origin, userId), same };
     };
     return this.once(key, earlier, () => this.saveGuess(userId, matchId, team, origin, key));
   }
@@ -146,7 +153,7 @@ export class PredictionService {
     const userId = caller.user.id;
     const earlier = async (k: string) => {
       const row = await this.store.repos.comments.findByKey(userId, k);
-      return row && commentView(row);
+      return row && { result: commentView(row), same: row.match_id === matchId && row.content === content };
     };
     return this.once(key, earlier, () => this.saveComment(userId, matchId, content, key));
   }

@@ -166,7 +166,7 @@ export class PushService {
     /** The agent to send through (a fresh one unless told otherwise). */
     agent?: Agent,
   ) {
-    const base = agent ?? new HttpsAgent({ keepAlive: true });
+    const base = agent ?? new HttpsAgent();
     this.agent = settings.allowPrivate ? base : publicOnly(base);
   }
 

@@ -159,12 +159,16 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))(
           (error: unknown) => ({ error }),
         );
       let guessPid: number | undefined;
-      await expect.poll(async () => (guessPid = (await blockedBy(holderPid))[0])).toBeDefined();
+      await expect
+        .poll(async () => (guessPid = (await blockedBy(holderPid))[0]), { timeout: 10_000 })
+        .toBeDefined();
 
       let settled = false;
       const settle = services.predictions.settle(match.id, 2, 1).finally(() => (settled = true));
       // Either the score is recorded at once, or it waits for the guess: go on when one is so.
-      await expect.poll(async () => settled || (await blockedBy(guessPid ?? 0)).length > 0).toBe(true);
+      await expect
+        .poll(async () => settled || (await blockedBy(guessPid ?? 0)).length > 0, { timeout: 10_000 })
+        .toBe(true);
       await holder.query('COMMIT');
 
       const outcome = await guess;

@@ -16,3 +16,15 @@ export function hasControlCharacters(text: string): boolean {
 export function hasUnsafeChatCharacters(text: string): boolean {
   return CONTROL.test(text) || BIDI_CONTROL.test(text);
 }
+
+/**
+ * Characters that show nothing: spaces, format characters (zero-width spaces and joiners, marks of
+ * direction), Hangul fillers, the blank braille pattern, variation selectors and the like.
+ */
+const INVISIBLE =
+  /[\s\p{Z}\p{Cf}\u115f\u1160\u180e\u2800\u3164\uffa0]|\p{Variation_Selector}|\u034f|\u17b4|\u17b5/gu;
+
+/** Whether a text shows nothing at all once written out. */
+export function isBlank(text: string): boolean {
+  return text.replace(INVISIBLE, '').length === 0;
+}

@@ -1,4 +1,13 @@
-import type { ChatMessageWire } from '@vantiro/wire';
+import type {
+  AppConfigRecord,
+  CategoryRecord,
+  ChatMessageRecord,
+  CommentRecord,
+  MatchRecord,
+  MediaItemRecord,
+  SliderRecord,
+  UserRecord,
+} from '@vantiro/wire';
 import type { ChatMessageRow } from '../db/chat';
 import type { CommentRow } from '../db/comments';
 import type { MatchRow } from '../db/matches';
@@ -6,12 +15,12 @@ import type { GuessTeam } from '../db/schema';
 import type { CategoryRow, MediaItemRow } from '../db/media';
 import type { SliderRow } from '../db/misc';
 import type { UserRow } from '../db/users';
-import type { ChannelNowNext, NowNextView } from './guide';
+import type { ChannelNowNext } from './guide';
 import type { AppConfigData, StreamLinkData } from '../records';
 import { linksOnOrigin, onOrigin, parseStoredLinks } from '../records';
 
 /**
- * Rows turned into the JSON records the app decodes, with exactly its keys. Absent values are
+ * Rows turned into the JSON records of `@vantiro/wire` (each checked with `satisfies`). Absent values are
  * left out (the app treats absent and null alike); server paths in links become absolute URLs
  * on the caller's origin.
  */
@@ -24,19 +33,7 @@ function flag(value: number | null): boolean | undefined {
   return value === null ? undefined : value !== 0;
 }
 
-export interface UserView {
-  _id: string;
-  user_name: string;
-  point: number;
-  is_banned: boolean;
-  chat_banned: boolean;
-  comment_limit: number;
-  show_adult: boolean;
-  last_online_date?: string;
-  createdAt: string;
-  updatedAt: string;
-  __v: number;
-}
+export type UserView = UserRecord;
 
 export function userView(row: UserRow): UserView {
   return {
@@ -51,31 +48,12 @@ export function userView(row: UserRow): UserView {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     __v: row.version,
-  };
+  } satisfies UserRecord;
 }
 
-export interface MatchView {
-  _id: string;
-  league?: string;
-  logo?: string;
-  home_team?: string;
-  away_team?: string;
-  home_image?: string;
-  away_image?: string;
-  is_live?: boolean;
-  score?: string;
-  date?: string;
+export interface MatchView extends MatchRecord {
   links: StreamLinkData[];
-  isShowComment: boolean;
-  guess_home_team_point: number;
-  guess_away_team_point: number;
-  guess_draw_point: number;
-  guess_users: string[];
-  /** The asking user's own pick ("home", "draw" or "away"), when they made one. */
   my_guess?: GuessTeam;
-  createdAt?: string;
-  updatedAt?: string;
-  __v: number;
 }
 
 export function matchView(
@@ -105,16 +83,10 @@ export function matchView(
     createdAt: orUndefined(row.created_at),
     updatedAt: orUndefined(row.updated_at),
     __v: row.version,
-  };
+  } satisfies MatchRecord;
 }
 
-export interface CommentView {
-  _id: string;
-  user: string;
-  user_name: string;
-  content: string;
-  created_at: string;
-}
+export type CommentView = CommentRecord;
 
 export function commentView(row: CommentRow): CommentView {
   return {
@@ -123,20 +95,19 @@ export function commentView(row: CommentRow): CommentView {
     user_name: row.user_name,
     content: row.content,
     created_at: row.created_at,
-  };
+  } satisfies CommentRecord;
 }
 
-export function chatMessageView(row: ChatMessageRow): ChatMessageWire {
-  return { user: row.user_id, user_name: row.user_name, content: row.content, created_at: row.created_at };
+export function chatMessageView(row: ChatMessageRow): ChatMessageRecord {
+  return {
+    user: row.user_id,
+    user_name: row.user_name,
+    content: row.content,
+    created_at: row.created_at,
+  } satisfies ChatMessageRecord;
 }
 
-export interface CategoryView {
-  _id: string;
-  title?: string;
-  createdAt: string;
-  updatedAt: string;
-  __v: number;
-}
+export type CategoryView = CategoryRecord;
 
 export function categoryView(row: CategoryRow): CategoryView {
   return {
@@ -145,24 +116,10 @@ export function categoryView(row: CategoryRow): CategoryView {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     __v: row.version,
-  };
+  } satisfies CategoryRecord;
 }
 
-export interface MediaItemView {
-  _id: string;
-  title?: string;
-  img?: string;
-  links: StreamLinkData[];
-  category: CategoryView[];
-  createdAt: string;
-  updatedAt: string;
-  __v: number;
-  /** A channel's id in guide files, when it has one. */
-  guide_id?: string;
-  /** The programme on when the list was answered, and the one after it, when the guide has them. */
-  now?: NowNextView;
-  next?: NowNextView;
-}
+export type MediaItemView = MediaItemRecord;
 
 export function mediaItemView(
   row: MediaItemRow,
@@ -182,16 +139,10 @@ export function mediaItemView(
     guide_id: orUndefined(row.guide_id),
     now: guide?.now,
     next: guide?.next,
-  };
+  } satisfies MediaItemRecord;
 }
 
-export interface SliderView {
-  _id: string;
-  cover?: string;
-  url?: string;
-  createdAt: string;
-  updatedAt: string;
-}
+export type SliderView = SliderRecord;
 
 export function sliderView(row: SliderRow, origin?: string): SliderView {
   return {
@@ -200,12 +151,12 @@ export function sliderView(row: SliderRow, origin?: string): SliderView {
     url: orUndefined(onOrigin(row.url, origin) ?? null),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-  };
+  } satisfies SliderRecord;
 }
 
 export function configView(config: AppConfigData, origin?: string): AppConfigData {
   return {
     ...config,
     custom_url: config.custom_url?.map((link) => ({ ...link, url: onOrigin(link.url, origin) })),
-  };
+  } satisfies AppConfigRecord;
 }

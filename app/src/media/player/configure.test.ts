@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { buildDataSource } from '../playback';
-import { BACK_BUFFER_S, configureFor, drmSettings, splitHeaders } from './configure';
+import { BACK_BUFFER_S, configureFor, drmSettings, headerPlan, splitHeaders } from './configure';
+import { followFinalUrl } from './nativeRequests';
 import type { Shaka } from './shaka';
 
 describe('splitHeaders', () => {
@@ -18,6 +19,66 @@ describe('splitHeaders', () => {
       'referer',
       'user-agent',
     ]);
+  });
+});
+
+describe('headerPlan', () => {
+  const both = { Referer: 'https://r.test/', 'User-Agent': 'UA/1' };
+  it.each([
+    [
+      'a browser sends what it may',
+      'https://cdn.test/a.m3u8',
+      { ...both, 'X-Token': 't' },
+      false,
+      {
+        page: { 'X-Token': 't' },
+        licence: { 'X-Token': 't' },
+        rules: [],
+        refused: ['Referer', 'User-Agent'],
+      },
+    ],
+    [
+      'the shell hands every header of such a link to a rule for its host, and the page sends none',
+      'http://CDN.test:8080/live/a.m3u8?x=1',
+      { ...both, 'X-Token': 't' },
+      true,
+      {
+        page: {},
+        licence: { ...both, 'X-Token': 't' },
+        rules: [{ host: 'cdn.test', headers: { ...both, 'X-Token': 't' } }],
+        refused: [],
+      },
+    ],
+    [
+      'the shell leaves a link without such headers to the page',
+      'https://cdn.test/a.mpd',
+      { 'X-Token': 't' },
+      true,
+      { page: { 'X-Token': 't' }, licence: { 'X-Token': 't' }, rules: [], refused: [] },
+    ],
+    [
+      'an address without a host cannot have a rule',
+      'blob:https://localhost/1234',
+      { 'User-Agent': 'UA/1' },
+      true,
+      { page: {}, licence: {}, rules: [], refused: ['User-Agent'] },
+    ],
+  ])('%s', (_name, url, headers, addsHeaders, plan) => {
+    expect(headerPlan(url, headers, addsHeaders)).toEqual(plan);
+  });
+});
+
+describe('followFinalUrl', () => {
+  it.each([
+    ['the final address of a redirect', 'https://edge.test/x/live.m3u8', 'https://edge.test/x/live.m3u8'],
+    ['nothing without the header', undefined, 'http://origin.test/live.m3u8'],
+    ['nothing for an address of another kind', 'javascript:alert(1)', 'http://origin.test/live.m3u8'],
+    ['nothing for text that is no address', 'not an address', 'http://origin.test/live.m3u8'],
+  ])('takes %s', (_name, header, uri) => {
+    const headers: Record<string, string> = header === undefined ? {} : { 'x-final-url': header };
+    const response = { uri: 'http://origin.test/live.m3u8', headers };
+    followFinalUrl(response);
+    expect(response.uri).toBe(uri);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { DataSource, DrmConfig } from '../playback';
 import { BROWSER_FORBIDDEN_HEADERS, clearKeysFromJson, KEY_SYSTEMS } from '../playback';
+import type { HeaderRule } from '../../platform/streamRequests';
 import type { Shaka } from './shaka';
 
 type ShakaPlayer = InstanceType<Shaka['Player']>;
@@ -14,6 +15,43 @@ export function splitHeaders(headers: Readonly<Record<string, string>>, native: 
     else allowed[name] = value;
   }
   return { allowed, refused };
+}
+
+/** Where a link's request headers go on this platform. */
+export interface HeaderPlan {
+  /** Headers the page puts on every request of the player itself. */
+  page: Record<string, string>;
+  /** Headers of the player's licence requests. */
+  licence: Record<string, string>;
+  /** Rules for the native layer, which adds what the page cannot send; empty when nothing needs it. */
+  rules: HeaderRule[];
+  /** Header names that cannot be sent at all here (a browser). */
+  refused: string[];
+}
+
+/**
+ * Decides how `headers` reach the servers of a stream at `url`. A browser sends what it may and leaves
+ * out the rest. Inside the shell (`addsHeaders`), a link that carries a header the web view refuses gets
+ * all its headers from a native rule for the stream's host, and the page sends none of them, so its
+ * requests stay simple cross-origin ones (no preflight); its licence requests carry them all and go out
+ * natively. Links without such a header take the web view's own path, as in a browser.
+ */
+export function headerPlan(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  addsHeaders: boolean,
+): HeaderPlan {
+  const { allowed, refused } = splitHeaders(headers, false);
+  if (refused.length === 0) return { page: allowed, licence: allowed, rules: [], refused: [] };
+  let host: string | null = null;
+  try {
+    const address = new URL(url);
+    if (address.protocol === 'http:' || address.protocol === 'https:') host = address.hostname.toLowerCase();
+  } catch {
+    host = null;
+  }
+  if (!addsHeaders || !host) return { page: allowed, licence: allowed, rules: [], refused };
+  return { page: {}, licence: { ...headers }, rules: [{ host, headers: { ...headers } }], refused: [] };
 }
 
 /** The player's DRM settings for a link's DRM configuration; licence requests carry `headers`. */

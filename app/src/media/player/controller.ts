@@ -1,12 +1,20 @@
 import { debugLog } from '../../common/debugLog';
-import { platform } from '../../platform';
 import type { DataSource } from '../playback';
 import { PLAYER_TEXTS, sameDataSource, SKIP_MS } from '../playback';
-import { configureFor, MIME_TYPES, splitHeaders, streamingSettings } from './configure';
+import { configureFor, MIME_TYPES, streamingSettings } from './configure';
 import { ProgressWatch, STALL_LIMIT_MS } from './progressWatch';
 import type { Shaka } from './shaka';
 import type { WarmPlayer } from './warm';
-import { dropPreload, makePlayer, playOrMute, takeWarm, tearDown, warmUp } from './warm';
+import {
+  dropPreload,
+  forgetHeaders,
+  makePlayer,
+  playOrMute,
+  takeWarm,
+  tearDown,
+  useHeaders,
+  warmUp,
+} from './warm';
 import styles from './player.module.css';
 
 /**
@@ -324,12 +332,12 @@ export class PlayerController {
   }
 
   async #load(source: DataSource): Promise<void> {
-    const { allowed, refused } = splitHeaders(source.headers, platform().kind === 'native');
-    if (refused.length > 0)
-      debugLog(`Player: the browser does not let a page send ${refused.join(' or ')}; requesting without it`);
     const engine = await this.#engine;
     if (this.#disposed || this.#source !== source) return;
-    this.#warm.headers = allowed;
+    const { licence, refused } = await useHeaders(this.#warm, source.url, source.headers);
+    if (refused.length > 0)
+      debugLog(`Player: the browser does not let a page send ${refused.join(' or ')}; requesting without it`);
+    if (this.#disposed || this.#source !== source) return;
     this.#watch.stop();
     this.#errorBox.hidden = true;
     this.#playedOnce = false;
@@ -360,7 +368,7 @@ export class PlayerController {
     } else {
       dropPreload(this.#warm);
     }
-    if (!manager) configureFor(player, source, allowed);
+    if (!manager) configureFor(player, source, licence);
     const loading = manager ? player.load(manager) : player.load(source.url, null, MIME_TYPES[source.format]);
     this.#follow(engine, source, loading);
   }
@@ -393,11 +401,22 @@ export class PlayerController {
     return playOrMute(this.video, () => this.#disposed);
   }
 
+  /** Leaves full screen when this player is in it. */
+  async exitFullScreen(): Promise<void> {
+    const full = document.fullscreenElement;
+    if (full && this.element.contains(full)) await document.exitFullscreen().catch(() => undefined);
+  }
+
   /** Stops everything and releases the player; the controller cannot be used again. */
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#watch.stop();
+    // Its full screen ends with it; the page hears so now, since the change comes after the listeners go.
+    if (this.#fullScreen) {
+      this.#fullScreen = false;
+      this.#options.onFullScreenChange?.(false);
+    }
     this.#listeners.clear();
     this.#controlsListeners.clear();
     document.removeEventListener('visibilitychange', this.#onVisibility);
@@ -405,6 +424,7 @@ export class PlayerController {
     this.video.removeEventListener('playing', this.#onPlaying);
     if (document.fullscreenElement && this.element.contains(document.fullscreenElement))
       await document.exitFullscreen().catch(() => undefined);
+    forgetHeaders(this.#warm);
     await tearDown(this.video, this.element, async () => {
       const { player } = await this.#engine;
       await (this.#ui ? this.#ui.destroy() : player.destroy());

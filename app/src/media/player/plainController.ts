@@ -1,8 +1,7 @@
-import { platform } from '../../platform';
 import type { RequestHeaders } from '../playback';
 import { streamFormat } from '../playback';
-import { MIME_TYPES, splitHeaders } from './configure';
-import { makePlayer, playOrMute, takeWarm, tearDown } from './warm';
+import { MIME_TYPES } from './configure';
+import { forgetHeaders, makePlayer, playOrMute, takeWarm, tearDown, useHeaders } from './warm';
 import styles from './player.module.css';
 
 /**
@@ -69,7 +68,8 @@ export class PlainVideoController {
         this.#buffering = (event as Event & { buffering?: boolean }).buffering === true;
         this.#changed();
       });
-      this.#warm.headers = splitHeaders(this.headers, platform().kind === 'native').allowed;
+      await useHeaders(this.#warm, this.url, this.headers);
+      if (this.#disposed) return;
       // Nothing of an earlier use of this player (a DRM set-up, buffering goals) carries over.
       player.resetConfiguration();
       await player.load(this.url, null, MIME_TYPES[streamFormat(this.url)]);
@@ -156,6 +156,7 @@ export class PlainVideoController {
     this.#listeners.clear();
     for (const type of CHANGES) this.video.removeEventListener(type, this.#changed);
     this.video.removeEventListener('error', this.#videoError);
+    forgetHeaders(this.#warm);
     await tearDown(this.video, this.element, async () => (await this.#warm.player).player.destroy());
   }
 

@@ -2,7 +2,10 @@ import { platform } from '../../platform';
 import type { DataSource } from '../playback';
 import { buildDataSource, sameDataSource } from '../playback';
 import { StreamLink } from '../records';
-import { configureFor, MIME_TYPES, splitHeaders } from './configure';
+import { debugLog } from '../../common/debugLog';
+import type { HeaderPlan } from './configure';
+import { configureFor, headerPlan, MIME_TYPES } from './configure';
+import { followFinalUrl, nativeAwareScheme } from './nativeRequests';
 import type { Shaka } from './shaka';
 import { loadShaka } from './shaka';
 
@@ -11,11 +14,15 @@ type Preload = Awaited<ReturnType<ShakaPlayer['preload']>>;
 
 /** A player attached to its video element, made before it is needed. */
 export interface WarmPlayer {
+  /** Names this player's header rules in the native layer. */
+  readonly id: string;
   video: HTMLVideoElement;
   /** Resolves with the attached player; rejects when it could not be made. */
   player: Promise<{ shaka: Shaka; player: ShakaPlayer }>;
   /** The headers every request of this player carries (what the page may send). */
   headers: Record<string, string>;
+  /** The header rules the native layer holds for this player, as a key ('' for none). */
+  rules: string;
   /** A source whose manifest is already being fetched, from the touch on its poster or row. */
   preloaded: { source: DataSource; manager: Promise<Preload | null> } | null;
   /**
@@ -26,55 +33,81 @@ export interface WarmPlayer {
 }
 
 let spare: WarmPlayer | null = null;
-let nativeNetworking: Promise<void> | null = null;
+let registeredScheme = false;
+let nextId = 1;
 
 /**
- * Inside the Android shell stream requests go through the native HTTP stack, which may send "Referer"
- * and "User-Agent". Loaded once, and only there, so the web build never fetches the native layer.
+ * Inside the Android shell the player's licence requests that carry a refused header go out natively
+ * (`nativeAwareScheme`); everything else still takes the web view's stack. Registered once, and only
+ * there.
  */
-function useNativeNetworking(shaka: Shaka): Promise<void> {
-  nativeNetworking ??= import('../../platform/native/playerNetworking').then(({ nativeSchemePlugin }) => {
-    const { AbortableOperation, Error: PlayerError } = shaka.util;
-    const plugin = nativeSchemePlugin({
-      operation: (promise, abort) => new AbortableOperation(promise, abort),
-      failure: (uri, status, cause) =>
-        status === null
-          ? new PlayerError(
-              PlayerError.Severity.RECOVERABLE,
-              PlayerError.Category.NETWORK,
-              PlayerError.Code.HTTP_ERROR,
-              uri,
-              cause,
-            )
-          : new PlayerError(
-              PlayerError.Severity.RECOVERABLE,
-              PlayerError.Category.NETWORK,
-              PlayerError.Code.BAD_HTTP_STATUS,
-              uri,
-              status,
-            ),
-    });
-    const priority = shaka.net.NetworkingEngine.PluginPriority.APPLICATION;
-    const scheme = plugin as unknown as Parameters<typeof shaka.net.NetworkingEngine.registerScheme>[1];
-    shaka.net.NetworkingEngine.registerScheme('http', scheme, priority);
-    shaka.net.NetworkingEngine.registerScheme('https', scheme, priority);
-  });
-  return nativeNetworking;
+function useNativeScheme(shaka: Shaka): void {
+  if (registeredScheme) return;
+  registeredScheme = true;
+  const scheme = nativeAwareScheme(shaka, () => platform().streams);
+  const priority = shaka.net.NetworkingEngine.PluginPriority.APPLICATION;
+  shaka.net.NetworkingEngine.registerScheme('http', scheme, priority);
+  shaka.net.NetworkingEngine.registerScheme('https', scheme, priority);
+}
+
+/**
+ * Puts the headers of a stream at `url` in place on `warm`: what the page sends itself, and, inside the
+ * shell, the native header rules of this player (replaced, or cleared when the new link needs none).
+ * Resolves once the rules are in place, so the first request of the stream already has them.
+ */
+export async function useHeaders(
+  warm: WarmPlayer,
+  url: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<HeaderPlan> {
+  const streams = platform().streams;
+  const plan = headerPlan(url, headers, streams.addsHeaders);
+  warm.headers = plan.page;
+  // The native layer is asked only when this player's rules change (a new start of the same link
+  // keeps them), so a start pays for no bridge call it does not need.
+  const key = plan.rules.length > 0 ? JSON.stringify(plan.rules) : '';
+  if (key !== warm.rules) {
+    warm.rules = key;
+    await streams
+      .setRules(warm.id, plan.rules)
+      .catch((error: unknown) => debugLog('Player: the stream header rules could not be set', error));
+  }
+  return plan;
+}
+
+/** Drops the native header rules of `warm` (its stream stopped). */
+export function forgetHeaders(warm: WarmPlayer): void {
+  if (!warm.rules) return;
+  warm.rules = '';
+  void platform()
+    .streams.clearRules(warm.id)
+    .catch((error: unknown) => debugLog('Player: the stream header rules could not be cleared', error));
 }
 
 /** A new player on a new video element, its request headers taken from `headers` at each request. */
 export function makePlayer(video: HTMLVideoElement = document.createElement('video')): WarmPlayer {
   // The request filter reads `warm.headers` at each request, so callers may change them later.
   const player = loadShaka().then(async (shaka) => {
-    if (platform().kind === 'native') await useNativeNetworking(shaka);
+    const native = platform().streams.addsHeaders;
+    if (native) useNativeScheme(shaka);
     const made = new shaka.Player();
     made.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
       Object.assign(request.headers, warm.headers);
     });
+    if (native)
+      made.getNetworkingEngine()?.registerResponseFilter((_type, response) => followFinalUrl(response));
     await made.attach(video);
     return { shaka, player: made };
   });
-  const warm: WarmPlayer = { video, player, headers: {}, preloaded: null, started: null };
+  const warm: WarmPlayer = {
+    id: `player-${nextId++}`,
+    video,
+    player,
+    headers: {},
+    rules: '',
+    preloaded: null,
+    started: null,
+  };
   warm.player.catch(() => {
     if (spare === warm) spare = null;
   });
@@ -114,18 +147,18 @@ export const STANDBY_GOAL_S = 4;
  * a page takes it over (and sets its own goals).
  */
 function beginLoad(warm: WarmPlayer, source: DataSource, standingBy: boolean): void {
-  const { allowed } = splitHeaders(source.headers, platform().kind === 'native');
   const started: NonNullable<WarmPlayer['started']> = {
     source,
     loading: warm.player.then(async ({ player }) => {
       if (warm.started !== started) return;
-      warm.headers = allowed;
+      const { licence } = await useHeaders(warm, source.url, source.headers);
+      if (warm.started !== started) return;
       const preloaded = warm.preloaded;
       warm.preloaded = null;
       const manager = preloaded && sameDataSource(preloaded.source, source) ? await preloaded.manager : null;
       if (!manager) {
         void preloaded?.manager.then((m) => m?.destroy()).catch(() => undefined);
-        configureFor(player, source, allowed);
+        configureFor(player, source, licence);
       }
       if (standingBy) player.configure('streaming.bufferingGoal', STANDBY_GOAL_S);
       if (warm.started !== started) {
@@ -168,6 +201,7 @@ export function cancelPress(): void {
   const warm = spare;
   if (!warm?.started) return;
   warm.started = null;
+  forgetHeaders(warm);
   void warm.player.then(({ player }) => player.unload()).catch(() => undefined);
 }
 
@@ -180,6 +214,7 @@ export const MAX_STANDBY = 2;
 function release(warm: WarmPlayer): void {
   warm.started = null;
   dropPreload(warm);
+  forgetHeaders(warm);
   void warm.player
     .then(({ player }) => player.destroy())
     .catch(() => undefined)
@@ -233,13 +268,13 @@ export function preloadSource(source: DataSource): void {
   if (!warm) return;
   if (warm.preloaded && sameDataSource(warm.preloaded.source, source)) return;
   dropPreload(warm);
-  const { allowed } = splitHeaders(source.headers, platform().kind === 'native');
   const manager = warm.player
-    .then(({ player }) => {
+    .then(async ({ player }) => {
       // Only while no start has taken this player meanwhile.
       if (warm.preloaded?.source !== source) return null;
-      warm.headers = allowed;
-      configureFor(player, source, allowed);
+      const { licence } = await useHeaders(warm, source.url, source.headers);
+      if (warm.preloaded?.source !== source) return null;
+      configureFor(player, source, licence);
       return player.preload(source.url, null, MIME_TYPES[source.format]);
     })
     .catch(() => null);

@@ -1,6 +1,12 @@
 import type { AppControl } from '../appControl';
 import type { DeviceBuildInfo } from '../deviceInfo';
-import type { DownloadedFile, DownloadProgress, InstallAnswer, InstallerDownloads } from '../download';
+import type {
+  DownloadedFile,
+  DownloadProgress,
+  InstallAnswer,
+  InstallerDownloads,
+  PendingUpdate,
+} from '../download';
 import type { IntentLauncher, IntentRequest } from '../intents';
 import type { Platform } from '../index';
 import type {
@@ -19,12 +25,14 @@ import type { Orientation, ScreenControl } from '../screen';
 import type { UrlLauncher } from '../urlLauncher';
 import { MemoryDeviceInfo } from './deviceInfo';
 import { MemorySecureStore } from './secureStore';
+import { FakeStreamRequests } from './streamRequests';
 
 import { FakeDeviceReminders, FakePictureInPicture } from './fan';
 
 export { MemoryDeviceInfo } from './deviceInfo';
 export { FakeDeviceReminders, FakePictureInPicture } from './fan';
 export { MemorySecureStore } from './secureStore';
+export { FakeStreamRequests } from './streamRequests';
 
 /**
  * In-memory stand-ins for every device facility. Each records what it was asked to do, in order, so
@@ -145,6 +153,12 @@ export class FakeInstallerDownloads implements InstallerDownloads {
   readonly calls: string[] = [];
   readonly downloads: { url: string; targetPath: string }[] = [];
   readonly opened: DownloadedFile[] = [];
+  /** The kept update in progress; it outlives a "restart" (a new run on the same fake). */
+  pending: PendingUpdate | null = null;
+  /** Downloaded files still on the device. */
+  readonly files = new Set<string>();
+  /** Runs while the permission to install apps is asked for (a test may end the "process" there). */
+  onInstallPermission: () => Promise<void> = async () => undefined;
 
   async requestStoragePermission(): Promise<void> {
     this.calls.push('storagePermission');
@@ -152,6 +166,20 @@ export class FakeInstallerDownloads implements InstallerDownloads {
 
   async requestInstallPermission(): Promise<void> {
     this.calls.push('installPermission');
+    await this.onInstallPermission();
+  }
+
+  async pendingUpdate(): Promise<PendingUpdate | null> {
+    return this.pending && { ...this.pending };
+  }
+
+  async setPendingUpdate(update: PendingUpdate | null): Promise<void> {
+    this.calls.push(update ? `keep:${update.fileName}${update.path ? ':downloaded' : ''}` : 'forget');
+    this.pending = update && { ...update };
+  }
+
+  async hasFile(path: string): Promise<boolean> {
+    return this.files.has(path);
   }
 
   async downloadFolder(): Promise<string> {
@@ -162,6 +190,7 @@ export class FakeInstallerDownloads implements InstallerDownloads {
     this.downloads.push({ url, targetPath });
     for (const [received, total] of this.progressSteps) onProgress(received, total);
     if (this.failWith) throw this.failWith;
+    this.files.add(targetPath);
     return { path: targetPath };
   }
 
@@ -184,7 +213,13 @@ export class FakePushMessaging implements PushMessaging {
     return this.availabilityAnswer;
   }
 
-  async initialize(options: PushOptions): Promise<void> {
+  /** Whether the push project comes with the platform's build (as with the Android build). */
+  builtInProject = false;
+  initializations = 0;
+
+  async initialize(options: PushOptions | null): Promise<void> {
+    if (!options && !this.builtInProject) throw new Error('no push-service options');
+    this.initializations++;
     this.initializedWith = options;
   }
 
@@ -296,6 +331,7 @@ export interface TestPlatform extends Platform {
   network: FakeNetwork;
   pictureInPicture: FakePictureInPicture;
   reminders: FakeDeviceReminders;
+  streams: FakeStreamRequests;
 }
 
 export interface TestPlatformOptions {
@@ -322,5 +358,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     network: new FakeNetwork(),
     pictureInPicture: new FakePictureInPicture(),
     reminders: new FakeDeviceReminders(),
+    // Off by default, like a browser: a test turns it on to act as the shell.
+    streams: Object.assign(new FakeStreamRequests(), { addsHeaders: false }),
   };
 }

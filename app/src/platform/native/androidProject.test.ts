@@ -22,8 +22,12 @@ import {
   MESSAGING_PLUGIN,
   PICTURE_IN_PICTURE_PLUGIN,
   PUSH_SERVICES_PLUGIN,
+  STREAM_HEADERS_PLUGIN,
 } from './plugins';
+import { FINAL_URL_HEADER } from '../../media/player/nativeRequests';
 import { APP_NOTIFICATION_CHANNEL } from '../../shell/push';
+import { settings } from '../../settings';
+import { SHELL_SETTINGS_FILE, shellSettings } from '../../../scripts/shellSettings';
 
 // Reads the Android project as `cap sync android` leaves it (CI syncs before the tests run) and checks
 // what the app relies on there.
@@ -197,7 +201,10 @@ describe('the synced project', () => {
         ([, name, dir]) => [resolve(ANDROID, dir!), name!],
       ),
     );
-    const plugins = adapterPackages().filter((name) => name !== '@capacitor/core');
+    // The bridge's core and the project's own workspace packages have no Android part of their own.
+    const plugins = adapterPackages().filter(
+      (name) => name !== '@capacitor/core' && !name.startsWith('@vantiro/'),
+    );
     expect(plugins.length).toBeGreaterThan(5);
     for (const name of plugins) {
       const dir = packageDir(name);
@@ -225,6 +232,40 @@ describe('the synced project', () => {
     expect(read(join(java, 'MainActivity.java'))).toMatch(
       /registerPlugin\(InstallPermissionPlugin\.class\);\s*super\.onCreate/,
     );
+  });
+});
+
+describe('stream headers on Android', () => {
+  const java = join(MAIN, 'java', ...APP_ID.split('.'));
+
+  it("registers the app's stream plugin with the calls the adapter makes, before the bridge starts", () => {
+    const plugin = read(join(java, 'StreamHeadersPlugin.java'));
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${STREAM_HEADERS_PLUGIN}")`);
+    for (const method of ['setRules', 'clearRules', 'send'])
+      expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    expect(read(join(java, 'MainActivity.java'))).toMatch(
+      /registerPlugin\(StreamHeadersPlugin\.class\);[^}]*super\.onCreate/,
+    );
+  });
+
+  it("installs the intercepting web view client in place of the bridge's when the plugin loads", () => {
+    const plugin = read(join(java, 'StreamHeadersPlugin.java'));
+    expect(plugin).toMatch(
+      /public void load\(\)\s*\{[^}]*getBridge\(\)\.setWebViewClient\(new StreamWebViewClient\(/,
+    );
+    const client = read(join(java, 'StreamWebViewClient.java'));
+    expect(client).toMatch(/class StreamWebViewClient extends BridgeWebViewClient/);
+    expect(client).toMatch(
+      /public WebResourceResponse shouldInterceptRequest\(WebView view, WebResourceRequest request\)/,
+    );
+    // Whatever no rule claims stays with the bridge (the app's own files among it).
+    expect(client).toContain('return super.shouldInterceptRequest(view, request);');
+  });
+
+  it('names the final address of a redirect in the header the player reads', () => {
+    const fetch = read(join(java, 'StreamFetch.java'));
+    const declared = /FINAL_URL_HEADER = "([^"]+)"/.exec(fetch)?.[1];
+    expect(declared?.toLowerCase()).toBe(FINAL_URL_HEADER);
   });
 });
 
@@ -304,5 +345,115 @@ describe('picture in picture and kick-off reminders on Android', () => {
     expect(removed.map((p) => p.getAttribute('tools:node'))).toEqual(['remove']);
     const asked = elements(manifest, 'uses-permission').map((p) => attr(p, 'name'));
     expect(asked).not.toContain('android.permission.USE_EXACT_ALARM');
+describe('notifications on Android', () => {
+  const java = join(MAIN, 'java', ...APP_ID.split('.'));
+  const ICON = 'ic_stat_vantiro';
+
+  it('have a monochrome small icon: a vector drawn in white only', () => {
+    const icon = xml(join(MAIN, 'res/drawable', `${ICON}.xml`));
+    expect(icon.documentElement.tagName).toBe('vector');
+    const paths = elements(icon, 'path');
+    expect(paths.length).toBeGreaterThan(0);
+    for (const path of paths) {
+      expect(attr(path, 'fillColor')?.toUpperCase()).toMatch(/^#(FF)?FFFFFF$/);
+      expect(attr(path, 'strokeColor')).toBeNull();
+    }
+    // No gradients or pictures, which a status bar cannot show either.
+    expect(elements(icon, 'gradient')).toHaveLength(0);
+    expect(elements(icon, 'bitmap')).toHaveLength(0);
+  });
+
+  it("use it for the app's big-picture notification, the local notifications and background push messages", () => {
+    expect(read(join(java, 'PushServicesPlugin.java'))).toContain(`.setSmallIcon(R.drawable.${ICON})`);
+    const local = (capacitorConfig.plugins as Record<string, { smallIcon?: string }> | undefined)
+      ?.LocalNotifications;
+    expect(local?.smallIcon).toBe(ICON);
+    const meta = elements(manifest, 'meta-data').find(
+      (m) => attr(m, 'name') === 'com.google.firebase.messaging.default_notification_icon',
+    );
+    expect(attr(meta, 'resource')).toBe(`@drawable/${ICON}`);
+  });
+});
+
+describe('the permissions of the merged manifest', () => {
+  /** Each permission the app keeps, and what for. */
+  const USED: Record<string, string> = {
+    'android.permission.INTERNET': 'every request',
+    'android.permission.WAKE_LOCK': 'the push SDK and the local notifications wake the app',
+    'android.permission.POST_NOTIFICATIONS': 'push messages and local notifications',
+    'android.permission.REQUEST_INSTALL_PACKAGES': 'opening a downloaded update with the installer',
+    'android.permission.READ_EXTERNAL_STORAGE': 'installer downloads before Android 11',
+    'android.permission.WRITE_EXTERNAL_STORAGE': 'installer downloads before Android 11',
+  };
+
+  /** The manifests of every plugin the sync registered (their permissions are merged into the app's). */
+  function pluginManifests(): string[] {
+    const settingsGradle = read(join(ANDROID, 'capacitor.settings.gradle'));
+    return [...settingsGradle.matchAll(/projectDir = new File\('([^']+)'\)/g)]
+      .map(([, dir]) => join(resolve(ANDROID, dir!), 'src/main/AndroidManifest.xml'))
+      .filter((file) => existsSync(file));
+  }
+
+  it('hold nothing the app does not use: what the plugins bring beyond that is removed', () => {
+    const removed = new Set(
+      elements(manifest, 'uses-permission')
+        .filter((p) => p.getAttribute('tools:node') === 'remove')
+        .map((p) => attr(p, 'name')),
+    );
+    const asked = elements(manifest, 'uses-permission')
+      .filter((p) => p.getAttribute('tools:node') !== 'remove')
+      .map((p) => attr(p, 'name')!);
+    const merged = pluginManifests().flatMap((file) =>
+      elements(xml(file), 'uses-permission').map((p) => attr(p, 'name')!),
+    );
+    expect(merged.length).toBeGreaterThan(0);
+    const kept = [...new Set([...asked, ...merged])].filter((name) => !removed.has(name));
+    expect(kept.filter((name) => !(name in USED))).toEqual([]);
+    expect(removed).toContain('android.permission.SCHEDULE_EXACT_ALARM');
+    // A removal of a permission the app uses would break it.
+    expect([...removed].filter((name) => name! in USED)).toEqual([]);
+  });
+});
+
+describe('the Android build', () => {
+  const gradle = read(join(ANDROID, 'app/build.gradle'));
+
+  it("takes its version name from the app's package and its version code from the name", () => {
+    const app = JSON.parse(read(join(APP_DIR, 'package.json'))) as { version: string };
+    expect(app.version).toBe(settings.appVersion);
+    expect(gradle).toContain("parse(file('../../package.json')).version");
+    expect(gradle).toMatch(/versionCode versionCodeOf\(appVersion\)/);
+    expect(gradle).toMatch(/versionName appVersion/);
+    expect(gradle).toContain('numbers[0] * 10000 + numbers[1] * 100 + numbers[2]');
+    expect(gradle).not.toMatch(/versionCode \d/);
+  });
+
+  it('stops when the web build it packages names no backend', () => {
+    expect(gradle).toContain(`file('src/main/assets/public/${SHELL_SETTINGS_FILE}')`);
+    expect(gradle).toContain('.backendBaseUrl');
+    expect(gradle).toMatch(/tasks\.named\('preBuild'\) \{ dependsOn 'checkBackendBaseUrl' \}/);
+  });
+
+  it.each([
+    ['https://api.example.com', 'https://api.example.com'],
+    ['', ''],
+  ])('learns the backend %j from the file the web build writes', (backend, written) => {
+    const emitted: Array<{ fileName?: string; source?: unknown }> = [];
+    const plugin = shellSettings(backend);
+    const generate = plugin.generateBundle as unknown as (this: unknown) => void;
+    generate.call({ emitFile: (file: { fileName?: string; source?: unknown }) => emitted.push(file) });
+    expect(emitted.map((f) => f.fileName)).toEqual([SHELL_SETTINGS_FILE]);
+    expect(JSON.parse(String(emitted[0]!.source))).toEqual({ backendBaseUrl: written });
+  });
+
+  it('sets one Kotlin version for every plugin that reads it', () => {
+    const variables = read(join(ANDROID, 'variables.gradle'));
+    expect(variables).toMatch(/^\s*kotlin_version = '\d+\.\d+\.\d+'$/m);
+    const settingsGradle = read(join(ANDROID, 'capacitor.settings.gradle'));
+    const readers = [...settingsGradle.matchAll(/projectDir = new File\('([^']+)'\)/g)]
+      .map(([, dir]) => join(resolve(ANDROID, dir!), 'build.gradle'))
+      .filter((file) => existsSync(file) && read(file).includes('kotlin_version'));
+    expect(readers.length).toBeGreaterThan(0);
+    for (const file of readers) expect(read(file), file).toContain('rootProject.ext.kotlin_version');
   });
 });

@@ -1,15 +1,17 @@
 import type { FileTransferError } from '@capacitor/file-transfer';
-import { Directory } from '@capacitor/filesystem';
+import { Directory, Encoding } from '@capacitor/filesystem';
 import { ActivityAction } from '@capgo/capacitor-intent-launcher';
 import { debugLog } from '../../common/debugLog';
 import type { DownloadedFile, InstallerDownloads } from '../download';
-import { DownloadStatusError } from '../download';
+import { DownloadStatusError, pendingUpdateOf } from '../download';
 import type { NativePlugins } from './plugins';
 
 /** The folder under the app's external files folder that installers are downloaded to. */
 export const DOWNLOAD_FOLDER = 'Download';
 export const APK_TYPE = 'application/vnd.android.package-archive';
 export const INSTALL_NOT_ALLOWED = 'Installing apps from Vantiro is not allowed';
+/** The record of the update in progress, in the app's own files folder. */
+export const PENDING_UPDATE_FILE = 'pending-update.json';
 
 type DownloadPlugins = Pick<
   NativePlugins,
@@ -80,6 +82,50 @@ export function createNativeDownloads(plugins: DownloadPlugins): InstallerDownlo
       if (!(await installAllowed())) return { done: false, message: INSTALL_NOT_ALLOWED };
       await fileOpener.openFile({ path: file.path, mimeType: APK_TYPE });
       return { done: true };
+    },
+
+    async pendingUpdate() {
+      let text: string;
+      try {
+        const { data } = await filesystem.readFile({
+          path: PENDING_UPDATE_FILE,
+          directory: Directory.Data,
+          encoding: Encoding.UTF8,
+        });
+        if (typeof data !== 'string') return null;
+        text = data;
+      } catch {
+        // No record: no update in progress.
+        return null;
+      }
+      try {
+        return pendingUpdateOf(JSON.parse(text));
+      } catch {
+        return null;
+      }
+    },
+
+    async setPendingUpdate(update) {
+      if (!update) {
+        await filesystem
+          .deleteFile({ path: PENDING_UPDATE_FILE, directory: Directory.Data })
+          .catch(() => undefined);
+        return;
+      }
+      await filesystem.writeFile({
+        path: PENDING_UPDATE_FILE,
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+        data: JSON.stringify(update),
+      });
+    },
+
+    async hasFile(path) {
+      try {
+        return (await filesystem.stat({ path })).type === 'file';
+      } catch {
+        return false;
+      }
     },
   };
 }

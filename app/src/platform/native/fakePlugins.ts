@@ -10,7 +10,7 @@ import { ResultCode } from '@capgo/capacitor-intent-launcher';
 import type { Notification as PushedNotification } from '@capacitor-firebase/messaging';
 import type { PermissionState } from '@capacitor/core';
 import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
-import type { BigPictureNotification, NativePlugins } from './plugins';
+import type { BigPictureNotification, NativeHeaderRule, NativePlugins, StreamHeadersPlugin } from './plugins';
 
 /**
  * Stand-ins for the Android plugins, for tests. Each is declared against `NativePlugins`, whose fields
@@ -77,6 +77,8 @@ export class FakeNativePlugins implements NativePlugins {
   externalStorage = true;
   /** Files on the device, by file URI. */
   readonly files = new Set<string>();
+  /** Text files the app keeps in its own folders, by directory and path (e.g. "DATA/record.json"). */
+  readonly dataFiles = new Map<string, string>();
   /** What the next download does; by default it completes with two progress events of 1 MiB. */
   nextDownload: ScriptedDownload = {
     progress: [
@@ -168,9 +170,10 @@ export class FakeNativePlugins implements NativePlugins {
       this.calls.push(`appLauncher.canOpenUrl:${url}`);
       return { value: this.installedApps.has(url) || this.openableUrls.has(url) };
     },
+    // Given a package name, the plugin starts that app's launch intent when it has one.
     openUrl: async ({ url }) => {
       this.calls.push(`appLauncher.openUrl:${url}`);
-      return { completed: this.openableUrls.has(url) };
+      return { completed: this.openableUrls.has(url) || this.installedApps.has(url) };
     },
   };
 
@@ -199,9 +202,34 @@ export class FakeNativePlugins implements NativePlugins {
       if (root === null) throw new CapacitorException('External storage is not available');
       return { uri: path ? `${root}/${path}` : `${root}/` };
     },
-    deleteFile: async ({ path }) => {
-      this.calls.push(`filesystem.deleteFile:${path}`);
-      if (!this.files.delete(path)) throw new CapacitorException('File does not exist');
+    deleteFile: async ({ path, directory }) => {
+      this.calls.push(`filesystem.deleteFile:${directory ? `${directory}:` : ''}${path}`);
+      const removed =
+        directory === undefined ? this.files.delete(path) : this.dataFiles.delete(`${directory}/${path}`);
+      if (!removed) throw new CapacitorException('File does not exist');
+    },
+    readFile: async ({ path, directory }) => {
+      this.calls.push(`filesystem.readFile:${directory ?? ''}:${path}`);
+      const data = this.dataFiles.get(`${directory}/${path}`);
+      if (data === undefined) throw new CapacitorException('File does not exist');
+      return { data };
+    },
+    writeFile: async ({ path, directory, data }) => {
+      this.calls.push(`filesystem.writeFile:${directory ?? ''}:${path}`);
+      if (typeof data !== 'string') throw new CapacitorException('Only text is written here');
+      this.dataFiles.set(`${directory}/${path}`, data);
+      return { uri: `${INTERNAL_FILES}/${path}` };
+    },
+    stat: async ({ path }) => {
+      this.calls.push(`filesystem.stat:${path}`);
+      if (!this.files.has(path)) throw new CapacitorException('File does not exist');
+      return {
+        name: path.slice(path.lastIndexOf('/') + 1),
+        type: 'file',
+        size: 1048576,
+        mtime: 0,
+        uri: path,
+      };
     },
     requestPermissions: async () => {
       this.calls.push('filesystem.requestPermissions');
@@ -389,4 +417,35 @@ export class FakeNativePlugins implements NativePlugins {
   reopenFromPictureInPicture(): void {
     this.#setPictureInPicture(false);
   }
+  /** Header rules by owner, as the stream-headers plugin holds them. */
+  readonly headerRules = new Map<string, NativeHeaderRule[]>();
+  /** Every exact request the plugin was asked to send, as it arrived over the bridge. */
+  readonly sentRequests: Parameters<StreamHeadersPlugin['send']>[0][] = [];
+  /** The plugin's answer to a sent request (the body in base64, as the bridge carries it). */
+  sendAnswer: Awaited<ReturnType<StreamHeadersPlugin['send']>> = {
+    url: '',
+    status: 200,
+    headers: {},
+    body: '',
+  };
+
+  readonly streamHeaders: NativePlugins['streamHeaders'] = {
+    setRules: async ({ owner, rules }) => {
+      this.calls.push(`streamHeaders.setRules:${owner}`);
+      // The plugin refuses a rule that names neither a host nor a prefix (or both).
+      for (const rule of rules) {
+        if ('host' in rule === 'prefix' in rule) throw new Error('Each rule names either a host or a prefix');
+      }
+      this.headerRules.set(owner, structuredClone(rules));
+    },
+    clearRules: async ({ owner }) => {
+      this.calls.push(`streamHeaders.clearRules:${owner}`);
+      this.headerRules.delete(owner);
+    },
+    send: async (options) => {
+      this.calls.push(`streamHeaders.send:${options.method}`);
+      this.sentRequests.push(structuredClone(options));
+      return { ...this.sendAnswer, url: this.sendAnswer.url || options.url };
+    },
+  };
 }

@@ -11,6 +11,7 @@ import { nativePlugins } from './plugins';
 import { createNativeNotifications, createNativePush } from './push';
 import { createNativeScreen } from './screen';
 import { createNativeSecureStore } from './secureStore';
+import { createNativeStreamRequests } from './streamRequests';
 
 export type { NativePlugins } from './plugins';
 export { isNativeShell } from './shell';
@@ -38,5 +39,6 @@ export function createNativePlatform(plugins: NativePlugins = nativePlugins()): 
     network: createWebNetwork(),
     pictureInPicture: createNativePictureInPicture(plugins.pictureInPicture),
     reminders: createNativeReminders(plugins.localNotifications),
+    streams: createNativeStreamRequests(plugins),
   };
 }

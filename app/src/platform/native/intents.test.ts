@@ -35,20 +35,40 @@ describe('native intents', () => {
     [
       'absent parts are left out',
       {
-        action: 'android.intent.action.MAIN',
+        action: 'android.intent.action.VIEW',
         flags: 0x10000000,
-        data: null,
-        package: 'org.test.player',
+        data: 'http://10.0.0.1:8000/tv.ts',
+        package: null,
         type: null,
         extras: null,
       },
-      { action: 'android.intent.action.MAIN', flags: 0x10000000, packageName: 'org.test.player' },
+      { action: 'android.intent.action.VIEW', flags: 0x10000000, data: 'http://10.0.0.1:8000/tv.ts' },
     ],
   ])('%s', async (_name, intent, params) => {
     expect(launchParams(intent)).toEqual(params);
     expect(Object.keys(launchParams(intent).extra ?? {})).toEqual(intent.extras?.map(([n]) => n) ?? []);
     await createNativeIntents(plugins).startActivity(intent);
     expect(plugins.intents).toEqual([params]);
+  });
+
+  it.each([
+    ['opens an installed app through its launch intent', true],
+    ['rejects for an app without one', false],
+  ])('the plain app launch %s', async (_name, installed) => {
+    if (installed) plugins.installedApps.add('org.test.player');
+    const launch = createNativeIntents(plugins).startActivity({
+      action: 'android.intent.action.MAIN',
+      flags: 0x10000000,
+      data: null,
+      package: 'org.test.player',
+      type: null,
+      extras: null,
+    });
+    if (installed) await expect(launch).resolves.toBeUndefined();
+    else await expect(launch).rejects.toThrow('org.test.player has no launcher entry');
+    // Never the bare main action, which ordinary launcher activities do not match without their category.
+    expect(plugins.intents).toEqual([]);
+    expect(plugins.calls).toEqual(['appLauncher.openUrl:org.test.player']);
   });
 
   it('a launch the system refuses rejects', async () => {

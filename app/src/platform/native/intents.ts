@@ -13,6 +13,19 @@ export function launchParams(intent: IntentRequest) {
   };
 }
 
+const ACTION_MAIN = 'android.intent.action.MAIN';
+
+/** A plain "open this app" request: the main action for a package, with nothing else to hand over. */
+function isAppLaunch(intent: IntentRequest): boolean {
+  return (
+    intent.action === ACTION_MAIN &&
+    intent.package !== null &&
+    intent.data === null &&
+    intent.type === null &&
+    intent.extras === null
+  );
+}
+
 /**
  * Android intents in the native shell. Every request carries FLAG_ACTIVITY_NEW_TASK, so the launcher's
  * wait for an activity result ends as soon as the activity has started; a missing activity rejects.
@@ -25,6 +38,13 @@ export function createNativeIntents(
 ): IntentLauncher {
   return {
     async startActivity(intent) {
+      if (isAppLaunch(intent)) {
+        // ACTION_MAIN without the launcher category matches no ordinary launcher activity; the app's
+        // own launch intent (what its home-screen icon starts) is what opens it.
+        const { completed } = await plugins.appLauncher.openUrl({ url: intent.package! });
+        if (!completed) throw new Error(`${intent.package} has no launcher entry`);
+        return;
+      }
       await plugins.intentLauncher.startActivityAsync(launchParams(intent));
     },
     async queryInstalledApp(packageId) {

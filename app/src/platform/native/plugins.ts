@@ -58,6 +58,28 @@ export interface PushServicesPlugin {
 
 export const PUSH_SERVICES_PLUGIN = 'PushServices';
 
+/** A header rule as the stream-headers plugin takes it: a host or an address prefix, and headers. */
+export type NativeHeaderRule =
+  { host: string; headers: Record<string, string> } | { prefix: string; headers: Record<string, string> };
+
+/**
+ * The app's own stream plugin (app/android/.../StreamHeadersPlugin.java): header rules per player,
+ * which its web view client applies to matching GET requests, and one exact request for licences.
+ * Bodies travel as base64.
+ */
+export interface StreamHeadersPlugin {
+  setRules(options: { owner: string; rules: NativeHeaderRule[] }): Promise<void>;
+  clearRules(options: { owner: string }): Promise<void>;
+  send(options: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    body?: string;
+  }): Promise<{ url: string; status: number; headers: Record<string, string>; body: string }>;
+}
+
+export const STREAM_HEADERS_PLUGIN = 'StreamHeaders';
+
 /**
  * The app's own picture-in-picture plugin (app/android/.../PictureInPicturePlugin.java): the activity's
  * small-window mode, entered on request or by itself when the person leaves the app while a video plays.
@@ -96,7 +118,10 @@ export interface NativePlugins {
   app: Pick<AppPlugin, 'exitApp' | 'getInfo' | 'addListener'>;
   appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   intentLauncher: Pick<IntentLauncherPlugin, 'startActivityAsync'>;
-  filesystem: Pick<FilesystemPlugin, 'getUri' | 'deleteFile' | 'requestPermissions'>;
+  filesystem: Pick<
+    FilesystemPlugin,
+    'getUri' | 'deleteFile' | 'requestPermissions' | 'readFile' | 'writeFile' | 'stat'
+  >;
   fileTransfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
   fileOpener: Pick<FileOpenerPlugin, 'openFile'>;
   installPermission: InstallPermissionPlugin;
@@ -113,12 +138,14 @@ export interface NativePlugins {
   >;
   pushServices: PushServicesPlugin;
   pictureInPicture: PictureInPicturePlugin;
+  streamHeaders: StreamHeadersPlugin;
 }
 
 let installPermission: InstallPermissionPlugin | null = null;
 let pushServices: PushServicesPlugin | null = null;
 let messaging: FirebaseMessagingPlugin | null = null;
 let pictureInPicture: PictureInPicturePlugin | null = null;
+let streamHeaders: StreamHeadersPlugin | null = null;
 
 /** The real plugins, as the Android shell provides them. */
 export function nativePlugins(): NativePlugins {
@@ -126,6 +153,7 @@ export function nativePlugins(): NativePlugins {
   pushServices ??= registerPlugin<PushServicesPlugin>(PUSH_SERVICES_PLUGIN);
   messaging ??= registerPlugin<FirebaseMessagingPlugin>(MESSAGING_PLUGIN);
   pictureInPicture ??= registerPlugin<PictureInPicturePlugin>(PICTURE_IN_PICTURE_PLUGIN);
+  streamHeaders ??= registerPlugin<StreamHeadersPlugin>(STREAM_HEADERS_PLUGIN);
   return {
     secureStorage: SecureStorage,
     device: Device,
@@ -143,5 +171,6 @@ export function nativePlugins(): NativePlugins {
     localNotifications: LocalNotifications,
     pushServices,
     pictureInPicture,
+    streamHeaders,
   };
 }

@@ -112,19 +112,30 @@ describe('push and local notifications on Android', () => {
     expect(plugins.channels.map((c) => c.id)).toEqual(['app_notification_channel']);
   });
 
-  it('a build without PUSH_* settings starts, says so once and leaves the push service alone', async () => {
+  it('joins the topic with the push project of the Android build, whatever the web build was given', async () => {
+    // No PUSH_* settings in the web build: the Gradle build carries the project (or google-services.json).
     resetSettings();
     await startApp();
-    expect(plugins.calls.filter((c) => c.startsWith('messaging.'))).toEqual([]);
-    expect(debugLines.filter((l) => l.includes('Push messaging is off'))).toHaveLength(1);
-    expect(plugins.channels).toHaveLength(1);
+    expect(plugins.topics).toEqual(['APP-NOTI']);
+    expect(debugLines.filter((l) => l.includes('Push messaging is off'))).toEqual([]);
   });
 
-  it('an Android build without the push project fails the set-up quietly', async () => {
+  it('an Android build without the push project says once that push is off and still sets up local notifications', async () => {
     plugins.pushAvailability = { status: 'success', configured: false };
+    plugins.notificationPermission = 'denied';
     await expect(startApp()).resolves.toBeUndefined();
-    expect(plugins.topics).toEqual([]);
-    expect(debugLines.some((l) => l.startsWith('Notifications set-up stopped'))).toBe(true);
+    expect(plugins.calls.filter((c) => c.startsWith('messaging.'))).toEqual([]);
+    expect(debugLines.filter((l) => l.includes('Push messaging is off'))).toHaveLength(1);
+    expect(plugins.channels.map((c) => c.id)).toEqual(['app_notification_channel']);
+    expect(plugins.calls).toContain('localNotifications.requestPermissions');
+  });
+
+  it('below Android 8.0 creates no channel and still shows messages', async () => {
+    plugins.deviceDetails = { ...plugins.deviceDetails, osVersion: '7.1', androidSDKVersion: 25 };
+    await startApp();
+    expect(plugins.calls.filter((c) => c.startsWith('localNotifications.createChannel'))).toEqual([]);
+    plugins.receivePush({ id: 'm1', title: 'Goal', body: '1-0', data: {} });
+    await vi.waitFor(() => expect(plugins.scheduled.map((n) => n.title)).toEqual(['Goal']));
   });
 });
 

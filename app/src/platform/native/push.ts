@@ -60,6 +60,7 @@ export function createNativePush(plugins: Pick<NativePlugins, 'messaging' | 'pus
     async availability() {
       return (await pushServices.availability()).status;
     },
+    // The web build's options play no part: the project is the one the Android build carries.
     async initialize() {
       if (!(await pushServices.availability()).configured) {
         throw new Error(
@@ -92,6 +93,8 @@ export function createNativePush(plugins: Pick<NativePlugins, 'messaging' | 'pus
 }
 
 const IMPORTANCE = { max: 5 } as const;
+/** Android 8.0, the first with notification channels. */
+export const FIRST_SDK_WITH_CHANNELS = 26;
 /** Android's public lock-screen visibility, the platform's default for a new channel. */
 const VISIBILITY_PUBLIC = 1;
 
@@ -102,12 +105,15 @@ const VISIBILITY_PUBLIC = 1;
  * so `onDismissed` is never heard here.
  */
 export function createNativeNotifications(
-  plugins: Pick<NativePlugins, 'localNotifications' | 'pushServices'>,
+  plugins: Pick<NativePlugins, 'localNotifications' | 'pushServices' | 'device'>,
 ): LocalNotifications {
-  const { localNotifications, pushServices } = plugins;
+  const { localNotifications, pushServices, device } = plugins;
   let listeners: NotificationListeners | null = null;
   return {
     async initialize(channels) {
+      // Channels came with Android 8.0; before it a notification plays by its own settings.
+      const { androidSDKVersion } = await device.getInfo();
+      if (androidSDKVersion !== undefined && androidSDKVersion < FIRST_SDK_WITH_CHANNELS) return;
       for (const channel of channels) {
         await localNotifications.createChannel({
           id: channel.key,

@@ -76,5 +76,13 @@ export function createWebDownloads(options: WebDownloadsOptions = {}): Installer
       save(blob, file.path.slice(file.path.lastIndexOf('/') + 1));
       return { done: false, message: WEB_INSTALL_MESSAGE };
     },
+    // A browser tab is not ended by a permission page: nothing needs to survive a restart here.
+    async pendingUpdate() {
+      return null;
+    },
+    async setPendingUpdate() {},
+    async hasFile(path) {
+      return files.has(path);
+    },
   };
 }

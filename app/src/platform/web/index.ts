@@ -8,6 +8,7 @@ import { createWebPictureInPicture, takeLaunchedMatch, webDeviceReminders } from
 import { createWebNotifications, createWebPush, createWebTopicPush } from './push';
 import { createWebScreen } from './screen';
 import { createWebSecureStore } from './secureStore';
+import { createWebStreamRequests } from './streamRequests';
 import { createWebUrls } from './urls';
 
 /** Every facility as a browser offers it. */
@@ -37,5 +38,6 @@ export function createWebPlatform(): Platform {
         return webDeviceReminders.onOpened(listener);
       },
     },
+    streams: createWebStreamRequests(),
   };
 }

@@ -11,6 +11,8 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts; published ones come from the sync.
         registerPlugin(PictureInPicturePlugin.class);
+        // The stream plugin installs the web view client that adds stream headers, before the page loads.
+        registerPlugin(StreamHeadersPlugin.class);
         registerPlugin(PushServicesPlugin.class);
         registerPlugin(InstallPermissionPlugin.class);
         super.onCreate(savedInstanceState);

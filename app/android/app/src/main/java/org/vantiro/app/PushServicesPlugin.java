@@ -96,7 +96,8 @@ public class PushServicesPlugin extends Plugin {
             Intent open = new Intent(context, MainActivity.class).setFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
             PendingIntent tap = PendingIntent.getActivity(context, id, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
             NotificationCompat.Builder builder = new NotificationCompat.Builder(context, channelId)
-                .setSmallIcon(context.getApplicationInfo().icon)
+                // The launcher icon is a full-colour adaptive icon, which a status bar shows as a white blob.
+                .setSmallIcon(R.drawable.ic_stat_vantiro)
                 .setContentTitle(title)
                 .setContentText(body)
                 .setPriority(NotificationCompat.PRIORITY_MAX)

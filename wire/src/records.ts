@@ -1,0 +1,176 @@
+import type { ChatMessageWire } from './chat';
+
+/**
+ * The JSON records the Backend API answers with, as the server writes them and the app reads them.
+ * The server's views are checked against these types, and the app's decoders must name exactly
+ * their keys (`RecordFields`): a field renamed on either side fails the type-check.
+ *
+ * A key marked optional may be absent; the app reads absent and null alike.
+ */
+
+/** One external player app that can play a link. */
+export interface ExternalAppRecord {
+  external_id?: string | null;
+  external_title?: string | null;
+}
+
+/** One playable source ("server") of a match, channel or movie. */
+export interface StreamLinkRecord {
+  _id?: string | null;
+  title?: string | null;
+  url?: string | null;
+  referrer?: string | null;
+  user_agent?: string | null;
+  key?: string | null;
+  type?: string | null;
+  external?: boolean | null;
+  external_type?: ExternalAppRecord[] | null;
+}
+
+/** The signed-in user (`/user/login`, `/user/profile`). */
+export interface UserRecord {
+  _id: string;
+  user_name: string;
+  point: number;
+  is_banned: boolean;
+  chat_banned: boolean;
+  comment_limit: number;
+  show_adult: boolean;
+  last_online_date?: string;
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+}
+
+/** One comment on a match; score guesses are written as comments. */
+export interface CommentRecord {
+  _id: string;
+  /** The author's user identifier. */
+  user: string;
+  user_name: string;
+  content: string;
+  created_at: string;
+}
+
+/** One live-chat message, as the chat socket and the chat history send it. */
+export type ChatMessageRecord = ChatMessageWire;
+
+/** One live match or highlight. */
+export interface MatchRecord {
+  _id: string;
+  league?: string;
+  logo?: string;
+  home_team?: string;
+  away_team?: string;
+  home_image?: string;
+  away_image?: string;
+  is_live?: boolean;
+  /** Free-text score of a highlight. */
+  score?: string;
+  /** Kick-off, ISO-8601. */
+  date?: string;
+  links: StreamLinkRecord[];
+  /** Comments and chat carried inside the match; this server sends them on their own paths. */
+  comments?: CommentRecord[];
+  livechat?: ChatMessageRecord[];
+  isShowComment: boolean;
+  guess_home_team_point: number;
+  guess_away_team_point: number;
+  guess_draw_point: number;
+  guess_users: string[];
+  /** The asking user's own who-will-win pick: "home", "draw" or "away". */
+  my_guess?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  __v: number;
+}
+
+/** A channel or movie category. */
+export interface CategoryRecord {
+  _id: string;
+  title?: string;
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+}
+
+/** One programme of a channel's guide (ISO-8601 UTC times). */
+export interface ProgrammeRecord {
+  title: string;
+  start: string;
+  stop: string;
+  description?: string;
+  category?: string;
+}
+
+/** One TV channel or movie (the two lists send the same record). */
+export interface MediaItemRecord {
+  _id: string;
+  title?: string;
+  img?: string;
+  links: StreamLinkRecord[];
+  category: CategoryRecord[];
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+  /** A channel's id in guide files, when it has one. */
+  guide_id?: string;
+  /** The programme on when the list was answered, and the one after it, when the guide has them. */
+  now?: ProgrammeRecord;
+  next?: ProgrammeRecord;
+}
+
+/** One picture of the home screen's banner slider. */
+export interface SliderRecord {
+  _id: string;
+  cover?: string;
+  url?: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** An extra list source named by the configuration. */
+export interface CustomLinkRecord {
+  _id?: string | null;
+  /** Absolute, or a server path beginning with "/" (sent absolute, on the caller's origin). */
+  url?: string | null;
+  title?: string | null;
+  /** "Live", "Highlight" or "TV Channel". */
+  type?: string | null;
+  createdAt?: string | null;
+  updatedAt?: string | null;
+}
+
+/** The configuration the server steers the app with (`/config`). */
+export interface AppConfigRecord {
+  _id?: string | null;
+  url?: string | null;
+  version?: string | null;
+  title?: string | null;
+  cover?: string | null;
+  content?: string | null;
+  custom_url?: CustomLinkRecord[] | null;
+  /** The live chat's prohibited texts. */
+  banned_apps?: string[] | null;
+  is_update?: boolean | null;
+  /** Spelled this way on the wire. */
+  dismisable?: boolean | null;
+  show_image?: boolean | null;
+  show_status?: boolean | null;
+  action_text?: string | null;
+  is_redirect?: boolean | null;
+  redirect_url?: string | null;
+  email?: string | null;
+  viber?: string | null;
+  facebook?: string | null;
+  telegram?: string | null;
+  /** Points one score guess costs. */
+  prediction_cost?: number;
+}
+
+/**
+ * The decoders of a record: one per key of `R`, under exactly its names. A decoder table typed
+ * `satisfies RecordFields<R, D>` fails the type-check when it lacks a key of `R` or names one `R`
+ * does not have.
+ */
+export type RecordFields<R, D> = { [K in keyof R]-?: D };
