@@ -345,6 +345,9 @@ describe('picture in picture and kick-off reminders on Android', () => {
     expect(removed.map((p) => p.getAttribute('tools:node'))).toEqual(['remove']);
     const asked = elements(manifest, 'uses-permission').map((p) => attr(p, 'name'));
     expect(asked).not.toContain('android.permission.USE_EXACT_ALARM');
+  });
+});
+
 describe('notifications on Android', () => {
   const java = join(MAIN, 'java', ...APP_ID.split('.'));
   const ICON = 'ic_stat_vantiro';
