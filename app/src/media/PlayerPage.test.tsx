@@ -8,15 +8,22 @@ import { mountNavigator, pass, topPage, unmountNavigator } from '../app/screenTe
 import type { TestPlatform } from '../platform/memory';
 import type { DataSource } from './playback';
 import type { PlayerEventName, PlayerListener, PlayerOptions } from './player/controller';
+import { fanStore } from '../fan/fanStore';
 import { PlayerPage } from './PlayerPage';
 import type { Channel, Movie, StreamLink } from './records';
 import { INIT_TIMEOUT_MS, PLAY_DELAY_MS, STEADY_MS } from './useLinkPlayback';
 import { AUTO_RETRY_PAUSES_MS } from '../common/useAutoRetry';
 import type * as Endpoints from '../backend/endpoints';
+import type * as FanApi from '../fan/api';
 import type { StreamReport } from '../backend/endpoints';
 
 // Failure reports are caught here instead of going to a backend.
 const reports = vi.hoisted(() => [] as unknown[]);
+// Positions the page keeps go nowhere.
+vi.mock('../fan/api', async (original) => ({
+  ...(await original<typeof FanApi>()),
+  postProgress: async () => ({ success: true, message: '' }),
+}));
 vi.mock('../backend/endpoints', async (original) => ({
   ...(await original<typeof Endpoints>()),
   postStreamReport: async (report: unknown) => {
@@ -28,6 +35,7 @@ vi.mock('../backend/endpoints', async (original) => ({
 /** Stands in for the in-page player: records what the page asks of it and emits events on demand. */
 class FakePlayer {
   readonly element = document.createElement('div');
+  readonly video = document.createElement('video');
   readonly listeners = new Set<PlayerListener>();
   readonly sources: DataSource[] = [];
   plays = 0;
@@ -483,5 +491,93 @@ describe('PlayerPage', () => {
       expect(players).toHaveLength(3);
       expect(failed()).toBe(true);
     });
+  });
+});
+
+describe('picture in picture and where a movie was left', () => {
+  const smallWindow = () =>
+    document.querySelector('section[data-top="true"] [data-small-window]')?.getAttribute('data-small-window');
+
+  it('a playing stream goes into the small window on leaving the app; the page then shows the video alone', async () => {
+    await open([hls('a')], 'movie', 'Film', 'mv1');
+    expect(device.pictureInPicture.autoEnter).toBeNull();
+    players[0].emit('initialised');
+    await pass(10);
+    expect(device.pictureInPicture.autoEnter).toBe(players[0].video);
+    act(() => device.pictureInPicture.leaveApp());
+    expect(smallWindow()).toBe('true');
+    act(() => device.pictureInPicture.setActive(false));
+    expect(smallWindow()).toBe('false');
+
+    fireEvent.click(page().getByRole('button', { name: 'Picture in picture' }));
+    await pass(10);
+    expect(device.pictureInPicture.calls).toContain('enter');
+    expect(smallWindow()).toBe('true');
+
+    // A failed stream is nothing to take along; nor is a closed page.
+    players[0].emit('exception', '3016');
+    await pass(10);
+    expect(device.pictureInPicture.autoEnter).toBeNull();
+    act(() => goBack());
+    await pass(400);
+    expect(device.pictureInPicture.autoEnter).toBeNull();
+  });
+
+  it('in a browser the small window is the video’s own, and the page stays as it is', async () => {
+    device.pictureInPicture.wholePage = false;
+    await open([hls('a')], 'channel', 'Test TV', 'ch1');
+    players[0].emit('initialised');
+    await pass(10);
+    fireEvent.click(page().getByRole('button', { name: 'Picture in picture' }));
+    await pass(10);
+    expect(device.pictureInPicture.isActive()).toBe(true);
+    expect(smallWindow()).toBe('false');
+  });
+
+  it('shows no picture-in-picture button where there is none', async () => {
+    device.pictureInPicture.available = false;
+    await open([hls('a')], 'movie', 'Film', 'mv1');
+    players[0].emit('initialised');
+    await pass(10);
+    expect(page().queryByRole('button', { name: 'Picture in picture' })).toBeNull();
+  });
+
+  it.each([
+    ['Resume', 3733],
+    ['Start over', 0],
+  ])('a movie left at 1:02:13 asks first; "%s" starts at %s s', async (answer, at) => {
+    void fanStore().savePosition({
+      kind: 'movie',
+      id: 'mv1',
+      position_s: 3733,
+      duration_s: 6000,
+      item: { _id: 'mv1', title: 'Film' },
+    });
+    await open([hls('a')], 'movie', 'Film', 'mv1');
+    const ask = screen.getByRole('dialog', { name: 'Resume from 1:02:13?' });
+    expect(players).toHaveLength(0);
+    fireEvent.click(within(ask).getByRole('button', { name: answer }));
+    await pass(40);
+    expect(players).toHaveLength(1);
+    players[0].video.currentTime = 1;
+    players[0].emit('initialised');
+    await pass(10);
+    expect(players[0].video.currentTime).toBe(at === 0 ? 1 : at);
+  });
+
+  it.each([
+    ['finished', 5800],
+    ['barely begun', 3],
+  ])('a movie %s starts at once without asking', async (_what, position) => {
+    void fanStore().savePosition({
+      kind: 'movie',
+      id: 'mv2',
+      position_s: position,
+      duration_s: 6000,
+      item: { _id: 'mv2', title: 'Other' },
+    });
+    await open([hls('a')], 'movie', 'Other', 'mv2');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(players).toHaveLength(1);
   });
 });

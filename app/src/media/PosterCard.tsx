@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { ImageFit } from '../common/RemoteImage';
 import { RemoteImage } from '../common/RemoteImage';
 import { prefetchPlayer } from './player/shaka';
@@ -12,11 +13,13 @@ export interface PosterCardProps {
   onOpen: () => void;
   /** Called when a finger or pointer goes down on the card, before the tap completes. */
   onPress?: () => void;
+  /** A small button of the poster's own (its star), over the top corner beside the tap target. */
+  corner?: ReactNode;
 }
 
 /** A channel or movie poster with its title; a touch starts loading its stream before the tap ends. */
-export function PosterCard({ item, fit, onOpen, onPress }: PosterCardProps) {
-  return (
+export function PosterCard({ item, fit, onOpen, onPress, corner }: PosterCardProps) {
+  const card = (
     <button
       type="button"
       className={styles.poster}
@@ -34,5 +37,12 @@ export function PosterCard({ item, fit, onOpen, onPress }: PosterCardProps) {
       {/* Movies carry no guide keys, so only channel cards show a programme. */}
       <NowOnCard channel={item} />
     </button>
+  );
+  if (corner === undefined) return card;
+  return (
+    <div className={styles.posterSlot}>
+      {card}
+      <div className={styles.posterCorner}>{corner}</div>
+    </div>
   );
 }

@@ -50,7 +50,7 @@ export type PlayerHandle = Pick<
   PlayerController,
   'element' | 'addEventListener' | 'setDataSource' | 'play' | 'dispose'
 > &
-  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange' | 'exitFullScreen'>>;
+  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange' | 'exitFullScreen' | 'video'>>;
 
 export type PlayerFactory = (options: PlayerOptions, source: DataSource) => PlayerHandle;
 

@@ -3,7 +3,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { TAKE_OVER_MESSAGE } from './messages';
-import { notificationFromPush, tapTarget } from './notification';
+import { MATCH_QUERY, notificationFromPush, OPEN_MATCH_MESSAGE, tapTarget } from './notification';
 
 /**
  * The app's service worker: it keeps the built app (every hashed file the build lists) so a start
@@ -38,8 +38,16 @@ async function openApp(url: unknown): Promise<void> {
   }
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((client) => client.url.startsWith(target.app));
-  if (open) await open.focus();
-  else await self.clients.openWindow(target.app);
+  const match = 'match' in target ? target.match : undefined;
+  if (open) {
+    // The app is open: it opens the match itself, over whatever it shows.
+    if (match) open.postMessage({ type: OPEN_MATCH_MESSAGE, match });
+    await open.focus();
+  } else {
+    await self.clients.openWindow(
+      match ? `${target.app}?${MATCH_QUERY}=${encodeURIComponent(match)}` : target.app,
+    );
+  }
 }
 
 self.addEventListener('notificationclick', (event) => {

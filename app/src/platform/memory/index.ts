@@ -27,7 +27,10 @@ import { MemoryDeviceInfo } from './deviceInfo';
 import { MemorySecureStore } from './secureStore';
 import { FakeStreamRequests } from './streamRequests';
 
+import { FakeDeviceReminders, FakePictureInPicture } from './fan';
+
 export { MemoryDeviceInfo } from './deviceInfo';
+export { FakeDeviceReminders, FakePictureInPicture } from './fan';
 export { MemorySecureStore } from './secureStore';
 export { FakeStreamRequests } from './streamRequests';
 
@@ -334,6 +337,8 @@ export interface TestPlatform extends Platform {
   notifications: FakeLocalNotifications;
   webPush: FakeWebPush;
   network: FakeNetwork;
+  pictureInPicture: FakePictureInPicture;
+  reminders: FakeDeviceReminders;
   streams: FakeStreamRequests;
 }
 
@@ -361,6 +366,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     notifications: new FakeLocalNotifications(),
     webPush: new FakeWebPush(),
     network: new FakeNetwork(),
+    pictureInPicture: new FakePictureInPicture(),
+    reminders: new FakeDeviceReminders(),
     // Off by default, like a browser: a test turns it on to act as the shell.
     streams: Object.assign(new FakeStreamRequests(), { addsHeaders: false }),
   };
