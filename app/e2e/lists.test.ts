@@ -112,8 +112,11 @@ describe('match lists', () => {
   it('a custom source tab loads its own address and is never paged', async () => {
     await panel('Live').getByRole('tab', { name: 'Partner Live' }).click();
     await expect.poll(() => listRequests('/demo/custom/live.json').length).toBe(1);
-    await expect.poll(() => cards('Live').count()).toBeGreaterThan(0);
+    // The main list stays on screen until the partner's answer replaces it: wait for that answer's cards.
+    const partnerCards = () => cards('Live').filter({ hasText: '(partner)' });
+    await expect.poll(() => partnerCards().count()).toBeGreaterThan(0);
     const shown = await cards('Live').count();
+    expect(await partnerCards().count()).toBe(shown);
     const mainBefore = listRequests('/live?').length;
     await scrollToEnd('Live');
     await page.waitForTimeout(300);
