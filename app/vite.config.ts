@@ -73,6 +73,9 @@ const installableApp = VitePWA({
       'assets/baloo-2-vietnamese-*',
     ],
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    // The worker is registered as a classic script: one self-contained file, as the library's own lib build
+    // makes it (its module build asks the bundler for an option it has deprecated).
+    rollupFormat: 'iife',
   },
 });
 

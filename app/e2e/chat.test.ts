@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Phone, TestServer, uniqueName } from './harness';
+import { box } from './layout';
 import { addMatch, admin, openMatch, signIn, signUp } from './matchPage';
 
 /** The live chat between two browsers on the real server, and the send button's refusals. */
@@ -22,7 +23,7 @@ async function openChat(phone: Phone) {
   await phone
     .top()
     .getByRole('button', { name: /Live Chat/ })
-    .tap();
+    .click();
   const sheet = phone.top().getByRole('dialog', { name: 'Live Chat' });
   await sheet
     .getByRole('list', { name: 'Messages' })
@@ -33,7 +34,7 @@ async function openChat(phone: Phone) {
 
 async function say(sheet: Awaited<ReturnType<typeof openChat>>, text: string) {
   await sheet.getByLabel('Chat message').fill(text);
-  await sheet.getByRole('button', { name: 'Send' }).tap();
+  await sheet.getByRole('button', { name: 'Send' }).click();
 }
 
 describe('live chat', () => {
@@ -53,6 +54,23 @@ describe('live chat', () => {
       // The sender's name comes from the server, with its initial as avatar.
       const row = a.getByRole('listitem').filter({ hasText: 'hello from demo' });
       expect(await row.getByTestId('chat-avatar').innerText()).toBe('D');
+      // Each viewer's own messages are marked as theirs, and only those.
+      const marks = (sheet: typeof a) =>
+        sheet
+          .getByRole('listitem')
+          .evaluateAll((rows) =>
+            rows.map((r) => [r.textContent?.includes('hello from demo'), r.hasAttribute('data-mine')]),
+          );
+      await b.getByText('hi back').waitFor();
+      expect(await marks(a)).toEqual([
+        [true, true],
+        [false, false],
+      ]);
+      expect(await marks(b)).toEqual([
+        [true, false],
+        [false, true],
+      ]);
+      expect(await row.getByText('You', { exact: true }).isVisible()).toBe(true);
       expect(await row.locator('time').innerText()).toMatch(/^\d\d:\d\d:\d\d [AP]M$/);
     } finally {
       await demo.close();
@@ -129,6 +147,35 @@ describe('live chat', () => {
       await demo.close();
     }
   });
+
+  it.each([
+    [1280, 800],
+    [1920, 1080],
+  ])(
+    'on a %i×%i desktop window the sheet fills the app column under its top band, input in view',
+    async (width, height) => {
+      const desk = await Phone.open(server, { desktop: { width, height } });
+      try {
+        await signIn(desk, 'demo');
+        const sheet = await openChat(desk);
+        const column = await box(desk.top());
+        // The app keeps a phone-wide column in the middle of a wide window.
+        expect(column.width).toBeLessThan(width);
+        const drawn = await box(sheet);
+        expect(drawn.x).toBeCloseTo(column.x, 0);
+        expect(drawn.width).toBeCloseTo(column.width, 0);
+        expect(drawn.height).toBeCloseTo(column.height - 0.625 * column.width, 0);
+        expect(drawn.y + drawn.height).toBeCloseTo(column.y + column.height, 0);
+        const input = await box(sheet.getByLabel('Chat message'));
+        expect(input.y).toBeGreaterThanOrEqual(drawn.y);
+        expect(input.y + input.height).toBeLessThanOrEqual(height);
+        await say(sheet, `seen at ${width}`);
+        await sheet.getByText(`seen at ${width}`).waitFor();
+      } finally {
+        await desk.close();
+      }
+    },
+  );
 
   it('a text of spaces goes out and the server refuses it with a toast; the field stops at 50', async () => {
     const phone = await Phone.open(server);

@@ -1,5 +1,6 @@
 import type { Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accessibilityFaults } from './axe';
 import { Phone, TestServer } from './harness';
 import { addMatch, pullDown, signIn } from './matchPage';
 
@@ -57,6 +58,7 @@ describe('search', () => {
     await problem.getByText('Could not search.').waitFor({ timeout: 30_000 });
     await problem.getByRole('button', { name: 'Try again' }).waitFor();
     expect(await phone.top().getByText('No channels found').count()).toBe(0);
+    expect(await accessibilityFaults(phone.page)).toEqual([]);
 
     // Back on the network: the search is sent again by itself.
     await phone.page.unrouteAll();
@@ -98,6 +100,7 @@ describe('score table', () => {
     await score.getByText('Could not load the list.').waitFor({ timeout: 30_000 });
     await score.getByTestId('list-notice').getByRole('button', { name: 'Try again' }).waitFor();
     expect(await score.getByText('Data not found').count()).toBe(0);
+    expect(await accessibilityFaults(phone.page)).toEqual([]);
     expect(
       await score
         .getByRole('navigation', { name: 'Days' })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accessibilityFaults } from './axe';
 import { Phone, TestServer } from './harness';
 import { addMatch, admin, openMatch, signIn } from './matchPage';
 import { StreamServer } from './streamServer';
@@ -13,6 +14,8 @@ let streams: StreamServer;
 let phone: Phone;
 let healing: string;
 let doomed: string;
+let neverStarts: string;
+let comesBack: string;
 
 const HOUR = 3_600_000;
 
@@ -52,6 +55,13 @@ beforeAll(async () => {
     ['--title', 'Second', '--url', streams.url('second', 'hls/missing.m3u8')],
     ['--title', 'Third', '--url', streams.url('third', 'dash/missing.mpd')],
   ]);
+  neverStarts = addMatch(server, { home: 'Stuck Herons', away: 'Stuck Geese', date: kickOff, live: true }, [
+    ['--title', 'Dead Start', '--url', streams.url('dead', 'hls/missing.m3u8')],
+    ['--title', 'Good DASH', '--url', '/media/dash/live.mpd'],
+  ]);
+  comesBack = addMatch(server, { home: 'Return Rooks', away: 'Return Ravens', date: kickOff, live: true }, [
+    ['--title', 'Only HLS', '--url', streams.url('only', 'hls/live.m3u8')],
+  ]);
   phone = await Phone.open(server);
   await signIn(phone, 'demo');
 });
@@ -84,8 +94,8 @@ describe('a stream that dies in the middle of a match', () => {
     await waitUntilPlayedTo(before + 2);
     expect(await selectedRow()).toContain('Partner HLS');
 
-    // The host stops answering: what was buffered plays out, the picture stands still, and after 10 s
-    // without progress the page moves on.
+    // The host stops answering: its segment requests go unanswered, which the player gives up on within
+    // seconds (a time-out, 1003), and the page moves on.
     streams.takeDown('partner', 'silent');
     await phone.waitForToast('Stream failed, switched to Own DASH', 60_000);
     expect(await selectedRow()).toContain('Own DASH');
@@ -97,11 +107,11 @@ describe('a stream that dies in the middle of a match', () => {
     // The report went out in the background, and the operator sees the link.
     const sent = phone.requests.filter((r) => r.path === '/stream/report');
     expect(sent.map((r) => JSON.parse(r.body ?? '{}'))).toEqual([
-      { kind: 'match', id, link_index: 0, error_code: 'stalled' },
+      { kind: 'match', id, link_index: 0, error_code: '1003' },
     ]);
     await expect
       .poll(() => JSON.parse(admin(server, ['reports', '--since', '1h'])) as Report[], { timeout: 10_000 })
-      .toMatchObject([{ kind: 'match', item_id: id, link_index: 0, failures: 1, codes: { stalled: 1 } }]);
+      .toMatchObject([{ kind: 'match', item_id: id, link_index: 0, failures: 1, codes: { '1003': 1 } }]);
   });
 
   it('ends on "Try Again" when every server fails, trying each once', async () => {
@@ -123,5 +133,46 @@ describe('a stream that dies in the middle of a match', () => {
       .map((r) => JSON.parse(r.body ?? '{}') as { id: string; link_index: number })
       .filter((r) => r.id === id);
     expect(reported.map((r) => r.link_index)).toEqual([0, 1, 2]);
+  });
+
+  it('a first server that never starts moves on too, naming the next one, and reports it', async () => {
+    await openMatch(phone, 'Stuck Herons');
+    await phone.waitForToast('Stream failed, switched to Good DASH', 30_000);
+    expect(await selectedRow()).toContain('Good DASH');
+    await waitUntilPlayedTo(1);
+    expect(await phone.top().getByRole('button', { name: 'Try Again' }).count()).toBe(0);
+    const reported = phone.requests
+      .filter((r) => r.path === '/stream/report')
+      .map((r) => JSON.parse(r.body ?? '{}') as { id: string; link_index: number })
+      .filter((r) => r.id === neverStarts);
+    expect(reported.map((r) => r.link_index)).toEqual([0]);
+  });
+
+  it('a server given up is released, says why, and plays again by itself once it answers', async () => {
+    await openMatch(phone, 'Return Rooks');
+    await waitUntilPlayedTo(1);
+    streams.takeDown('only', 'missing');
+    const header = phone.top().getByTestId('match-header');
+    await header.getByRole('button', { name: 'Try Again' }).waitFor({ timeout: 60_000 });
+    expect(await header.getByText('Failed to load stream').count()).toBe(1);
+    expect(await accessibilityFaults(phone.page)).toEqual([]);
+    // Nothing of the given-up stream keeps running behind the failure.
+    const playing = () =>
+      phone
+        .top()
+        .locator('video')
+        .evaluateAll((videos) => (videos as HTMLVideoElement[]).filter((v) => !v.paused).length);
+    expect(await playing()).toBe(0);
+
+    // The host serves again: the page tries by itself and plays, with no tap.
+    streams.bringBack('only');
+    await header.waitFor({ state: 'detached', timeout: 60_000 });
+    await waitUntilPlayedTo(1);
+    expect(await selectedRow()).toContain('Only HLS');
+    const reported = phone.requests
+      .filter((r) => r.path === '/stream/report')
+      .map((r) => JSON.parse(r.body ?? '{}') as { id: string })
+      .filter((r) => r.id === comesBack);
+    expect(reported).toHaveLength(1);
   });
 });

@@ -254,6 +254,8 @@ export interface PhoneOptions {
    * then comes from the server alone, so an outage reaches screens whose code has not loaded.
    */
   withoutServiceWorker?: boolean;
+  /** A desktop window of this size (a touch screen still, as on a convertible) instead of a phone's. */
+  desktop?: { width: number; height: number };
   /** Load the app from this origin instead of the server's, e.g. a development server in front of it. */
   origin?: string;
   /**
@@ -279,16 +281,16 @@ export class Phone {
 
   /** A phone-sized Chromium page aimed at `server`, recording its Backend API requests. */
   static async open(server: TestServer, options: PhoneOptions = {}): Promise<Phone> {
-    const { hostName, withoutServiceWorker, origin: givenOrigin } = options;
+    const { hostName, withoutServiceWorker, desktop, origin: givenOrigin } = options;
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: hostName ? [`--host-resolver-rules=MAP ${hostName} 127.0.0.1`] : [],
     });
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
+      viewport: desktop ?? { width: 390, height: 844 },
+      isMobile: !desktop,
       hasTouch: true,
-      deviceScaleFactor: 2,
+      deviceScaleFactor: desktop ? 1 : 2,
       locale: 'en-US',
       serviceWorkers: withoutServiceWorker ? 'block' : 'allow',
     });

@@ -1,19 +1,26 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, Phone, TestServer } from './harness';
+import { APP_DIST, DEMO_PASSWORD, ensureAppBuilt, Phone, TestServer } from './harness';
+import { overlap } from './layout';
 
 /**
  * The update offer's buttons in the web build, set through the operator tool: "Redirect" opens its link
- * outside the app, and the action button downloads the installer with the progress dialog, then hands the
- * file to the browser (a browser cannot open a package installer, and says so).
+ * outside the app; the action button, as a browser cannot install a package, loads the newest web build
+ * (the service worker's update, then a reload), after which the offer comes back while the version is
+ * still behind. The server serves a copy of the build, so a test can publish a newer one.
  */
 
 let server: TestServer;
 let phone: Phone;
 let page: Page;
+let dist: string;
 
 const dialog = () => page.getByTestId('app-dialog');
-const progress = () => page.getByRole('dialog', { name: 'Downloading Update' });
+/** The marker a "newer" build carries in its page. */
+const BUILD_MARK = 'vantiro-test-build';
 
 function setConfig(...pairs: string[]): void {
   const result = server.admin(['config', 'set', ...pairs]);
@@ -32,6 +39,28 @@ async function signIn(): Promise<void> {
   await phone.waitForRoute('/home');
 }
 
+/**
+ * Publishes a newer build in place: its page carries `mark`, and its service worker lists the page under a
+ * new revision (as a real build does when the page changes), so browsers find a new worker.
+ */
+function publishBuild(mark: string): void {
+  const indexPath = join(dist, 'index.html');
+  const html = readFileSync(indexPath, 'utf8').replace(/<meta name="vantiro-test-build"[^>]*>\n?/, '');
+  writeFileSync(indexPath, html.replace('<head>', `<head>\n<meta name="${BUILD_MARK}" content="${mark}">`));
+  const swPath = join(dist, 'sw.js');
+  const worker = readFileSync(swPath, 'utf8').replace(
+    /"revision":"[0-9a-z-]+","url":"index.html"/,
+    `"revision":"${mark}","url":"index.html"`,
+  );
+  writeFileSync(swPath, worker);
+}
+
+const buildMark = () =>
+  page.evaluate(
+    (name) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? null,
+    BUILD_MARK,
+  );
+
 const UPDATE_OFFER = [
   'show_status=true',
   'is_update=true',
@@ -43,7 +72,10 @@ const UPDATE_OFFER = [
 ];
 
 beforeAll(async () => {
-  server = await TestServer.start();
+  ensureAppBuilt();
+  dist = mkdtempSync(join(tmpdir(), 'vantiro-dist-'));
+  cpSync(APP_DIST, dist, { recursive: true });
+  server = await TestServer.start({ APP_DIST_DIR: dist });
   phone = await Phone.open(server);
   page = phone.page;
 });
@@ -51,10 +83,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone?.close();
   await server?.stop();
+  if (dist) rmSync(dist, { recursive: true, force: true });
 });
 
 describe('update offer in the browser', () => {
-  it('"Redirect" opens its link outside the app; a missing installer ends in "Download failed"', async () => {
+  it('"Redirect" opens its link outside the app and keeps the offer', async () => {
     setConfig(...UPDATE_OFFER, `url=${server.origin}/media/no-such-installer.apk`);
     await signIn();
     await dialog().waitFor();
@@ -68,29 +101,53 @@ describe('update offer in the browser', () => {
     expect(opened.url()).toBe('https://vantiro.example/get');
     await opened.close();
     expect(await dialog().isVisible()).toBe(true);
-
-    await dialog().getByRole('button', { name: 'Update' }).click();
-    await phone.waitForToast('Starting download...');
-    await progress().waitFor();
-    await phone.waitForToast('Download failed: The server answered 404 Not Found');
-    expect(await progress().count()).toBe(0);
   });
 
-  it('the action downloads the installer with progress and hands the file to the browser', async () => {
-    // Set, and handed out by the server, before the page asks for it again.
-    await server.setConfig({ url: `${server.origin}/media/hls/seg-001.ts` });
+  it('the action loads the newest web build and the offer comes back, its toast clear of the offer', async () => {
+    // A page the service worker controls, as on every visit after the first.
     await page.reload();
     await phone.waitForRoute('/home');
     await dialog().waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    expect(await buildMark()).toBeNull();
 
-    const download = page.waitForEvent('download');
+    publishBuild('second');
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    // Where the toast and the offer are when the toast comes up, kept across the reload.
+    await page.evaluate(() => {
+      const watch = new MutationObserver(() => {
+        const toast = document.querySelector<HTMLElement>('[data-testid=toast]');
+        const offer = document.querySelector<HTMLElement>('[data-testid=app-dialog]');
+        if (!toast || !offer || sessionStorage.getItem('toastAndOffer')) return;
+        // Measured where the toast comes to rest, not where its slide starts.
+        for (const slide of toast.getAnimations()) slide.finish();
+        const rect = (el: HTMLElement) => {
+          const r = el.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        };
+        sessionStorage.setItem('toastAndOffer', JSON.stringify([rect(toast), rect(offer), toast.innerText]));
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
+    const reloaded = page.waitForEvent('framenavigated', {
+      predicate: (frame) => frame === page.mainFrame(),
+    });
     await dialog().getByRole('button', { name: 'Update' }).click();
-    await progress().waitFor();
-    await progress().getByText('Download complete!').waitFor();
-    expect(await progress().getByTestId('download-percent').textContent()).toBe('100%');
-    const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^app_update_\d{13}\.apk$/);
-    await phone.waitForToast('Cannot install: The installer opens only on Android');
-    expect(await progress().count()).toBe(0);
+    await reloaded;
+    await phone.waitForRoute('/home');
+    expect(await buildMark()).toBe('second');
+    // Still behind the offered version: the offer is there again.
+    await dialog().waitFor();
+    expect(downloads).toBe(0);
+
+    const seen = await page.evaluate(() => sessionStorage.getItem('toastAndOffer'));
+    const [toast, offer, text] = JSON.parse(seen ?? 'null') as [
+      Parameters<typeof overlap>[0],
+      Parameters<typeof overlap>[1],
+      string,
+    ];
+    expect(text).toBe('Loading the newest version...');
+    expect(overlap(toast, offer)).toBe(0);
   });
 });

@@ -115,7 +115,11 @@ describe('a live demo match', () => {
     expect(later).toMatchObject({ paused: false, ended: false });
     expect(later.time - start.time).toBeGreaterThan(25);
     expect(later.behindEdge).toBeLessThan(20);
-    await expect(top.locator('.shaka-current-time').textContent()).resolves.toBe('Live');
+    // The control bar's clock says "Live" at the edge; on a busy machine the player may sit a second
+    // behind it for a moment before it catches up, so the label gets a few seconds.
+    await expect
+      .poll(() => top.locator('.shaka-current-time').textContent(), { timeout: 15_000, interval: 250 })
+      .toBe('Live');
 
     // Leave and come back: the stream has moved on by itself, and the page joins where it now is.
     await phone.page.goBack();

@@ -1,5 +1,5 @@
 import { DEMO_PASSWORD } from './harness';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Phone, TestServer } from './harness';
 
 /** Shared steps of the browser tests. */
@@ -104,4 +104,20 @@ export async function swipe(phone: Phone, target: Locator, dy: number, fromTop?:
     });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Whether the browser still holds a saved sign-in (the app's sealed token in its IndexedDB store). */
+export function tokenStored(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('vantiro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('device').objectStore('device').get('secure:TOKEN');
+          read.onsuccess = () => resolve(read.result !== undefined);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
 }

@@ -61,6 +61,9 @@ beforeAll(async () => {
       'VantiroCheck/1.0',
     ],
   ]);
+  addChannel('Only Wrong Key', [
+    ['--title', 'Bad Key', '--url', '/media/clearkey/index.mpd', '--type', 'Clear Key', '--key', WRONG_KEY],
+  ]);
   addChannel('Wrong Key Check', [
     ['--title', 'Bad Key', '--url', '/media/clearkey/index.mpd', '--type', 'Clear Key', '--key', WRONG_KEY],
     ['--title', 'Backup HLS', '--url', '/media/hls/index.m3u8'],
@@ -142,13 +145,9 @@ describe('playing channels and movies', () => {
     expect(seen.some((u) => u.startsWith('/media/clearkey/'))).toBe(true);
   });
 
-  it('shows "Failed to load stream" for a wrong key, and another server row recovers', async () => {
+  it('moves on by itself from a wrong key to the next server, naming it', async () => {
     await searchAndOpen('Wrong Key', 'Wrong Key Check');
-    await phone.top().getByText('Failed to load stream').waitFor({ timeout: 20_000 });
-    await phone
-      .top()
-      .getByRole('button', { name: /Backup HLS/ })
-      .tap();
+    await phone.waitForToast('Stream failed, switched to Backup HLS', 20_000);
     await expectVideoAdvances(phone.page);
     await playerCover().waitFor({ state: 'detached' });
     await expect(phone.top().getByText('Failed to load stream').count()).resolves.toBe(0);
@@ -158,6 +157,18 @@ describe('playing channels and movies', () => {
         .getByRole('button', { name: /Backup HLS/ })
         .getAttribute('aria-current'),
     ).resolves.toBe('true');
+  });
+
+  it('shows "Failed to load stream" with "Try Again" when no server is left, and plays nothing behind it', async () => {
+    await searchAndOpen('Only Wrong', 'Only Wrong Key');
+    await phone.top().getByText('Failed to load stream').waitFor({ timeout: 20_000 });
+    await phone.top().getByRole('button', { name: 'Try Again' }).waitFor();
+    // Nothing plays behind the failure (a quiet retry may be loading, but it shows itself once it plays).
+    const playing = await phone
+      .top()
+      .locator('video')
+      .evaluateAll((videos) => (videos as HTMLVideoElement[]).filter((v) => !v.paused).length);
+    expect(playing).toBe(0);
   });
 
   it('plays a link with request headers and says which ones a browser page cannot send', async () => {

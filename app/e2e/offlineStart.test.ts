@@ -1,8 +1,8 @@
 import { DEV_RESPONSE_PASSPHRASE, encryptEnvelopeText } from '@vantiro/wire';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accessibilityFaults } from './axe';
 import { Phone, TestServer } from './harness';
-import { signIn } from './matchPage';
+import { signIn, tokenStored } from './matchPage';
 
 /**
  * Opening the app while its server cannot serve it: the service worker hands out the app, the start
@@ -48,27 +48,13 @@ async function answers(): Promise<boolean> {
   }
 }
 
-function tokenStored(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('vantiro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('device').objectStore('device').get('secure:TOKEN');
-          read.onsuccess = () => resolve(read.result !== undefined);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
-}
-
 const offlineBox = () => phone.top().getByTestId('splash-offline');
 
 /** Waits for the splash's "No connection" with its "Try again", and checks the sign-in was kept. */
 async function expectNoConnection(): Promise<void> {
   await offlineBox().getByRole('button', { name: 'Try again' }).waitFor({ timeout: 40_000 });
   expect(await offlineBox().getByRole('heading').innerText()).toBe('No connection');
+  expect(await accessibilityFaults(phone.page)).toEqual([]);
   expect(await phone.routeStack()).toEqual(['/']);
   expect(await tokenStored(phone.page)).toBe(true);
   // Nothing was reported as the user's fault.

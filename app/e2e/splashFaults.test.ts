@@ -2,7 +2,7 @@ import { decryptEnvelopeText, DEV_RESPONSE_PASSPHRASE, encryptEnvelopeText } fro
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Phone, TestServer } from './harness';
-import { signIn } from './matchPage';
+import { signIn, tokenStored } from './matchPage';
 
 /**
  * A start that cannot read what it needs. A profile or a configuration in a shape the app does not
@@ -51,22 +51,6 @@ async function damageStoredToken(page: Page) {
           tx.objectStore('device').put('not a sealed value', 'secure:TOKEN');
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
-
-/** Whether the browser still holds a saved sign-in. */
-function tokenStored(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('vantiro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('device').objectStore('device').get('secure:TOKEN');
-          read.onsuccess = () => resolve(read.result !== undefined);
-          read.onerror = () => reject(read.error);
         };
       }),
   );

@@ -180,4 +180,47 @@ describe('a stored session', () => {
     await phone.waitForRoute('/get-started');
     expect(phone.requests).toEqual([]);
   });
+
+  it('logout says it is signing out while the server takes its time, and takes the tap once', async () => {
+    await signIn(phone, 'demo', DEMO_PASSWORD);
+    await phone.waitForRoute('/home');
+    await phone.top().getByRole('button', { name: 'Account' }).tap();
+    await phone.waitForRoute('/account');
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    await phone.page.route('**/user/logout', async (route) => {
+      calls++;
+      await held;
+      await route.continue();
+    });
+    const row = phone.top().getByRole('button', { name: /Logout/ });
+    await row.tap();
+    await row.getByText('Signing out...').waitFor();
+    expect(await row.getAttribute('aria-busy')).toBe('true');
+    // A person can still tap it (it is marked unavailable, so the tap is forced); nothing more is sent.
+    await row.tap({ force: true });
+    release();
+    await phone.waitForRoute('/get-started');
+    expect(calls).toBe(1);
+    await phone.page.unroute('**/user/logout');
+  });
+
+  it('the demo’s Telegram contact opens its link', async () => {
+    await signIn(phone, 'demo', DEMO_PASSWORD);
+    await phone.waitForRoute('/home');
+    await phone.top().getByRole('button', { name: 'Account' }).tap();
+    await phone.waitForRoute('/account');
+    // The link answers from here: no test reaches beyond this machine.
+    await phone.context.route('https://t.me/**', (route) => route.fulfill({ body: 'telegram' }));
+    const popup = phone.page.waitForEvent('popup');
+    await phone
+      .top()
+      .getByRole('button', { name: /Telegram/ })
+      .tap();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://t.me/vantiro_support');
+    await opened.close();
+  });
 });

@@ -53,6 +53,11 @@ export class StreamServer {
     return `${this.origin}/${name}/media/${file}`;
   }
 
+  /** From now on `name` serves its segments again. */
+  bringBack(name: string): void {
+    this.down.delete(name);
+  }
+
   /** From now on the segments under `name` are gone. */
   takeDown(name: string, how: 'missing' | 'silent' = 'missing'): void {
     this.down.set(name, how);

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { replaceAllWithRoute, goBack, useIsMounted } from '../core/navigation';
 import { currentConfig } from '../core/config';
 import { session } from '../backend/session';
@@ -19,7 +20,11 @@ interface ContactRow {
   second: string;
   onTap: () => void;
   danger?: boolean;
+  /** Working: the row says so in its second line and takes no more taps. */
+  busy?: boolean;
 }
+
+export const SIGNING_OUT_TEXT = 'Signing out...';
 
 /** Signs out of this device and starts over at the splash, which then finds no session. */
 export async function signOut(isMounted: () => boolean): Promise<void> {
@@ -32,6 +37,8 @@ export function AccountPage() {
   const isMounted = useIsMounted();
   const config = currentConfig();
   const contact = (action: () => Promise<void>) => () => runContact(action, debugLog);
+  // The server's sign-out may take a few seconds; the row shows it is on its way and is not tapped twice.
+  const [signingOut, setSigningOut] = useState(false);
 
   const rows: ContactRow[] = [
     {
@@ -61,9 +68,16 @@ export function AccountPage() {
     {
       label: 'Logout',
       icon: 'assets/images/out.png',
-      second: 'exit from this device',
-      onTap: () => void signOut(isMounted),
+      second: signingOut ? SIGNING_OUT_TEXT : 'exit from this device',
+      onTap: () => {
+        if (signingOut) return;
+        setSigningOut(true);
+        void signOut(isMounted).finally(() => {
+          if (isMounted()) setSigningOut(false);
+        });
+      },
       danger: true,
+      busy: signingOut,
     },
   ];
 
@@ -93,6 +107,8 @@ export function AccountPage() {
               type="button"
               className={row.danger ? `${styles.contactRow} ${styles.danger}` : styles.contactRow}
               onClick={row.onTap}
+              aria-busy={row.busy || undefined}
+              aria-disabled={row.busy || undefined}
             >
               <img src={assetUrl(row.icon)} alt="" draggable={false} />
               <span className={styles.contactText}>

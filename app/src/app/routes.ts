@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { AuthPage } from '../account/AuthPage';
 import { GetStartedPage } from '../account/GetStartedPage';
 import type { Match } from '../live/records';
-import { ChannelSearchPage, MovieSearchPage, PlayerPage } from '../media/lazyPages';
+import { ChannelSearchPage, GuidePage, MovieSearchPage, PlayerPage } from '../media/lazyPages';
 import { ScoreTable } from '../scores/lazyScoreTable';
 import type { Channel, Movie } from '../media/records';
 import { matchPageScreen } from '../live/matchPageCode';
@@ -49,6 +49,8 @@ declare module '../core/navigation' {
     /** The search pages of the Channels and Movies tabs (pushed by their search buttons). */
     '/channel-search': undefined;
     '/movie-search': undefined;
+    /** The TV guide, opened from the Channels tab. */
+    '/tv-guide': undefined;
     '/live-detail': MatchRouteArg;
     '/better-player-detail': MatchRouteArg;
   }
@@ -175,6 +177,7 @@ const table: { [N in RouteName]: RouteDef<RouteArgs[N]> } = {
   '/movies-detail': { accepts: isMediaItem, screen: (item) => page(PlayerPage, { item, kind: 'movie' }) },
   '/channel-search': { accepts: noArgument, screen: () => page(ChannelSearchPage, {}) },
   '/movie-search': { accepts: noArgument, screen: () => page(MovieSearchPage, {}) },
+  '/tv-guide': { accepts: noArgument, screen: () => page(GuidePage, {}) },
   '/live-detail': { accepts: isMatchRouteArg, screen: (arg) => page(LegacyMatchPage, arg) },
   '/better-player-detail': { accepts: isMatchRouteArg, screen: (arg) => page(MatchDetailPage, arg) },
 };

@@ -207,7 +207,7 @@ export async function withLoadingOverlay<T>(
 export const TOAST_FONT_PX = 14;
 
 /** The toast box; a message wider than the screen is scaled down (its text size) until it fits. */
-function Toast({ toast }: { toast: ToastEntry }) {
+function Toast({ toast, overModal }: { toast: ToastEntry; overModal: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
@@ -219,7 +219,8 @@ function Toast({ toast }: { toast: ToastEntry }) {
     if (natural > available) el.style.fontSize = `${(TOAST_FONT_PX * available) / natural}px`;
   }, []);
   return (
-    <div className={styles.toastLayer} aria-live="polite">
+    // Over a dialog the toast moves to the bottom, so it never hides what the dialog says.
+    <div className={styles.toastLayer} aria-live="polite" data-over-modal={overModal || undefined}>
       <div
         ref={box}
         role="status"
@@ -290,7 +291,7 @@ export function OverlayHost() {
   return (
     <>
       {modal && <ModalBox key={modal.id} modal={modal} />}
-      {toast && <Toast key={toast.id} toast={toast} />}
+      {toast && <Toast key={toast.id} toast={toast} overModal={modal !== null} />}
     </>
   );
 }

@@ -5,6 +5,7 @@ import { LoadingIndicator } from '../common/LoadingIndicator';
 import { useBackLayer } from '../core/navigation';
 import { CLOCK_PATTERN, formatDate } from '../common/dates';
 import { useStore } from '../common/store';
+import { session } from '../backend/session';
 import type { LiveChat } from './chat';
 import { CHAT_INPUT_LIMIT, CHAT_NOT_CONNECTED_TEXT, checkCurrent, currentMaySend } from './chat';
 import { ChatConnectionState } from './ChatConnectionState';
@@ -16,9 +17,12 @@ export const CHAT_BANNED_TITLE = 'Livechat banned By Admin..';
 export const CHAT_BANNED_TEXT = 'You can read the live chat, but you cannot send messages.';
 export const SCROLL_MS = 300;
 
-/** The sheet's height: what is left of the screen under a 16 : 10 band at the top. */
-export function sheetHeight(screenWidth: number, screenHeight: number): number {
-  return Math.max(0, screenHeight - 0.625 * screenWidth);
+/**
+ * The sheet's height: what is left of the app's column under a 16 : 10 band at the top. The column is
+ * the screen on a phone; on a wide desktop window it is the centred phone-wide column, not the window.
+ */
+export function sheetHeight(columnWidth: number, columnHeight: number): number {
+  return Math.max(0, columnHeight - 0.625 * columnWidth);
 }
 
 /** The ease-out curve cubic-bezier(0, 0, 0.58, 1) at time fraction `t`. */
@@ -83,18 +87,28 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
   const { messages, loading, connection, refusal, maySend } = useStore(chat);
   // A user kept from sending reads on; the input says why instead of taking text.
   const mayType = currentMaySend(maySend);
+  const me = useStore(session, (s) => s.currentUser?._id);
   const list = useRef<HTMLOListElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
   const open = useRef(true);
-  const [height, setHeight] = useState(() => sheetHeight(window.innerWidth, window.innerHeight));
+  const [height, setHeight] = useState<number | undefined>(undefined);
   // The back key closes the sheet, not the page under it.
   useBackLayer(true, onClose);
 
+  // The layer covers the page, which is the app's column: its box is what the sheet is sized from.
   useLayoutEffect(() => {
     open.current = true;
-    const resize = () => setHeight(sheetHeight(window.innerWidth, window.innerHeight));
+    const box = layer.current;
+    const resize = () => {
+      if (box) setHeight(sheetHeight(box.clientWidth, box.clientHeight));
+    };
+    resize();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resize);
+    if (box) observer?.observe(box);
     window.addEventListener('resize', resize);
     return () => {
       open.current = false;
+      observer?.disconnect();
       window.removeEventListener('resize', resize);
     };
   }, []);
@@ -137,7 +151,7 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
   };
 
   return (
-    <div className={styles.chatLayer}>
+    <div className={styles.chatLayer} ref={layer}>
       <div className={styles.chatScrim} onClick={onClose} data-testid="chat-scrim" />
       <section className={styles.chatSheet} role="dialog" aria-label="Live Chat" style={{ height }}>
         <header className={styles.chatHead}>
@@ -159,13 +173,22 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
           ) : (
             <ol className={styles.chatList} ref={list} aria-label="Messages">
               {messages.map((message, index) => (
-                <li key={index} className={styles.chatRow}>
+                <li
+                  key={index}
+                  className={styles.chatRow}
+                  data-mine={(me !== undefined && message.user === me) || undefined}
+                >
                   <span className={styles.chatAvatar} aria-hidden="true" data-testid="chat-avatar">
                     {/* An empty name still gets a round avatar; "?" says nobody is named. */}
                     {[...message.user_name][0]?.toUpperCase() ?? '?'}
                   </span>
                   <span className={styles.chatText}>
-                    <span className={styles.chatName}>{message.user_name}</span>
+                    <span className={styles.chatName}>
+                      {message.user_name}
+                      {me !== undefined && message.user === me && (
+                        <span className={styles.chatMine}>You</span>
+                      )}
+                    </span>
                     <span className={styles.chatContent}>{message.content}</span>
                   </span>
                   <time className={styles.chatTime}>{formatDate(message.created_at, CLOCK_PATTERN)}</time>

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import type { ReactNode } from 'react';
 import { openRoute } from '../core/navigation';
 import { DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { DAY_PATTERN, formatDate, TIME_PATTERN } from '../common/dates';
@@ -43,16 +44,18 @@ function Team({ image, name }: { image: string | undefined; name: string | undef
 export interface MatchCardProps {
   match: Match;
   highlight: boolean;
+  /** Small buttons of the card's own (star, reminder), drawn over its lower edge beside the tap target. */
+  actions?: ReactNode;
 }
 
 /**
  * One match of a list: competition strip, the two teams, and the score or day between them. The card
  * draws again at kick-off, when its time gives way to the LIVE badge.
  */
-export const MatchCard = memo(function MatchCard({ match, highlight }: MatchCardProps) {
+export const MatchCard = memo(function MatchCard({ match, highlight, actions }: MatchCardProps) {
   usePassed(highlight ? undefined : Match.kickoff(match));
   const facts = matchCardFacts(match, highlight, new Date());
-  return (
+  const card = (
     <button
       type="button"
       className={styles.matchCard}
@@ -80,7 +83,7 @@ export const MatchCard = memo(function MatchCard({ match, highlight }: MatchCard
         <span className={styles.matchLeague}>{match.league ?? ''}</span>
         {facts.time === null ? <LiveBadge /> : <span className={styles.matchTime}>{facts.time}</span>}
       </div>
-      <div className={styles.matchBody}>
+      <div className={actions ? `${styles.matchBody} ${styles.matchBodyRoomy}` : styles.matchBody}>
         <Team image={match.home_image} name={match.home_team} />
         <div
           className={highlight ? `${styles.matchMiddle} ${styles.matchScore}` : styles.matchMiddle}
@@ -91,5 +94,13 @@ export const MatchCard = memo(function MatchCard({ match, highlight }: MatchCard
         <Team image={match.away_image} name={match.away_team} />
       </div>
     </button>
+  );
+  if (!actions) return card;
+  // Buttons cannot sit inside the card's own button: they share a box with it instead.
+  return (
+    <div className={styles.matchSlot}>
+      {card}
+      <div className={styles.matchActions}>{actions}</div>
+    </div>
   );
 });

@@ -1,4 +1,13 @@
-import { useLayoutEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useResumableStart } from '../fan/resume';
+import type { WatchSubject } from '../fan/useWatchProgress';
+import { useWatchProgress } from '../fan/useWatchProgress';
+import {
+  PictureInPictureButton,
+  useAutoPictureInPicture,
+  usePictureInPictureActive,
+} from '../media/PictureInPictureButton';
+import { platform } from '../platform';
 import { PlayerBar } from '../media/PlayerBar';
 import { PlayerView } from '../media/player/PlayerView';
 import type { StreamLink } from '../media/records';
@@ -31,15 +40,32 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
   });
   const { playerShown, playerFailed, controller, startLink } = playback;
 
-  // Only a match that has started when the page opens plays its first link by itself.
-  useLayoutEffect(() => {
-    if (links.length > 0 && Match.hasStarted(input, openedAt)) startLink(links[0]);
-  }, []);
-
   const showPlayer = playerShown && !playerFailed && controller !== null;
+  const video = showPlayer ? controller.video : undefined;
+
+  // Only a match that has started when the page opens plays its first link by itself; a highlight
+  // left part way asks first whether to go on from there.
+  useResumableStart(
+    is_highlight
+      ? { kind: 'highlight', id: input._id, title: `${input.home_team ?? ''} v ${input.away_team ?? ''}` }
+      : null,
+    () => {
+      if (links.length > 0 && Match.hasStarted(input, openedAt)) startLink(links[0]);
+    },
+    showPlayer,
+    video,
+  );
+  const watching = useMemo<WatchSubject | null>(
+    () => (is_highlight ? { kind: 'highlight', item: input } : null),
+    [is_highlight, input],
+  );
+  useWatchProgress(watching, video);
+  useAutoPictureInPicture(video);
+  const inSmallWindow = usePictureInPictureActive() && platform().pictureInPicture.wholePage;
 
   return (
     <MatchPageLayout
+      className={inSmallWindow ? area.smallWindow : undefined}
       input={input}
       is_highlight={is_highlight}
       openedAt={openedAt}
@@ -57,7 +83,7 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
               className={showPlayer ? area.playerHost : `${area.playerHost} ${area.playerHostHidden}`}
             />
             {showPlayer && (
-              <PlayerBar controller={controller}>
+              <PlayerBar controller={controller} end={<PictureInPictureButton video={controller.video} />}>
                 <PlayerMatchInfo match={input} />
               </PlayerBar>
             )}

@@ -10,6 +10,8 @@ import area from '../media/playerArea.module.css';
 import controls from '../common/controls.module.css';
 
 export const LIVE_WAITING_IMAGE = 'assets/images/live_waiting.webp';
+/** Said when every server of the match has failed; "Try Again" starts the one on screen again. */
+export const STREAM_FAILED_TEXT = 'Failed to load stream';
 
 export interface MatchHeaderProps {
   match: Match;
@@ -38,9 +40,12 @@ export function MatchHeader(props: MatchHeaderProps) {
   else if (!hasLinks) bottom = null;
   else if (playerFailed)
     bottom = (
-      <button type="button" className={controls.tryAgain} onClick={props.onTryAgain}>
-        Try Again
-      </button>
+      <div className={styles.headerFailed} role="alert">
+        <p>{STREAM_FAILED_TEXT}</p>
+        <button type="button" className={controls.tryAgain} onClick={props.onTryAgain}>
+          Try Again
+        </button>
+      </div>
     );
   else bottom = <LoadingIndicator />;
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CustomLink } from '../core/config';
 import { highlightLinks, liveLinks } from '../core/config';
 import type { ApiResult, RequestOptions } from '../backend/request';
@@ -11,6 +11,9 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import { SourceTabs } from '../common/SourceTabs';
 import { useStore } from '../common/store';
 import { usePagedList } from '../common/usePagedList';
+import { MatchStar, RemindButton } from '../fan/FanControls';
+import { fanStore } from '../fan/fanStore';
+import { favouriteTeamsOf, firstWhere } from '../fan/lists';
 import { prefetchPlayer } from '../media/player/warm';
 import { MatchCard } from './MatchCard';
 import { matchPageScreen } from './matchPageCode';
@@ -74,7 +77,13 @@ export function MatchListPage({ kind }: { kind: MatchListKind }) {
   // Built once per page, like the page's other state. The store keeps the list of the last visit until
   // this visit's first page replaces it, so a server that does not answer leaves it on screen.
   const [sources] = useState(() => matchSources(kind));
-  const matches = useStore(store, (s) => s.matches);
+  const listed = useStore(store, (s) => s.matches);
+  // Matches of the person's favourite teams come first; the rest keep the list's order.
+  const teams = useStore(fanStore(), (s) => s.teams);
+  const matches = useMemo(
+    () => firstWhere(listed, (m) => favouriteTeamsOf(m, teams).length > 0),
+    [listed, teams],
+  );
   const [selected, setSelected] = useState(0);
 
   const selectedUrl = useRef('');
@@ -121,7 +130,17 @@ export function MatchListPage({ kind }: { kind: MatchListKind }) {
       >
         <div className={styles.matchRows} data-testid="match-rows">
           {matches.map((match, index) => (
-            <MatchCard key={match._id ?? `i${index}`} match={match} highlight={kind === 'highlight'} />
+            <MatchCard
+              key={match._id ?? `i${index}`}
+              match={match}
+              highlight={kind === 'highlight'}
+              actions={
+                <>
+                  {kind === 'live' && <RemindButton match={match} />}
+                  <MatchStar match={match} />
+                </>
+              }
+            />
           ))}
         </div>
         {loadingMore && (

@@ -12,6 +12,7 @@ import { hasPicked } from './prediction/shares';
 import type { Outcome } from './prediction/shares';
 import { submitPick } from './prediction/submit';
 import { WinnerPicker } from './prediction/WinnerPicker';
+import { MatchStar, RemindButton } from '../fan/FanControls';
 import { Match } from './records';
 import styles from './MatchPageLayout.module.css';
 import area from '../media/playerArea.module.css';
@@ -55,6 +56,8 @@ export interface MatchPageLayoutProps {
   topClassName?: string;
   /** The "EXT" label and "Supports:" line on the server rows. */
   showExternal?: boolean;
+  /** Added to the page's own class (the small-window mode). */
+  className?: string;
 }
 
 /**
@@ -95,7 +98,11 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
   };
 
   return (
-    <div className={styles.matchPage} data-live={String(!is_highlight)} data-started={String(facts.started)}>
+    <div
+      className={props.className ? `${styles.matchPage} ${props.className}` : styles.matchPage}
+      data-live={String(!is_highlight)}
+      data-started={String(facts.started)}
+    >
       <div className={props.topClassName ?? area.playerArea}>
         {props.player}
         {!props.showPlayer && (
@@ -115,6 +122,10 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
       </div>
       <div className={area.pageTitleBar}>
         <h1>{match.league ?? ''}</h1>
+        <span className={styles.titleActions}>
+          {!is_highlight && !facts.started && <RemindButton match={match} />}
+          <MatchStar match={match} />
+        </span>
       </div>
       {facts.showPrediction &&
         (hasPicked(match, user?._id) ? (

@@ -96,7 +96,10 @@ describe('BrowsePage', () => {
     await settled();
     await waitFor(() => expect(channelStore().items).toHaveLength(20));
     expect(server.seen.map((r) => r.url)).toEqual(['/channel-category', '/channel?page=1']);
+    // The person's own lists come first, then "All" and the server's categories.
     expect([...menu()!.options].map((o) => o.textContent)).toEqual([
+      'Favourites',
+      'Recent',
       'All',
       'Sports',
       'No identifier',
@@ -108,9 +111,10 @@ describe('BrowsePage', () => {
   it('a category without identifier cannot be chosen; a repeated identifier picks its first entry', async () => {
     answers = { '/channel?page=1': 3, '/channel?category=c1&page=1': 4 };
     mount('channel');
-    await waitFor(() => expect(menu()!.options).toHaveLength(5));
+    await waitFor(() => expect(menu()!.options).toHaveLength(7));
     await settled();
-    expect(menu()!.options[2].disabled).toBe(true);
+    expect(menu()!.options[4].textContent).toBe('No identifier');
+    expect(menu()!.options[4].disabled).toBe(true);
     fireEvent.change(menu()!, { target: { value: '2' } });
     await act(async () => {});
     expect(lists()).toEqual(['/channel?page=1']);
@@ -129,7 +133,7 @@ describe('BrowsePage', () => {
     answers = { '/channel?page=1': 20, '/channel?category=c1&page=1': 20, '/partner/list?x=1': 20 };
     const { scrollToEnd } = mount('channel');
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Main Channel', 'Partner']);
-    await waitFor(() => expect(menu()!.options).toHaveLength(5));
+    await waitFor(() => expect(menu()!.options).toHaveLength(7));
     await settled();
     fireEvent.change(menu()!, { target: { value: '1' } });
     await settled();

@@ -12,8 +12,12 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import { SourceTabs } from '../common/SourceTabs';
 import { useStore } from '../common/store';
 import { usePagedList } from '../common/usePagedList';
-import { prefetchPlayer } from './player/warm';
-import { startOnPress } from './player/warm';
+import { ContinueWatchingRow } from '../fan/ContinueWatchingRow';
+import { ItemStar } from '../fan/FanControls';
+import type { FanState } from '../fan/fanStore';
+import { fanStore } from '../fan/fanStore';
+import { FAVOURITES_CATEGORY, isOwnCategory, RECENT_CATEGORY, recentChannels } from '../fan/lists';
+import { prefetchPlayer, startOnPress } from './player/warm';
 import { PosterCard } from './PosterCard';
 import type { GridShape } from './PosterGrid';
 import { CHANNEL_GRID, MOVIE_GRID, PosterGrid } from './PosterGrid';
@@ -80,6 +84,17 @@ async function safely<T>(call: () => Promise<ApiResult<T>>): Promise<ApiResult<T
   }
 }
 
+/** The menu's entries before "All" and the server's categories: the person's own lists. */
+export function ownCategories(kind: MediaKind): Category[] {
+  return kind === 'channel' ? [FAVOURITES_CATEGORY, RECENT_CATEGORY] : [FAVOURITES_CATEGORY];
+}
+
+/** The items of one of the person's own entries. */
+export function ownItems(kind: MediaKind, category: Category, fan: FanState): Item[] {
+  if (category._id === RECENT_CATEGORY._id) return recentChannels(fan.watch).map((e) => e.item as Channel);
+  return [...(kind === 'channel' ? fan.channels : fan.movies)];
+}
+
 /** The sources of the channel tab: the backend's own list, then the configuration's "TV Channel" links. */
 export function channelSources(): CustomLink[] {
   return [{ title: MAIN_CHANNEL_TITLE }, ...tvChannelLinks()];
@@ -115,20 +130,33 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
   const items = useStore(store, (s) => s.items) as readonly Item[];
   const [selectedSource, setSelectedSource] = useState(0);
   const [categories, setCategories] = useState<Category[]>(() => [allCategory]);
+  const [own] = useState(() => ownCategories(kind));
   const [selectedCategory, setSelectedCategory] = useState<Category>(allCategory);
 
+  const fan = fanStore();
   const selectedUrl = useRef<string | undefined>(undefined);
   const categoryRef = useRef<Category>(allCategory);
   const { scroller, mounted, loadingMore, loadState, fetchFirst, tryAgain, onScroll, onRefresh } =
     usePagedList<Item>({
       // Custom sources never page, so a next page is always one of the backend's own list.
       load: (page, options) =>
-        safely(() =>
-          setup.list(categoryRef.current._id, page === 1 ? selectedUrl.current : undefined, page, options),
-        ),
+        isOwnCategory(categoryRef.current)
+          ? Promise.resolve({
+              success: true,
+              message: '',
+              data: ownItems(kind, categoryRef.current, fan.state),
+            })
+          : safely(() =>
+              setup.list(
+                categoryRef.current._id,
+                page === 1 ? selectedUrl.current : undefined,
+                page,
+                options,
+              ),
+            ),
       replaceAll: (list) => store.replaceAll(list),
       appendAll: (list) => store.appendAll(list),
-      pages: () => !hasUrl(selectedUrl.current),
+      pages: () => !hasUrl(selectedUrl.current) && !isOwnCategory(categoryRef.current),
       dismissible: false,
     });
 
@@ -152,6 +180,16 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
     return () => cancelAnimationFrame(frame);
   }, [fetchFirst, loadCategories]);
 
+  // The person's own entries follow their lists: a star taken off (here or elsewhere) leaves the grid.
+  useEffect(
+    () =>
+      fan.subscribe(() => {
+        if (isOwnCategory(categoryRef.current))
+          store.replaceAll(ownItems(kind, categoryRef.current, fan.state));
+      }),
+    [fan, store, kind],
+  );
+
   // Posters on screen mean a tap may follow: fetch the player meanwhile.
   const anyItems = items.length > 0;
   useEffect(() => {
@@ -161,6 +199,12 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
   const chooseSource = (index: number) => {
     setSelectedSource(index);
     selectedUrl.current = index === 0 ? undefined : sources[index]?.url;
+    void fetchFirst();
+  };
+
+  const chooseOwn = (category: Category) => {
+    categoryRef.current = category;
+    setSelectedCategory(category);
     void fetchFirst();
   };
 
@@ -194,8 +238,15 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
         style={{ flex: 1, minHeight: 0 }}
         contentStyle={{ height: '100%' }}
       >
+        {kind === 'movie' && <ContinueWatchingRow />}
         {showCategories && (
-          <CategoryMenu categories={categories} selected={selectedCategory} onChoose={chooseCategory} />
+          <CategoryMenu
+            own={own}
+            categories={categories}
+            selected={selectedCategory}
+            onChooseOwn={chooseOwn}
+            onChoose={chooseCategory}
+          />
         )}
         <PosterGrid
           shape={setup.grid}
@@ -209,6 +260,7 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
                 fit={setup.fit}
                 onOpen={() => openPoster(item, items, kind, setup.open)}
                 onPress={() => pressPoster(item, kind)}
+                corner={<ItemStar kind={kind} item={item} />}
               />
             );
           }}
@@ -219,6 +271,11 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
         <div className={controls.loadingMore} data-testid="loading-more">
           <div className={controls.spinner} role="progressbar" aria-label="Loading more" />
         </div>
+      )}
+      {kind === 'channel' && (
+        <button type="button" className={styles.guideFab} onClick={() => openRoute('/tv-guide')}>
+          Guide
+        </button>
       )}
       <button
         type="button"
@@ -233,14 +290,23 @@ export function BrowsePage({ kind }: { kind: MediaKind }) {
 }
 
 interface CategoryMenuProps {
+  /** The person's own lists, first in the menu. */
+  own: readonly Category[];
   categories: readonly Category[];
   selected: Category;
+  onChooseOwn: (category: Category) => void;
   onChoose: (index: number) => void;
 }
 
-/** The white "Category" bar with a pop-up list of every category, by title ("---" without one). */
-function CategoryMenu({ categories, selected, onChoose }: CategoryMenuProps) {
+const OWN = 'own:';
+
+/**
+ * The white "Category" bar with a pop-up list: the person's own lists, then every category by title
+ * ("---" without one).
+ */
+function CategoryMenu({ own, categories, selected, onChooseOwn, onChoose }: CategoryMenuProps) {
   const at = categories.indexOf(selected);
+  const value = own.includes(selected) ? `${OWN}${selected._id}` : String(at < 0 ? 0 : at);
   return (
     <label className={styles.categoryBar}>
       <span>Category</span>
@@ -252,9 +318,19 @@ function CategoryMenu({ categories, selected, onChoose }: CategoryMenuProps) {
         <select
           className={styles.categorySelect}
           aria-label="Category"
-          value={at < 0 ? 0 : at}
-          onChange={(event) => onChoose(Number(event.target.value))}
+          value={value}
+          onChange={(event) => {
+            const chosen = event.target.value;
+            const mine = own.find((c) => `${OWN}${c._id}` === chosen);
+            if (mine) onChooseOwn(mine);
+            else onChoose(Number(chosen));
+          }}
         >
+          {own.map((category) => (
+            <option key={category._id} value={`${OWN}${category._id}`}>
+              {category.title}
+            </option>
+          ))}
           {categories.map((category, index) => (
             <option key={index} value={index} disabled={category._id === undefined}>
               {category.title ?? '---'}

@@ -23,7 +23,16 @@ function useControlsShown(controller: PlayerHandle): boolean {
  * with the player's controls, so it never hides the picture for long; while faded it lets taps through
  * to the player (which brings the controls back).
  */
-export function PlayerBar({ controller, children }: { controller: PlayerHandle; children?: ReactNode }) {
+export function PlayerBar({
+  controller,
+  children,
+  end,
+}: {
+  controller: PlayerHandle;
+  children?: ReactNode;
+  /** A button at the right-hand end (picture in picture). */
+  end?: ReactNode;
+}) {
   const shown = useControlsShown(controller);
   return (
     <div className={styles.bar} data-testid="player-bar" data-shown={String(shown)}>
@@ -38,6 +47,11 @@ export function PlayerBar({ controller, children }: { controller: PlayerHandle; 
         <BackArrow />
       </button>
       {children !== undefined && <div className={styles.info}>{children}</div>}
+      {end !== undefined && (
+        <div className={styles.end} data-shown={String(shown)}>
+          {end}
+        </div>
+      )}
     </div>
   );
 }

@@ -8,14 +8,22 @@ import { mountNavigator, pass, topPage, unmountNavigator } from '../core/screenT
 import type { TestPlatform } from '../platform/memory';
 import type { DataSource } from './playback';
 import type { PlayerEventName, PlayerListener, PlayerOptions } from './player/controller';
+import { fanStore } from '../fan/fanStore';
 import { PlayerPage } from './PlayerPage';
 import type { Channel, Movie, StreamLink } from './records';
 import { INIT_TIMEOUT_MS, PLAY_DELAY_MS, STEADY_MS } from './useLinkPlayback';
+import { AUTO_RETRY_PAUSES_MS } from '../common/useAutoRetry';
+import type * as FanApi from '../fan/api';
 import type * as MediaApi from './api';
 import type { StreamReport } from './api';
 
 // Failure reports are caught here instead of going to a backend.
 const reports = vi.hoisted(() => [] as unknown[]);
+// Positions the page keeps go nowhere.
+vi.mock('../fan/api', async (original) => ({
+  ...(await original<typeof FanApi>()),
+  postProgress: async () => ({ success: true, message: '' }),
+}));
 vi.mock('./api', async (original) => ({
   ...(await original<typeof MediaApi>()),
   postStreamReport: async (report: unknown) => {
@@ -27,6 +35,7 @@ vi.mock('./api', async (original) => ({
 /** Stands in for the in-page player: records what the page asks of it and emits events on demand. */
 class FakePlayer {
   readonly element = document.createElement('div');
+  readonly video = document.createElement('video');
   readonly listeners = new Set<PlayerListener>();
   readonly sources: DataSource[] = [];
   plays = 0;
@@ -155,25 +164,25 @@ describe('PlayerPage', () => {
     await pass(200);
     expect(players[1].plays).toBe(1);
     await pass(INIT_TIMEOUT_MS - PLAY_DELAY_MS - 200);
-    expect(failed()).toBe(false);
+    expect(players).toHaveLength(2);
     // Events of the replaced player are ignored.
     players[0].emit('initialised');
     expect(coverShown()).toBe(true);
-    // The second start's own check still runs.
+    // The second start's own check still runs: it has not started in time, so the page moves on.
     await pass(300);
-    expect(failed()).toBe(true);
+    expect(players).toHaveLength(3);
+    expect(currentToast()?.message).toBe('Stream failed, switched to first');
   });
 
-  it('an exception fails the start and "Try Again" starts the chosen link again', async () => {
-    await open([hls('one'), hls('two')]);
-    fireEvent.click(page().getByRole('button', { name: /two/ }));
-    // Before it ever played: the chosen link has failed, and the page stays with it.
-    players[1].emit('exception');
+  it('an exception of the only link fails the start, releases its player, and "Try Again" starts it again', async () => {
+    await open([hls('two')]);
+    players[0].emit('exception');
     expect(failed()).toBe(true);
-    expect(players).toHaveLength(2);
+    expect(players[0].disposed).toBe(true);
+    expect(page().queryByTestId('player-view')).toBeNull();
     fireEvent.click(page().getByRole('button', { name: 'Try Again' }));
-    expect(players).toHaveLength(3);
-    expect(players[2].sources[0].url).toBe('https://cdn.test/two.m3u8');
+    expect(players).toHaveLength(2);
+    expect(players[1].sources[0].url).toBe('https://cdn.test/two.m3u8');
     expect(failed()).toBe(false);
   });
 
@@ -375,37 +384,91 @@ describe('PlayerPage', () => {
       expect(urls()).toEqual(['a.m3u8', 'b.m3u8', 'c.m3u8']);
       expect(failed()).toBe(true);
       expect(selectedRow()).toBe(2);
+      // Later the page only tries the link on screen again by itself, quietly: it never goes round.
       await pass(STEADY_MS);
-      expect(players).toHaveLength(3);
+      expect(
+        urls()
+          .slice(3)
+          .every((url) => url === 'c.m3u8'),
+      ).toBe(true);
+      expect(failed()).toBe(true);
       expect(reports.map((r) => (r as StreamReport).error_code)).toEqual(['1001', 'timeout', '3016']);
       expect((reports[0] as StreamReport).kind).toBe('movie');
       // The user's "Try Again" is a new start of the link on screen; its failure after playing moves on again.
       fireEvent.click(page().getByRole('button', { name: 'Try Again' }));
-      players[3].emit('initialised');
-      players[3].emit('played');
-      players[3].emit('stalled');
-      expect(urls().slice(3)).toEqual(['c.m3u8', 'a.m3u8']);
+      const again = players.length - 1;
+      players[again].emit('initialised');
+      players[again].emit('played');
+      players[again].emit('stalled');
+      expect(urls().slice(again)).toEqual(['c.m3u8', 'a.m3u8']);
     });
 
-    it("does not move from a link that never played, and a user's tap ends the moving on", async () => {
-      await open([hls('a'), hls('b')]);
-      // Loaded, but no picture ever moved (a wrong key, say): the page shows the failure and stays.
-      players[0].emit('initialised');
-      players[0].emit('exception', '3016');
-      expect(failed()).toBe(true);
-      expect(players).toHaveLength(1);
+    it.each([
+      [
+        'errors before it plays (a wrong key, say)',
+        async (p: FakePlayer) => {
+          p.emit('initialised');
+          p.emit('exception', '3016');
+        },
+        '3016',
+      ],
+      ['never starts in time', () => pass(INIT_TIMEOUT_MS + 100), 'timeout'],
+    ] as const)(
+      'moves on from a first link that %s, naming the server, and reports it',
+      async (_how, fail, code) => {
+        await open([hls('a'), hls('b')], 'channel', 'News', 'ch2');
+        await fail(players[0]!);
+        expect(urls()).toEqual(['a.m3u8', 'b.m3u8']);
+        expect(players[0].disposed).toBe(true);
+        expect(currentToast()?.message).toBe('Stream failed, switched to b');
+        expect(selectedRow()).toBe(1);
+        expect(reports).toEqual([{ kind: 'channel', id: 'ch2', link_index: 0, error_code: code }]);
+        players[1].emit('initialised');
+        expect(failed()).toBe(false);
+        expect(coverShown()).toBe(false);
+      },
+    );
 
-      fireEvent.click(page().getByRole('button', { name: /^b/ }));
-      players[1].emit('initialised');
-      players[1].emit('played');
-      players[1].emit('stalled');
-      expect(urls()).toEqual(['a.m3u8', 'b.m3u8', 'a.m3u8']);
-      // While the page moves on, the user taps b: that choice stands, and b failing to start stays failed.
-      fireEvent.click(page().getByRole('button', { name: /^b/ }));
+    it("a user's tap starts a new run from the link tapped", async () => {
+      await open([hls('a'), hls('b'), hls('c')]);
+      players[0].emit('initialised');
+      players[0].emit('played');
+      players[0].emit('stalled');
+      expect(urls()).toEqual(['a.m3u8', 'b.m3u8']);
+      // While the page moves on, the user taps a: the run starts again from there, each link once.
+      fireEvent.click(page().getByRole('button', { name: /^a/ }));
+      players[2].emit('exception');
       players[3].emit('exception');
+      players[4].emit('exception');
+      expect(urls()).toEqual(['a.m3u8', 'b.m3u8', 'a.m3u8', 'b.m3u8', 'c.m3u8']);
       expect(failed()).toBe(true);
-      expect(players).toHaveLength(4);
-      expect(selectedRow()).toBe(1);
+      expect(selectedRow()).toBe(2);
+    });
+
+    it('tries a failed link again by itself, quietly, and plays it once it answers', async () => {
+      await open([hls('a')], 'channel', 'News', 'ch3');
+      players[0].emit('exception', '1001');
+      expect(failed()).toBe(true);
+      expect(players[0].disposed).toBe(true);
+      // The browser is back online: the same link again, while the failure stays on screen.
+      act(() => {
+        window.dispatchEvent(new Event('online'));
+      });
+      expect(urls()).toEqual(['a.m3u8', 'a.m3u8']);
+      expect(failed()).toBe(true);
+      players[1].emit('exception', '1001');
+      expect(players[1].disposed).toBe(true);
+      expect(failed()).toBe(true);
+      // Then after a pause of its own; this time it answers and plays.
+      await pass(0);
+      await pass(AUTO_RETRY_PAUSES_MS[1]! + 100);
+      expect(urls()).toEqual(['a.m3u8', 'a.m3u8', 'a.m3u8']);
+      players[2].emit('initialised');
+      expect(failed()).toBe(false);
+      expect(coverShown()).toBe(false);
+      // Quiet tries are not reported again, and say nothing.
+      expect(reports).toHaveLength(1);
+      expect(currentToast()).toBeNull();
     });
 
     it('starts a fresh run once the link it moved to has played steadily', async () => {
@@ -428,5 +491,93 @@ describe('PlayerPage', () => {
       expect(players).toHaveLength(3);
       expect(failed()).toBe(true);
     });
+  });
+});
+
+describe('picture in picture and where a movie was left', () => {
+  const smallWindow = () =>
+    document.querySelector('section[data-top="true"] [data-small-window]')?.getAttribute('data-small-window');
+
+  it('a playing stream goes into the small window on leaving the app; the page then shows the video alone', async () => {
+    await open([hls('a')], 'movie', 'Film', 'mv1');
+    expect(device.pictureInPicture.autoEnter).toBeNull();
+    players[0].emit('initialised');
+    await pass(10);
+    expect(device.pictureInPicture.autoEnter).toBe(players[0].video);
+    act(() => device.pictureInPicture.leaveApp());
+    expect(smallWindow()).toBe('true');
+    act(() => device.pictureInPicture.setActive(false));
+    expect(smallWindow()).toBe('false');
+
+    fireEvent.click(page().getByRole('button', { name: 'Picture in picture' }));
+    await pass(10);
+    expect(device.pictureInPicture.calls).toContain('enter');
+    expect(smallWindow()).toBe('true');
+
+    // A failed stream is nothing to take along; nor is a closed page.
+    players[0].emit('exception', '3016');
+    await pass(10);
+    expect(device.pictureInPicture.autoEnter).toBeNull();
+    act(() => goBack());
+    await pass(400);
+    expect(device.pictureInPicture.autoEnter).toBeNull();
+  });
+
+  it('in a browser the small window is the video’s own, and the page stays as it is', async () => {
+    device.pictureInPicture.wholePage = false;
+    await open([hls('a')], 'channel', 'Test TV', 'ch1');
+    players[0].emit('initialised');
+    await pass(10);
+    fireEvent.click(page().getByRole('button', { name: 'Picture in picture' }));
+    await pass(10);
+    expect(device.pictureInPicture.isActive()).toBe(true);
+    expect(smallWindow()).toBe('false');
+  });
+
+  it('shows no picture-in-picture button where there is none', async () => {
+    device.pictureInPicture.available = false;
+    await open([hls('a')], 'movie', 'Film', 'mv1');
+    players[0].emit('initialised');
+    await pass(10);
+    expect(page().queryByRole('button', { name: 'Picture in picture' })).toBeNull();
+  });
+
+  it.each([
+    ['Resume', 3733],
+    ['Start over', 0],
+  ])('a movie left at 1:02:13 asks first; "%s" starts at %s s', async (answer, at) => {
+    void fanStore().savePosition({
+      kind: 'movie',
+      id: 'mv1',
+      position_s: 3733,
+      duration_s: 6000,
+      item: { _id: 'mv1', title: 'Film' },
+    });
+    await open([hls('a')], 'movie', 'Film', 'mv1');
+    const ask = screen.getByRole('dialog', { name: 'Resume from 1:02:13?' });
+    expect(players).toHaveLength(0);
+    fireEvent.click(within(ask).getByRole('button', { name: answer }));
+    await pass(40);
+    expect(players).toHaveLength(1);
+    players[0].video.currentTime = 1;
+    players[0].emit('initialised');
+    await pass(10);
+    expect(players[0].video.currentTime).toBe(at === 0 ? 1 : at);
+  });
+
+  it.each([
+    ['finished', 5800],
+    ['barely begun', 3],
+  ])('a movie %s starts at once without asking', async (_what, position) => {
+    void fanStore().savePosition({
+      kind: 'movie',
+      id: 'mv2',
+      position_s: position,
+      duration_s: 6000,
+      item: { _id: 'mv2', title: 'Other' },
+    });
+    await open([hls('a')], 'movie', 'Other', 'mv2');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(players).toHaveLength(1);
   });
 });

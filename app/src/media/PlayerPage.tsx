@@ -1,11 +1,21 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { LoadingIndicator } from '../common/LoadingIndicator';
 import { goBack } from '../core/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { assetUrl } from '../common/assets';
 import { platform } from '../platform';
+import { ItemStar } from '../fan/FanControls';
+import { useResumableStart } from '../fan/resume';
+import type { WatchSubject } from '../fan/useWatchProgress';
+import { useWatchProgress } from '../fan/useWatchProgress';
+import {
+  PictureInPictureButton,
+  useAutoPictureInPicture,
+  usePictureInPictureActive,
+} from './PictureInPictureButton';
 import { PlayerBar } from './PlayerBar';
 import { ServerList } from './ServerList';
+import { NowNext } from './guide/NowNext';
 import { PlayerView } from './player/PlayerView';
 import { inPageSource, preloadLink, standBy } from './player/warm';
 import type { DataSource } from './playback';
@@ -58,12 +68,29 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
   const title = current.title ?? 'Unknown';
   const { previous, next } = zapNeighbours(zapList, current as Channel);
 
+  const showPlayer = playerShown && !playerFailed && controller !== null;
+  const video = showPlayer ? controller.video : undefined;
+
   // The page is built once its layout effects run: start the first link then. (A frame callback would
-  // wait for the page's entering transition, which only delays the picture.)
-  useLayoutEffect(() => {
-    if (links.length > 0) startLink(links[0]);
-    // Only the page start plays the first link; later starts come from the rows and "Try Again".
-  }, []);
+  // wait for the page's entering transition, which only delays the picture.) A movie left part way
+  // asks first whether to go on from there. Only the page start plays the first link; later starts
+  // come from the rows and "Try Again".
+  useResumableStart(
+    kind === 'movie' ? { kind: 'movie', id: item._id, title } : null,
+    () => {
+      if (links.length > 0) startLink(links[0]);
+    },
+    showPlayer,
+    video,
+  );
+  const watching = useMemo<WatchSubject>(
+    () =>
+      kind === 'movie' ? { kind, item: current as Movie } : { kind: 'channel', item: current as Channel },
+    [kind, current],
+  );
+  useWatchProgress(watching, video);
+  useAutoPictureInPicture(video);
+  const inSmallWindow = usePictureInPictureActive() && platform().pictureInPicture.wholePage;
 
   const zap = (to: Channel | undefined) => {
     if (!to) return;
@@ -93,10 +120,13 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
     () => zap(next),
     () => zap(previous),
   );
-  const showPlayer = playerShown && !playerFailed && controller !== null;
 
   return (
-    <div className={styles.playerPage} data-live={String(live)}>
+    <div
+      className={inSmallWindow ? `${styles.playerPage} ${area.smallWindow}` : styles.playerPage}
+      data-live={String(live)}
+      data-small-window={String(inSmallWindow)}
+    >
       <div className={area.playerArea} ref={swipeArea}>
         {controller && (
           <PlayerView
@@ -104,7 +134,9 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
             className={showPlayer ? area.playerHost : `${area.playerHost} ${area.playerHostHidden}`}
           />
         )}
-        {showPlayer && <PlayerBar controller={controller} />}
+        {showPlayer && (
+          <PlayerBar controller={controller} end={<PictureInPictureButton video={controller.video} />} />
+        )}
         {!showPlayer && (
           <div
             className={styles.playerCover}
@@ -138,6 +170,7 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
       </div>
       <div className={area.pageTitleBar}>
         <h1>{title}</h1>
+        <ItemStar kind={kind} item={current} className={styles.titleStar} />
         {zapList.length > 1 && (
           <span className={styles.zapButtons}>
             <button
@@ -161,6 +194,7 @@ export function PlayerPage({ item, kind, createPlayer }: PlayerPageProps) {
           </span>
         )}
       </div>
+      {live && <NowNext key={current._id} channel={current as Channel} />}
       <ServerList
         links={links}
         selected={selected}

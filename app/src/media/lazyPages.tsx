@@ -13,6 +13,7 @@ type Pages = typeof PagesModule;
 const browse = lazyScreen(() => import('./pages').then((p) => p.BrowsePage));
 const search = lazyScreen(() => import('./pages').then((p) => p.SearchPage));
 const player = lazyScreen(() => import('./pages').then((p) => p.PlayerPage));
+const guide = lazyScreen(() => import('./pages').then((p) => p.GuidePage));
 
 export function ChannelBrowsePage() {
   return (
@@ -50,6 +51,14 @@ export function PlayerPage(props: ComponentProps<Pages['PlayerPage']>) {
   return (
     <ScreenBoundary loading={<ScreenLoading />}>
       <player.Screen {...props} />
+    </ScreenBoundary>
+  );
+}
+
+export function GuidePage() {
+  return (
+    <ScreenBoundary loading={<ScreenLoading />}>
+      <guide.Screen />
     </ScreenBoundary>
   );
 }

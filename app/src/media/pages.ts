@@ -2,3 +2,4 @@
 export { BrowsePage } from './BrowsePage';
 export { SearchPage } from './SearchPage';
 export { PlayerPage } from './PlayerPage';
+export { GuidePage } from './guide/GuidePage';

@@ -154,3 +154,47 @@ describe('Category', () => {
     expect(allCategory).toEqual({ _id: 'all-channel', title: 'All' });
   });
 });
+
+describe('the guide keys of a channel', () => {
+  const now = {
+    title: 'News',
+    start: '2026-06-01T12:00:00Z',
+    stop: '2026-06-01T13:00:00Z',
+    category: 'News',
+  };
+
+  it('are read on channels and left unread on movies', () => {
+    const json = { title: 'One', guide_id: 'one.test', now, next: { title: 'Film', start: 'x', stop: 'y' } };
+    expect(Channel.fromJson(json)).toEqual({
+      title: 'One',
+      guide_id: 'one.test',
+      now,
+      next: { title: 'Film', start: 'x', stop: 'y' },
+    });
+    expect(Movie.fromJson(json)).toEqual({ title: 'One' });
+  });
+
+  it.each([
+    ['absent', {}],
+    ['null', { guide_id: null, now: null, next: null }],
+  ])('may be %s', (_what, keys) => {
+    expect(Channel.fromJson({ title: 'One', ...keys })).toEqual({ title: 'One' });
+  });
+
+  it.each([
+    ['a guide id that is a number', { guide_id: 7 }],
+    ['a programme that is a text', { now: 'News' }],
+    ['a programme title that is a number', { next: { ...now, title: 3 } }],
+  ])('fail the decode on %s, as every wrong type does', (_what, keys) => {
+    expect(() => Channel.fromJson({ title: 'One', ...keys })).toThrow();
+  });
+
+  it('are never written back', () => {
+    expect(Object.keys(Channel.toJson(Channel.fromJson({ title: 'One', guide_id: 'g', now })))).toEqual([
+      'title',
+      'img',
+      'links',
+      'category',
+    ]);
+  });
+});

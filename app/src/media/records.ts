@@ -1,6 +1,17 @@
 import type { z } from 'zod';
 import type { CategoryRecord, ExternalAppRecord, MediaItemRecord, StreamLinkRecord } from '@vantiro/wire';
-import { decodeListWith, decodeWith, integer, flag, listOf, recordOf, text, unread } from '../backend/decode';
+import {
+  decodeListWith,
+  decodeWith,
+  integer,
+  flag,
+  listOf,
+  optional,
+  record,
+  recordOf,
+  text,
+  unread,
+} from '../backend/decode';
 
 /** The DRM kinds the player knows, by the names the backend uses. */
 export const DRM_TYPES = ['None', 'Widevine', 'Clear Key', 'PlayReady'] as const;
@@ -39,6 +50,16 @@ export interface Category {
   updatedAt?: string;
 }
 
+/** One programme of a channel's guide; times are ISO-8601 texts. */
+export interface Programme {
+  title?: string;
+  start?: string;
+  stop?: string;
+  description?: string;
+  category?: string;
+  icon?: string;
+}
+
 /** One TV channel with its playable links. */
 export interface Channel {
   /** Backend identifier; names the channel in stream failure reports, never written back. */
@@ -47,6 +68,11 @@ export interface Channel {
   img?: string;
   links?: StreamLink[];
   category?: Category[];
+  /** The channel's id in the operator's guide, when it has one. */
+  guide_id?: string;
+  /** What was on when the list was answered, and what came after it (absent without a guide). */
+  now?: Programme;
+  next?: Programme;
 }
 
 /** One movie; the same shape as a channel but its own record. */
@@ -83,12 +109,34 @@ const categorySchema: z.ZodType<Category> = recordOf<CategoryRecord>()(
   { __v: integer },
 );
 
-const itemSchema = recordOf<MediaItemRecord>()(
-  { _id: text, title: text, img: text, links: listOf(streamLinkSchema), category: listOf(categorySchema) },
-  { createdAt: text, updatedAt: text, __v: integer, guide_id: text, now: unread, next: unread },
+export const programmeSchema: z.ZodType<Programme> = record({
+  title: text,
+  start: text,
+  stop: text,
+  description: text,
+  category: text,
+  icon: text,
+});
+
+const itemFields = {
+  _id: text,
+  title: text,
+  img: text,
+  links: listOf(streamLinkSchema),
+  category: listOf(categorySchema),
+};
+const itemChecked = { createdAt: text, updatedAt: text, __v: integer };
+const channelSchema: z.ZodType<Channel> = recordOf<MediaItemRecord>()(
+  { ...itemFields, guide_id: text, now: optional(programmeSchema), next: optional(programmeSchema) },
+  itemChecked,
 );
-const channelSchema: z.ZodType<Channel> = itemSchema;
-const movieSchema: z.ZodType<Movie> = itemSchema;
+// Guide keys on a movie are no movie's business: left unread.
+const movieSchema: z.ZodType<Movie> = recordOf<MediaItemRecord>()(itemFields, {
+  ...itemChecked,
+  guide_id: unread,
+  now: unread,
+  next: unread,
+});
 
 function externalAppToJson(app: ExternalApp) {
   return { external_id: app.external_id ?? null, external_title: app.external_title ?? null };

@@ -2,11 +2,13 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { hideOverlay, isOverlayShown, showOverlay, showToast } from '../core/overlay';
 import { isRouteMounted, useBackLayer, useRouteInfo } from '../core/navigation';
 import { debugLog } from '../common/debugLog';
+import type { RetryState } from '../common/useAutoRetry';
+import { useAutoRetry } from '../common/useAutoRetry';
 import { platform } from '../platform';
 import type { Orientation } from '../platform/screen';
 import { ChoosePlayerDialog } from './external/ChoosePlayerDialog';
 import { errorText, launchExternal, launchExternalOnce } from './external/launchExternal';
-import { movedText, nextLink, reportFailure } from './failover';
+import { movedText, nextLink, playsInPage, reportFailure } from './failover';
 import type { StreamSubject } from './failover';
 import { buildDataSource, describeStart } from './playback';
 import type { PlayerOptions } from './player/controller';
@@ -48,7 +50,7 @@ export type PlayerHandle = Pick<
   PlayerController,
   'element' | 'addEventListener' | 'setDataSource' | 'play' | 'dispose'
 > &
-  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange' | 'exitFullScreen'>>;
+  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange' | 'exitFullScreen' | 'video'>>;
 
 export type PlayerFactory = (options: PlayerOptions, source: DataSource) => PlayerHandle;
 
@@ -149,6 +151,11 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
   const failedRef = useRef(false);
   /** The links tried since the playing link failed; none while no failure run is on. */
   const runRef = useRef<Set<number> | null>(null);
+  /**
+   * The start that is a quiet retry of a failed link (the page says it failed until it plays), and what
+   * to tell when that try is over.
+   */
+  const quietRef = useRef<{ start: number; done: () => void } | null>(null);
 
   const update = useCallback((next: Partial<PlayerState>) => {
     if (next.shown !== undefined) shownRef.current = next.shown;
@@ -161,17 +168,22 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
   }, []);
 
   /**
-   * A failure of the current start: reported, and when the link had played (or the page is already
-   * moving on from one that had), the next untried link starts; with none left the start has failed.
-   * A link that loaded but never played (a wrong key, say) fails where it is, as before.
+   * A failure of the current start: reported, and the next link not yet tried in this run starts, at
+   * start as well as mid-play; with none left the start has failed. A link given up is released, so a
+   * stream that comes back cannot play behind the failure text; only one that has not answered in time
+   * at all is kept, so that a late start still shows its picture.
    */
   const failRef = useRef<(start: number, code: string) => void>(() => undefined);
 
   const setUp = useCallback(
-    async (link: StreamLink, index: number) => {
+    async (link: StreamLink, index: number, quiet?: () => void) => {
       const { live, skipButtons, logContentKind } = optionsRef.current;
-      update({ failed: false, shown: false });
+      // A quiet retry keeps the failure on screen until its picture is there.
+      if (!quiet) update({ failed: false, shown: false });
       const start = ++startRef.current;
+      const earlier = quietRef.current;
+      quietRef.current = quiet ? { start, done: quiet } : null;
+      earlier?.done();
       linkIndexRef.current = index;
       playedRef.current = false;
       failedRef.current = false;
@@ -195,6 +207,11 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
           if (event === 'initialised') {
             debugLog(`Player: initialised (${detail})`);
             update({ shown: true, failed: false });
+            if (quietRef.current?.start === start) {
+              const { done } = quietRef.current;
+              quietRef.current = null;
+              done();
+            }
           } else if (event === 'played') {
             playedRef.current = true;
             if (runRef.current) {
@@ -236,14 +253,33 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
     [clearTimers, fullScreenChanged, isMounted, update],
   );
 
+  /** Stops and drops the current player: nothing of a link given up keeps running. */
+  const release = () => {
+    const controller = controllerRef.current;
+    if (!controller) return;
+    controllerRef.current = null;
+    void controller.dispose();
+  };
+
   failRef.current = (start, code) => {
     if (startRef.current !== start || !isMounted()) return;
     const index = linkIndexRef.current;
     const { failover } = optionsRef.current;
+    const quiet = quietRef.current?.start === start ? quietRef.current : null;
+    if (quiet) {
+      // A quiet retry that did not work: the failure stays as it was, for the next try.
+      quietRef.current = null;
+      failedRef.current = true;
+      clearTimers();
+      release();
+      update({ controller: null, shown: false, failed: true });
+      quiet.done();
+      return;
+    }
     // One report per start: a start that times out and then errors is one failing link.
     if (!failedRef.current && failover) reportFailure(failover.subject, index, code);
     failedRef.current = true;
-    if (failover && index >= 0 && (playedRef.current || runRef.current)) {
+    if (failover && index >= 0) {
       const tried = runRef.current ?? new Set<number>();
       tried.add(index);
       const next = nextLink(failover.links, index, tried);
@@ -260,7 +296,13 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
       // Every link has had its turn: the failure stays on screen, and the next one starts afresh.
       runRef.current = null;
     }
-    update({ failed: true });
+    if (code === 'timeout') {
+      update({ failed: true });
+      return;
+    }
+    clearTimers();
+    release();
+    update({ controller: null, shown: false, failed: true });
   };
 
   /** Sets up the in-page player for a link the user (or the page start) chose: any failure run ends. */
@@ -272,8 +314,24 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
     [setUp],
   );
 
+  // A failed link is tried again by itself, quietly: at growing pauses while the page is in view, and
+  // at once when the browser is back online. Its failure stays on screen until it plays.
+  const retryState: RetryState = state.failed ? 'failed' : state.shown ? 'fine' : 'trying';
+  useAutoRetry(retryState, () => {
+    const { failover } = optionsRef.current;
+    const index = linkIndexRef.current;
+    const link = failover && index >= 0 ? failover.links[index] : undefined;
+    if (!link || !playsInPage(link) || !isMounted()) return;
+    return new Promise<void>((done) => {
+      runRef.current = null;
+      void setUp(link, index, done);
+    });
+  });
+
   const stop = useCallback(() => {
     startRef.current++;
+    quietRef.current?.done();
+    quietRef.current = null;
     clearTimers();
     const previous = controllerRef.current;
     controllerRef.current = null;

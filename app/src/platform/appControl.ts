@@ -1,5 +1,17 @@
-/** The app process: leaving, restarting and the system back action. */
+/**
+ * How the app is brought up to date: the Android shell installs a newer installer package; a browser
+ * cannot install one, and loads the newest build of the web app instead.
+ */
+export type UpdateMethod = 'installer' | 'webBuild';
+
+/** The app process: leaving, restarting, updating and the system back action. */
 export interface AppControl {
+  readonly updateMethod: UpdateMethod;
+  /**
+   * Loads the newest build of the app ('webBuild' only): the service worker fetches its newest version,
+   * which takes over, and the page reloads. Rejects when it cannot start.
+   */
+  loadNewestBuild(): Promise<void>;
   /** Leaves the app (web: best effort). */
   exit(): void;
   /** Starts the app again from its first screen. */

@@ -3,7 +3,9 @@ import type { DeviceInfo } from './deviceInfo';
 import type { InstallerDownloads } from './download';
 import type { IntentLauncher } from './intents';
 import type { NetworkInfo } from './network';
+import type { PictureInPicture } from './pictureInPicture';
 import type { LocalNotifications, PushMessaging, WebPush } from './push';
+import type { DeviceReminders } from './reminders';
 import type { ScreenControl } from './screen';
 import type { SecureStore } from './secureStore';
 import type { StreamRequests } from './streamRequests';
@@ -11,6 +13,7 @@ import type { UrlLauncher } from './urlLauncher';
 
 export type { AppControl, DeviceInfo, InstallerDownloads, IntentLauncher, LocalNotifications, PushMessaging };
 export type { NetworkInfo, ScreenControl, SecureStore, StreamRequests, UrlLauncher, WebPush };
+export type { DeviceReminders, PictureInPicture };
 export { PlatformUnavailableError } from './errors';
 
 /**
@@ -32,6 +35,9 @@ export interface Platform {
   /** Standard Web Push of a browser; not supported inside the Android shell. */
   webPush: WebPush;
   network: NetworkInfo;
+  pictureInPicture: PictureInPicture;
+  /** Kick-off notices the device schedules itself (the Android shell). */
+  reminders: DeviceReminders;
   /** Headers for stream requests that a web view cannot send (added natively inside the shell). */
   streams: StreamRequests;
 }

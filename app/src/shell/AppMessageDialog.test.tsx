@@ -87,6 +87,18 @@ describe('AppMessageDialog', () => {
     expect(isOverlayShown()).toBe(true);
   });
 
+  it('in a browser the action loads the newest web build, keeping the offer on screen and downloading nothing', async () => {
+    device = createTestPlatform({ updateMethod: 'webBuild' });
+    setPlatform(device);
+    open({ action_text: 'Update', url: 'https://vantiro.example/app.apk', is_update: true }, false);
+    fireEvent.click(button('Update'));
+    await act(async () => {});
+    expect(device.app.newestBuildLoads).toBe(1);
+    expect(device.downloads.downloads).toEqual([]);
+    expect(currentToast()?.message).toBe('Loading the newest version...');
+    expect(isOverlayShown()).toBe(true);
+  });
+
   it('the action button closes the dialog and downloads the configured url', async () => {
     vi.useFakeTimers();
     try {

@@ -2,13 +2,15 @@ import { currentConfig } from '../core/config';
 import { debugLog } from '../common/debugLog';
 import { openUrl } from '../common/openUrl';
 import { RemoteImage } from '../common/RemoteImage';
-import { downloadAndInstall } from './download';
+import { platform } from '../platform';
+import { downloadAndInstall, loadNewestWebBuild } from './download';
 import { hideOverlay, showToast } from '../core/overlay';
 import styles from './AppMessageDialog.module.css';
 
 /**
  * The configuration's message or update notice, shown in the overlay by the home screen's dialog rule.
- * "Close" closes it only when the configuration allows it; the action button downloads the installer.
+ * "Close" closes it only when the configuration allows it; the action button downloads the installer, or
+ * in a browser (which cannot install one) loads the newest web build.
  */
 export function AppMessageDialog() {
   const config = currentConfig();
@@ -56,6 +58,10 @@ export function AppMessageDialog() {
             onClick={() => {
               const url = currentConfig()?.url;
               debugLog('App dialog action, installer url:', url);
+              if (platform().app.updateMethod === 'webBuild') {
+                void loadNewestWebBuild();
+                return;
+              }
               showToast('Starting download...');
               void downloadAndInstall(url);
             }}

@@ -8,6 +8,8 @@ import { debugLog } from '../common/debugLog';
 import { settings } from '../settings';
 import { HOME_TABS } from './homeTabs';
 import { startPushSubscription } from './push';
+import { keepDeviceReminders } from '../fan/deviceReminders';
+import { fanStore } from '../fan/fanStore';
 import { interruptedUpdate } from './download';
 import { ResumeUpdateDialog } from './ResumeUpdateDialog';
 import styles from './HomeShell.module.css';
@@ -65,9 +67,14 @@ export function HomeShell() {
     return () => clearTimeout(timer);
   }, [move]);
 
+  // Where the device schedules notices itself (the Android shell), reminders live there too.
+  useEffect(() => keepDeviceReminders(), []);
+
   useEffect(() => {
     if (firstFrameDone.current) return;
     firstFrameDone.current = true;
+    // The person's own lists (favourites first, where they left off, reminders) come with the shell.
+    void fanStore().load();
     const frame = requestAnimationFrame(() => {
       void (async () => {
         try {

@@ -52,6 +52,23 @@ export function installerFileName(nowMs: number): string {
   return `app_update_${Math.floor(nowMs)}.apk`;
 }
 
+export const WEB_UPDATE_TEXT = 'Loading the newest version...';
+
+/**
+ * The update offer's action in a browser, which cannot install a package: loads the newest web build
+ * (the page reloads into it). The offer stays on screen meanwhile; when the update cannot start, a toast
+ * says so and the offer stays. After the reload the offer comes back for as long as the version is behind.
+ */
+export async function loadNewestWebBuild(): Promise<void> {
+  showToast(WEB_UPDATE_TEXT, 15_000);
+  try {
+    await platform().app.loadNewestBuild();
+  } catch (error) {
+    debugLog('Web build update failed', error);
+    showToast('Update failed: ' + errorText(error));
+  }
+}
+
 /** Keeps (or, with null, forgets) the record of the update in progress; a failure only costs the resume. */
 async function keepPending(update: PendingUpdate | null): Promise<void> {
   try {

@@ -73,6 +73,13 @@ describe('a tap on a notification', () => {
     ['a link elsewhere', 'https://news.example/story', { external: 'https://news.example/story' }],
     ['a look-alike host', 'https://app.example.evil/x', { external: 'https://app.example.evil/x' }],
     ['a link of another type', 42, { app: SCOPE }],
+    ['a reminder of a match', '/?match=m%201', { app: SCOPE, match: 'm 1' }],
+    ['a reminder with no match named', '/?match=', { app: SCOPE }],
+    [
+      'a reminder elsewhere',
+      'https://news.example/?match=m1',
+      { external: 'https://news.example/?match=m1' },
+    ],
   ])('with %s', (_what, url, expected) => {
     expect(tapTarget(url, SCOPE)).toEqual(expected);
   });

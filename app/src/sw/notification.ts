@@ -58,12 +58,22 @@ export function notificationFromPush(payload: string | null, scope: string): Sho
   };
 }
 
+/** The message the service worker sends an open window of the app to open one match. */
+export const OPEN_MATCH_MESSAGE = 'vantiro-open-match';
+/** The query key of the app's address that names a match to open (a kick-off reminder's link). */
+export const MATCH_QUERY = 'match';
+
 /**
  * Where a tap leads: an address of another site opens there; the app's own addresses (and none) bring
- * the app forward, since its screens are not addresses of their own.
+ * the app forward, since its screens are not addresses of their own. A reminder's address names the
+ * match to open (`?match=`).
  */
-export function tapTarget(url: unknown, scope: string): { external: string } | { app: string } {
+export function tapTarget(
+  url: unknown,
+  scope: string,
+): { external: string } | { app: string } | { app: string; match: string } {
   const address = typeof url === 'string' ? webAddress(url, scope) : undefined;
   if (address && !address.startsWith(new URL(scope).origin + '/')) return { external: address };
-  return { app: scope };
+  const match = address ? new URL(address).searchParams.get(MATCH_QUERY) : null;
+  return match ? { app: scope, match: match.slice(0, 100) } : { app: scope };
 }

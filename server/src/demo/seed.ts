@@ -199,7 +199,8 @@ export function demoConfig(): AppConfigData {
     email: 'support@example.com',
     viber: '+10000000000',
     facebook: 'https://example.com/vantiro',
-    telegram: 'vantiro_support',
+    // A web link: it opens in any browser, as a bare name cannot (only digits make a phone number).
+    telegram: 'https://t.me/vantiro_support',
   };
 }
 

@@ -87,7 +87,10 @@ describe.each(TEST_DATABASES)('the scheduled guide refresh on %s', (database: Te
     await stores[0].repos.meta.set(SCHEDULE_KEY, JSON.stringify({ url: `${base}/epg.xml`, hours: 6 }));
     const first = await refreshAll();
     expect(first.filter((o) => o.ran)).toHaveLength(1);
-    expect(first.filter((o) => !o.ran)).toEqual([{ ran: false, why: 'another instance' }]);
+    // The other one either lost the race for the claim or read it once it was made.
+    expect(first.filter((o) => !o.ran)).toEqual([
+      { ran: false, why: expect.stringMatching(/^(another instance|not due)$/) as unknown },
+    ]);
     expect(requests).toEqual(['/epg.xml']);
     expect(await titles()).toEqual(['First']);
 

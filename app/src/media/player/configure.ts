@@ -84,9 +84,25 @@ export const MIME_TYPES = {
 /** Seconds of played media kept behind the playhead, for a short seek back; older media is dropped. */
 export const BACK_BUFFER_S = 30;
 
+/**
+ * How a segment request is retried. A host that stops answering (no answer within 4 s, or no bytes for
+ * 4 s) or answers with an error is given up after one more try, so the page notices within seconds and
+ * moves on, instead of after the player library's half-minute default while the picture stands still.
+ */
+export const SEGMENT_RETRY = {
+  maxAttempts: 2,
+  baseDelay: 500,
+  backoffFactor: 2,
+  fuzzFactor: 0.5,
+  timeout: 30_000,
+  stallTimeout: 4000,
+  connectionTimeout: 4000,
+} as const;
+
 /** The player's streaming settings for a source's buffering goals. */
 export function streamingSettings(buffering: DataSource['buffering']) {
   return {
+    retryParameters: { ...SEGMENT_RETRY },
     // The cap says how far ahead the player may fetch; the player itself lowers it should the
     // browser's media buffer run full.
     bufferingGoal: buffering.maxBufferMs / 1000,

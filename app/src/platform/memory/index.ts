@@ -1,4 +1,4 @@
-import type { AppControl } from '../appControl';
+import type { AppControl, UpdateMethod } from '../appControl';
 import type { DeviceBuildInfo } from '../deviceInfo';
 import type {
   DownloadedFile,
@@ -27,7 +27,10 @@ import { MemoryDeviceInfo } from './deviceInfo';
 import { MemorySecureStore } from './secureStore';
 import { FakeStreamRequests } from './streamRequests';
 
+import { FakeDeviceReminders, FakePictureInPicture } from './fan';
+
 export { MemoryDeviceInfo } from './deviceInfo';
+export { FakeDeviceReminders, FakePictureInPicture } from './fan';
 export { MemorySecureStore } from './secureStore';
 export { FakeStreamRequests } from './streamRequests';
 
@@ -112,6 +115,14 @@ export class FakeScreenControl implements ScreenControl {
 export class FakeAppControl implements AppControl {
   exits = 0;
   restarts = 0;
+  newestBuildLoads = 0;
+
+  constructor(readonly updateMethod: UpdateMethod = 'installer') {}
+
+  async loadNewestBuild(): Promise<void> {
+    this.newestBuildLoads++;
+  }
+
   readonly #backHandlers: (() => void)[] = [];
 
   exit(): void {
@@ -326,6 +337,8 @@ export interface TestPlatform extends Platform {
   notifications: FakeLocalNotifications;
   webPush: FakeWebPush;
   network: FakeNetwork;
+  pictureInPicture: FakePictureInPicture;
+  reminders: FakeDeviceReminders;
   streams: FakeStreamRequests;
 }
 
@@ -334,6 +347,8 @@ export interface TestPlatformOptions {
   secrets?: Record<string, string>;
   /** Device information answer; null makes it fail. */
   device?: DeviceBuildInfo | null;
+  /** How the fake app is updated (default: with an installer, as on Android). */
+  updateMethod?: UpdateMethod;
 }
 
 /** A fresh platform of in-memory fakes; hand it to `setPlatform` in a test. */
@@ -345,12 +360,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     urls: new FakeUrlLauncher(),
     intents: new FakeIntentLauncher(),
     screen: new FakeScreenControl(),
-    app: new FakeAppControl(),
+    app: new FakeAppControl(options.updateMethod),
     downloads: new FakeInstallerDownloads(),
     push: new FakePushMessaging(),
     notifications: new FakeLocalNotifications(),
     webPush: new FakeWebPush(),
     network: new FakeNetwork(),
+    pictureInPicture: new FakePictureInPicture(),
+    reminders: new FakeDeviceReminders(),
     // Off by default, like a browser: a test turns it on to act as the shell.
     streams: Object.assign(new FakeStreamRequests(), { addsHeaders: false }),
   };

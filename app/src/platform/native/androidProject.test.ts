@@ -20,6 +20,7 @@ import { APP_ID } from './fakePlugins';
 import {
   INSTALL_PERMISSION_PLUGIN,
   MESSAGING_PLUGIN,
+  PICTURE_IN_PICTURE_PLUGIN,
   PUSH_SERVICES_PLUGIN,
   STREAM_HEADERS_PLUGIN,
 } from './plugins';
@@ -310,6 +311,40 @@ describe('push on Android', () => {
       (m) => attr(m, 'name') === 'com.google.firebase.messaging.default_notification_channel_id',
     );
     expect(attr(meta, 'value')).toBe(APP_NOTIFICATION_CHANNEL.key);
+  });
+});
+
+describe('picture in picture and kick-off reminders on Android', () => {
+  const java = join(MAIN, 'java', ...APP_ID.split('.'));
+  const [activity] = elements(manifest, 'activity');
+
+  it('lets the activity go into a small window, keeping its state through the size changes', () => {
+    expect(attr(activity, 'supportsPictureInPicture')).toBe('true');
+    // Entering and leaving the window resizes the activity: it must not be made again (the video would stop).
+    const handled = (attr(activity, 'configChanges') ?? '').split('|');
+    for (const change of ['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation'])
+      expect(handled).toContain(change);
+  });
+
+  it("registers the app's picture-in-picture plugin, which enters on the user leave hint", () => {
+    const plugin = read(join(java, 'PictureInPicturePlugin.java'));
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${PICTURE_IN_PICTURE_PLUGIN}")`);
+    for (const method of ['isSupported', 'enter', 'setAutoEnter'])
+      expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    expect(plugin).toContain('notifyListeners("changed"');
+    const main = read(join(java, 'MainActivity.java'));
+    expect(main).toMatch(/registerPlugin\(PictureInPicturePlugin\.class\);[^}]*super\.onCreate/);
+    expect(main).toMatch(/void onUserLeaveHint\(\)[^}]*plugin\.onUserLeaveHint\(\)/);
+    expect(main).toMatch(/void onPictureInPictureModeChanged\([^)]*\)[^}]*plugin\.onModeChanged\(active\)/);
+  });
+
+  it('asks for no exact-alarm permission: the reminders are inexact timed notifications', () => {
+    const removed = elements(manifest, 'uses-permission').filter(
+      (p) => attr(p, 'name') === 'android.permission.SCHEDULE_EXACT_ALARM',
+    );
+    expect(removed.map((p) => p.getAttribute('tools:node'))).toEqual(['remove']);
+    const asked = elements(manifest, 'uses-permission').map((p) => attr(p, 'name'));
+    expect(asked).not.toContain('android.permission.USE_EXACT_ALARM');
   });
 });
 

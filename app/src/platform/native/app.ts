@@ -1,4 +1,5 @@
 import type { AppControl } from '../appControl';
+import { PlatformUnavailableError } from '../errors';
 import type { UrlLauncher } from '../urlLauncher';
 import type { NativePlugins } from './plugins';
 
@@ -7,6 +8,10 @@ export function createNativeApp(app: NativePlugins['app']): AppControl {
   let handler: (() => void) | null = null;
   let listening = false;
   return {
+    updateMethod: 'installer',
+    loadNewestBuild() {
+      return Promise.reject(new PlatformUnavailableError('Web build update'));
+    },
     exit() {
       void app.exitApp();
     },

@@ -272,6 +272,8 @@ export class FakeNativePlugins implements NativePlugins {
   /** What the user answers when asked for the notification permission. */
   permissionAnswer: PermissionState = 'granted';
   readonly scheduled: LocalNotificationSchema[] = [];
+  /** Timed notifications not yet shown, by id. */
+  readonly pendingNotifications = new Map<number, LocalNotificationSchema>();
   readonly bigPictures: BigPictureNotification[] = [];
   readonly #listeners = new Map<string, Set<(event: never) => void>>();
 
@@ -332,9 +334,29 @@ export class FakeNativePlugins implements NativePlugins {
     schedule: async (options) => {
       this.calls.push('localNotifications.schedule');
       this.scheduled.push(...options.notifications);
-      // The plugin reports a notification posted while the app is in front.
-      for (const notification of options.notifications) this.#emit('localNotificationReceived', notification);
+      for (const notification of options.notifications) {
+        // A timed one waits (an id already waiting is replaced); one without a time is posted now, and
+        // the plugin reports a notification posted while the app is in front.
+        if (notification.schedule?.at) this.pendingNotifications.set(notification.id, notification);
+        else this.#emit('localNotificationReceived', notification);
+      }
       return { notifications: options.notifications.map((n) => ({ id: n.id })) };
+    },
+    cancel: async (options) => {
+      this.calls.push(`localNotifications.cancel:${options.notifications.map((n) => n.id).join(',')}`);
+      for (const { id } of options.notifications) this.pendingNotifications.delete(id);
+    },
+    getPending: async () => {
+      this.calls.push('localNotifications.getPending');
+      return {
+        notifications: [...this.pendingNotifications.values()].map((n) => ({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          schedule: n.schedule,
+          extra: n.extra as unknown,
+        })),
+      };
     },
     addListener: async (eventName: string, listener: (event: never) => void) =>
       this.#listen('localNotifications', eventName, listener),
@@ -351,6 +373,50 @@ export class FakeNativePlugins implements NativePlugins {
     },
   };
 
+  /** The person taps a local notification (a timed one that was shown). */
+  tapLocalNotification(notification: LocalNotificationSchema): void {
+    this.#emit('localNotificationActionPerformed', { actionId: 'tap', notification });
+  }
+
+  pictureInPictureSupported = true;
+  /** What the activity would do on the user leave hint: enter when auto-enter is on. */
+  pictureInPictureAuto: { enabled: boolean; width: number; height: number } | null = null;
+  pictureInPictureActive = false;
+
+  readonly pictureInPicture: NativePlugins['pictureInPicture'] = {
+    isSupported: async () => {
+      this.calls.push('pictureInPicture.isSupported');
+      return { supported: this.pictureInPictureSupported };
+    },
+    enter: async (options) => {
+      this.calls.push(`pictureInPicture.enter:${options.width}x${options.height}`);
+      if (!this.pictureInPictureSupported)
+        throw new CapacitorException('Picture in picture is not supported');
+      this.#setPictureInPicture(true);
+    },
+    setAutoEnter: async (options) => {
+      this.calls.push(`pictureInPicture.setAutoEnter:${options.enabled}`);
+      this.pictureInPictureAuto = options.enabled ? options : null;
+    },
+    addListener: async (eventName, listener) =>
+      this.#listen('pictureInPicture', eventName, listener as (event: never) => void),
+  };
+
+  #setPictureInPicture(active: boolean): void {
+    if (active === this.pictureInPictureActive) return;
+    this.pictureInPictureActive = active;
+    this.#emit('changed', { active });
+  }
+
+  /** The home key: the activity's user leave hint enters the window when auto-enter is on. */
+  pressHome(): void {
+    if (this.pictureInPictureSupported && this.pictureInPictureAuto) this.#setPictureInPicture(true);
+  }
+
+  /** The person opens the app again from the small window. */
+  reopenFromPictureInPicture(): void {
+    this.#setPictureInPicture(false);
+  }
   /** Header rules by owner, as the stream-headers plugin holds them. */
   readonly headerRules = new Map<string, NativeHeaderRule[]>();
   /** Every exact request the plugin was asked to send, as it arrived over the bridge. */

@@ -4,6 +4,7 @@ import { createWebNetwork } from '../web/network';
 import { createNativeApp, createNativeUrls } from './app';
 import { createNativeDeviceInfo } from './deviceInfo';
 import { createNativeDownloads } from './downloads';
+import { createNativePictureInPicture, createNativeReminders } from './fan';
 import { createNativeIntents } from './intents';
 import type { NativePlugins } from './plugins';
 import { nativePlugins } from './plugins';
@@ -36,6 +37,8 @@ export function createNativePlatform(plugins: NativePlugins = nativePlugins()): 
     },
     // Android's web view has the browser's Network Information API.
     network: createWebNetwork(),
+    pictureInPicture: createNativePictureInPicture(plugins.pictureInPicture),
+    reminders: createNativeReminders(plugins.localNotifications),
     streams: createNativeStreamRequests(plugins),
   };
 }

@@ -7,6 +7,7 @@ import type { AppPlugin } from '@capacitor/app';
 import { App } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { AppLauncher } from '@capacitor/app-launcher';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { registerPlugin, SystemBars } from '@capacitor/core';
 import type { DevicePlugin } from '@capacitor/device';
 import { Device } from '@capacitor/device';
@@ -80,6 +81,25 @@ export interface StreamHeadersPlugin {
 export const STREAM_HEADERS_PLUGIN = 'StreamHeaders';
 
 /**
+ * The app's own picture-in-picture plugin (app/android/.../PictureInPicturePlugin.java): the activity's
+ * small-window mode, entered on request or by itself when the person leaves the app while a video plays.
+ * No published plugin of this Capacitor major offers it.
+ */
+export interface PictureInPicturePlugin {
+  isSupported(): Promise<{ supported: boolean }>;
+  /** Enters now, with the window shaped `width` : `height`. */
+  enter(options: { width: number; height: number }): Promise<void>;
+  /** Whether leaving the app (the home key) enters by itself, and the window's shape then. */
+  setAutoEnter(options: { enabled: boolean; width: number; height: number }): Promise<void>;
+  addListener(
+    eventName: 'changed',
+    listener: (event: { active: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export const PICTURE_IN_PICTURE_PLUGIN = 'PictureInPicture';
+
+/**
  * The messaging plugin's name. It is registered here rather than through the package's entry, whose
  * browser half needs the push service's own web SDK: the app uses the plugin only inside the shell.
  */
@@ -108,15 +128,23 @@ export interface NativePlugins {
   messaging: Pick<FirebaseMessagingPlugin, 'subscribeToTopic' | 'addListener'>;
   localNotifications: Pick<
     LocalNotificationsPlugin,
-    'createChannel' | 'checkPermissions' | 'requestPermissions' | 'schedule' | 'addListener'
+    | 'createChannel'
+    | 'checkPermissions'
+    | 'requestPermissions'
+    | 'schedule'
+    | 'addListener'
+    | 'cancel'
+    | 'getPending'
   >;
   pushServices: PushServicesPlugin;
+  pictureInPicture: PictureInPicturePlugin;
   streamHeaders: StreamHeadersPlugin;
 }
 
 let installPermission: InstallPermissionPlugin | null = null;
 let pushServices: PushServicesPlugin | null = null;
 let messaging: FirebaseMessagingPlugin | null = null;
+let pictureInPicture: PictureInPicturePlugin | null = null;
 let streamHeaders: StreamHeadersPlugin | null = null;
 
 /** The real plugins, as the Android shell provides them. */
@@ -124,6 +152,7 @@ export function nativePlugins(): NativePlugins {
   installPermission ??= registerPlugin<InstallPermissionPlugin>(INSTALL_PERMISSION_PLUGIN);
   pushServices ??= registerPlugin<PushServicesPlugin>(PUSH_SERVICES_PLUGIN);
   messaging ??= registerPlugin<FirebaseMessagingPlugin>(MESSAGING_PLUGIN);
+  pictureInPicture ??= registerPlugin<PictureInPicturePlugin>(PICTURE_IN_PICTURE_PLUGIN);
   streamHeaders ??= registerPlugin<StreamHeadersPlugin>(STREAM_HEADERS_PLUGIN);
   return {
     secureStorage: SecureStorage,
@@ -141,6 +170,7 @@ export function nativePlugins(): NativePlugins {
     messaging,
     localNotifications: LocalNotifications,
     pushServices,
+    pictureInPicture,
     streamHeaders,
   };
 }

@@ -84,7 +84,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   port = (server.address() as AddressInfo).port;
-});
+  // javac alone takes several seconds, and far longer on a busy machine.
+}, 120_000);
 
 afterAll(async () => {
   probe?.stdin.end();
