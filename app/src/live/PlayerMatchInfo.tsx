@@ -1,3 +1,5 @@
+import { Score } from '../common/spoilers';
+import { matchScoreKey } from './MatchCard';
 import type { Match } from './records';
 import styles from './PlayerMatchInfo.module.css';
 
@@ -9,7 +11,7 @@ export function PlayerMatchInfo({ match }: { match: Match }) {
       <span className={styles.home}>{match.home_team ?? ''}</span>
       {score ? (
         <span className={styles.score} aria-label="Score">
-          {score}
+          <Score value={score} revealKey={matchScoreKey(match)} />
         </span>
       ) : (
         <span className={styles.vs}>Vs</span>
