@@ -23,7 +23,7 @@ export interface UpstreamAnswer {
 /** Asks an upstream for one path; rejects on a network failure, a time-out (the signal) or a body too large. */
 export type Upstream = (path: string, signal: AbortSignal) => Promise<UpstreamAnswer>;
 
-type PathKind = { kind: 'events'; date: string } | { kind: 'picture' };
+type PathKind = { kind: 'events'; date: string } | { kind: 'detail' } | { kind: 'picture' };
 
 /** The paths the app asks of each host; nothing else is relayed. */
 const RELAYED_PATHS: Record<RelayHost, [RegExp, (m: RegExpExecArray) => PathKind][]> = {
@@ -33,6 +33,8 @@ const RELAYED_PATHS: Record<RelayHost, [RegExp, (m: RegExpExecArray) => PathKind
       (m) => ({ kind: 'events', date: m[1] }),
     ],
     [/^\/static\/images\/flags\/[a-z0-9-]{2,16}\.png$/, () => ({ kind: 'picture' })],
+    // One event, its incidents, line-ups and statistics: what the match centre reads.
+    [/^\/api\/v1\/event\/\d{1,12}(?:\/(?:incidents|lineups|statistics))?$/, () => ({ kind: 'detail' })],
   ],
   api: [[/^\/api\/v1\/team\/\d{1,12}\/image$/, () => ({ kind: 'picture' })]],
   alt: [[/^\/api\/v1\/unique-tournament\/\d{1,12}\/image\/dark$/, () => ({ kind: 'picture' })]],
@@ -45,6 +47,8 @@ const HOUR = 60 * MINUTE;
 const TODAY_EVENTS_MS = 30 * SECOND;
 const OTHER_DAY_EVENTS_MS = 10 * MINUTE;
 const PICTURE_MS = 24 * HOUR;
+/** Shorter than the match centre's interval, so each of its reads sees the event anew. */
+export const DETAIL_MS = 10 * SECOND;
 /** A refusal (404 and the like) is kept briefly: a path that appears later is seen soon. */
 const REFUSAL_MS = MINUTE;
 /** How long past its freshness a kept answer may still stand in for a failing upstream. */
@@ -210,9 +214,11 @@ export class ScoreRelay {
     const freshMs =
       kind.kind === 'picture'
         ? PICTURE_MS
-        : isTodaySomewhere(kind.date, new Date(now))
-          ? TODAY_EVENTS_MS
-          : OTHER_DAY_EVENTS_MS;
+        : kind.kind === 'detail'
+          ? DETAIL_MS
+          : isTodaySomewhere(kind.date, new Date(now))
+            ? TODAY_EVENTS_MS
+            : OTHER_DAY_EVENTS_MS;
     const { status } = answer;
     if (status === 200) {
       if (answer.body.length > this.maxBodyBytes) return undefined;
@@ -277,5 +283,14 @@ export function httpUpstream(origin: string, maxBodyBytes: number): Upstream {
       contentType: response.headers.get('content-type') ?? '',
       body: Buffer.concat(chunks),
     };
+  };
+}
+
+/** The score service as the server itself reads it: through the relay, JSON of 200 answers only. */
+export function relaySource(relay: ScoreRelay, host: RelayHost = 'web'): (path: string) => Promise<unknown> {
+  return async (path) => {
+    const answer = await relay.answer(host, path);
+    if (!answer || answer.status !== 200 || answer.state === 'failed') return undefined;
+    return JSON.parse(answer.body.toString('utf8')) as unknown;
   };
 }
