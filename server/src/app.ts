@@ -356,7 +356,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       services.push,
     );
     app.decorate('matchCentre', centre);
-    matchCentreRoutes(app, centre);
+    matchCentreRoutes(app, centre, services);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {

@@ -252,6 +252,11 @@ export interface MatchCentreRecord {
   updated_at: string;
 }
 
+/** A score-table row's centre (`/live/event/...`): with our tied live match, to watch it. */
+export interface EventCentreRecord extends MatchCentreRecord {
+  match?: MatchRecord;
+}
+
 /** The live figures of one match, as the live list refreshes them (`/live/scores`). */
 export interface LiveFiguresRecord {
   _id: string;

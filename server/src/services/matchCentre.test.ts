@@ -1,7 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { LiveFiguresRecord, MatchCentreRecord, MatchRecord, MatchUpdatePayload } from '@vantiro/wire';
+import type {
+  EventCentreRecord,
+  LiveFiguresRecord,
+  MatchCentreRecord,
+  MatchRecord,
+  MatchUpdatePayload,
+} from '@vantiro/wire';
 import { adminTarget } from '../cli/cliTesting';
 import type { TestChatSocket } from '../testing/chatClient';
 import { connectChat } from '../testing/chatClient';
@@ -245,9 +251,10 @@ describe.each(TEST_DATABASES)('the match centre on %s', (database) => {
     });
     expect(await get<MatchCentreRecord>(`/live/centre/${match.id}`)).toMatchObject({ live_score: '1–0' });
     // The score table's row of that event opens the same centre, with the match to watch.
-    expect(await get<MatchCentreRecord>('/live/event/101')).toMatchObject({
+    expect(await get<EventCentreRecord>('/live/event/101')).toMatchObject({
       match_id: match.id,
       live_score: '1–0',
+      match: { _id: match.id, home_team: 'Lions', live_score: '1–0' },
     });
 
     // Within the interval nothing is read.

@@ -33,8 +33,6 @@ const RELAYED_PATHS: Record<RelayHost, [RegExp, (m: RegExpExecArray) => PathKind
       (m) => ({ kind: 'events', date: m[1] }),
     ],
     [/^\/static\/images\/flags\/[a-z0-9-]{2,16}\.png$/, () => ({ kind: 'picture' })],
-    // One event, its incidents, line-ups and statistics: what the match centre reads.
-    [/^\/api\/v1\/event\/\d{1,12}(?:\/(?:incidents|lineups|statistics))?$/, () => ({ kind: 'detail' })],
   ],
   api: [[/^\/api\/v1\/team\/\d{1,12}\/image$/, () => ({ kind: 'picture' })]],
   alt: [[/^\/api\/v1\/unique-tournament\/\d{1,12}\/image\/dark$/, () => ({ kind: 'picture' })]],
@@ -72,9 +70,18 @@ function isCalendarDate(date: string): boolean {
   return at.getUTCFullYear() === y && at.getUTCMonth() === m - 1 && at.getUTCDate() === d;
 }
 
-/** What a relayed path is, or undefined when the app never asks for it. */
-export function relayedPath(host: RelayHost, path: string): PathKind | undefined {
-  for (const [pattern, kind] of RELAYED_PATHS[host]) {
+/** One event, its incidents, line-ups and statistics: what the match centre reads, never a phone. */
+const SERVER_PATHS: [RegExp, (m: RegExpExecArray) => PathKind][] = [
+  [/^\/api\/v1\/event\/\d{1,12}(?:\/(?:incidents|lineups|statistics))?$/, () => ({ kind: 'detail' })],
+];
+
+/**
+ * What a relayed path is, or undefined when the app never asks for it (nor, with `server`, this
+ * server itself).
+ */
+export function relayedPath(host: RelayHost, path: string, server = false): PathKind | undefined {
+  const patterns = server && host === 'web' ? [...RELAYED_PATHS[host], ...SERVER_PATHS] : RELAYED_PATHS[host];
+  for (const [pattern, kind] of patterns) {
     const match = pattern.exec(path);
     if (!match) continue;
     const found = kind(match);
@@ -139,9 +146,12 @@ export class ScoreRelay {
     });
   }
 
-  /** The answer for a path of one host; undefined when the path is not one the app asks for. */
-  async answer(host: RelayHost, path: string): Promise<RelayAnswer | undefined> {
-    const kind = relayedPath(host, path);
+  /**
+   * The answer for a path of one host; undefined when the path is not one the app asks for (or,
+   * with `server`, one this server reads for itself).
+   */
+  async answer(host: RelayHost, path: string, server = false): Promise<RelayAnswer | undefined> {
+    const kind = relayedPath(host, path, server);
     if (!kind) return undefined;
     const key = `${host}${path}`;
     const now = this.clock().getTime();
@@ -289,7 +299,7 @@ export function httpUpstream(origin: string, maxBodyBytes: number): Upstream {
 /** The score service as the server itself reads it: through the relay, JSON of 200 answers only. */
 export function relaySource(relay: ScoreRelay, host: RelayHost = 'web'): (path: string) => Promise<unknown> {
   return async (path) => {
-    const answer = await relay.answer(host, path);
+    const answer = await relay.answer(host, path, true);
     if (!answer || answer.status !== 200 || answer.state === 'failed') return undefined;
     return JSON.parse(answer.body.toString('utf8')) as unknown;
   };
