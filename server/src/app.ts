@@ -58,6 +58,8 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     services: Services;
+    /** The database under the services: for start-up work and tests, never for routes. */
+    store: Store;
     io: Chat['io'];
     chat: Chat;
     matchCentre: MatchCentre;
@@ -260,6 +262,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   try {
     app.addHook('onRoute', checkRoutePath);
     app.decorate('services', services);
+    app.decorate('store', store);
     app.decorateReply(
       'ok',
       function (this: FastifyReply, data: unknown, message: MessageKey = 'ok', statusCode = 200) {

@@ -9,6 +9,7 @@ import { decryptEnvelopeText, DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@
 import { buildServer } from '../app';
 import type { Clock } from '../services/clock';
 import type { Services } from '../services';
+import type { Store } from '../db/store';
 import type { Settings } from '../settings';
 import { parseSettings } from '../settings';
 
@@ -21,6 +22,8 @@ export const TEST_DATABASES: TestDatabase[] = process.env.TEST_DATABASE_URL
 export interface TestServer {
   app: FastifyInstance;
   services: Services;
+  /** The database itself, for a test that sets up or checks rows the API does not show. */
+  store: Store;
   settings: Settings;
   origin: string;
   dataDir: string;
@@ -101,6 +104,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     app,
     services: app.services,
+    store: app.store,
     settings,
     origin: `http://127.0.0.1:${port}`,
     dataDir: settings.dataDir,
