@@ -351,15 +351,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // The viewers are told through the chat, which is attached further down.
     let announce: CentreAnnouncer = () => undefined;
     const centre = new MatchCentre(
-      services.store,
+      store,
+      services.ties,
       relaySource(relay),
       services.clock,
-      { intervalMs: settings.matchPollMs, liveHours: settings.liveHours },
+      { intervalMs: settings.matchPollMs },
       (matchId, record) => announce(matchId, record),
       services.push,
     );
     app.decorate('matchCentre', centre);
-    matchCentreRoutes(app, centre, services);
+    matchCentreRoutes(app, centre, store);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {

@@ -1,10 +1,8 @@
 import { feedAnswer } from '../demo/scoreFeed';
 import { httpUpstream } from '../services/scoreRelay';
-import type { ScoreSource } from '../services/matchCentre';
-import { MatchCentre } from '../services/matchCentre';
+import type { ScoreSource } from '../services/ties';
 import type { Command, CommandContext } from './command';
 import { CliError, InputError } from './command';
-import { findMatch } from './matches';
 
 /**
  * Ties between our live matches and the score service's events: by hand, apart by hand, and the
@@ -24,20 +22,13 @@ export function scoreSource(ctx: CommandContext): ScoreSource {
     };
   }
   return async (path) => {
-    const own = ctx.settings.demoContent ? await ctx.store.repos.matches.all('live') : [];
+    const own = ctx.settings.demoContent ? await ctx.services.ties.allLive() : [];
     return feedAnswer(path, ctx.now(), own);
   };
 }
 
-function centreOf(ctx: CommandContext): MatchCentre {
-  return new MatchCentre(
-    ctx.store,
-    scoreSource(ctx),
-    () => ctx.now(),
-    { intervalMs: ctx.settings.matchPollMs, liveHours: ctx.settings.liveHours },
-    () => undefined,
-  );
-}
+const teams = (home: string | null | undefined, away: string | null | undefined) =>
+  `${home ?? ''} v ${away ?? ''}`;
 
 export const tieCommands: Command[] = [
   {
@@ -49,19 +40,14 @@ export const tieCommands: Command[] = [
     async run(ctx, input) {
       const [matchId, eventId] = input.args;
       if (!/^\d{1,12}$/.test(eventId)) throw new InputError(`an event id is a number, not "${eventId}"`);
-      const match = await findMatch(ctx.store.repos, matchId);
-      if (match.kind !== 'live')
-        throw new CliError(`match "${matchId}" is a highlight; only live matches are tied`);
-      const answer = (await scoreSource(ctx)(`/api/v1/event/${eventId}`).catch(() => undefined)) as
-        { event?: { homeTeam?: { name?: unknown }; awayTeam?: { name?: unknown } } } | undefined;
-      if (!answer?.event) throw new CliError(`the score service has no event ${eventId}`);
-      await ctx.store.repos.centre.tie(match.id, eventId, 'manual', ctx.now().toISOString());
+      const tied = await ctx.services.ties.tie(matchId, eventId, scoreSource(ctx));
+      if (!tied) throw new CliError(`the score service has no event ${eventId}`);
       return {
-        match_id: match.id,
+        match_id: tied.match.id,
         event_id: eventId,
         mode: 'manual',
-        teams: `${match.home_team ?? ''} v ${match.away_team ?? ''}`,
-        event_teams: `${String(answer.event.homeTeam?.name ?? '')} v ${String(answer.event.awayTeam?.name ?? '')}`,
+        teams: teams(tied.match.home_team, tied.match.away_team),
+        event_teams: teams(tied.event.home, tied.event.away),
       };
     },
   },
@@ -71,8 +57,7 @@ export const tieCommands: Command[] = [
     summary: 'Untie a live match from its score-service event and keep it from being tied automatically',
     notes: ['"matches tie" ties it again.'],
     async run(ctx, input) {
-      const match = await findMatch(ctx.store.repos, input.args[0]);
-      await ctx.store.repos.centre.tie(match.id, null, 'off', ctx.now().toISOString());
+      const match = await ctx.services.ties.untie(input.args[0]);
       return { match_id: match.id, mode: 'off' };
     },
   },
@@ -81,16 +66,12 @@ export const tieCommands: Command[] = [
     summary:
       'Tie the live matches of the next day to the one event of their day with the same teams; list the ties and the matches with several such events',
     async run(ctx) {
-      const outcome = await centreOf(ctx).autoTie();
-      const now = ctx.now().getTime();
-      const since = new Date(now - ctx.settings.liveHours * 3_600_000).toISOString();
-      const live = (await ctx.store.repos.matches.all('live')).filter(
-        (m) => m.settled_at === null && m.date !== null && m.date >= since,
-      );
-      const ties = await ctx.store.repos.centre.ties(live.map((m) => m.id));
+      const outcome = await ctx.services.ties.autoTie(scoreSource(ctx));
+      const live = await ctx.services.ties.liveMatches(ctx.now().getTime());
+      const ties = await ctx.services.ties.ties(live.map((m) => m.id));
       for (const a of outcome.ambiguous)
         ctx.note(
-          `ambiguous: ${a.match_id} ${a.home_team} v ${a.away_team} could be events ${a.event_ids.join(', ')}`,
+          `ambiguous: ${a.match_id} ${teams(a.home_team, a.away_team)} could be events ${a.event_ids.join(', ')}`,
         );
       return {
         tied_now: outcome.tied,
@@ -99,7 +80,7 @@ export const tieCommands: Command[] = [
           .filter((m) => ties.has(m.id))
           .map((m) => ({
             match_id: m.id,
-            teams: `${m.home_team ?? ''} v ${m.away_team ?? ''}`,
+            teams: teams(m.home_team, m.away_team),
             event_id: ties.get(m.id)?.event_id ?? null,
             mode: ties.get(m.id)?.mode,
           })),

@@ -65,6 +65,6 @@ export async function demoRoutes(
   await app.register(scoreFeedRoutes, {
     prefix: '/score-feed',
     clock: services.clock,
-    ownMatches: options.ownMatches ? () => services.store.repos.matches.all('live') : undefined,
+    ownMatches: options.ownMatches ? () => services.ties.allLive() : undefined,
   });
 }

@@ -1,13 +1,13 @@
 import type { EventCentreRecord } from '@vantiro/wire';
 import type { FastifyInstance } from 'fastify';
 import { pathText, requestOrigin } from '../http/input';
-import type { Services } from '../services';
+import type { Store } from '../db/store';
 import type { MatchCentre } from '../services/matchCentre';
 import { matchView } from '../services/views';
 
 /** The match centre's answers: one match's centre, any event's, and the live list's figures. */
-export function matchCentreRoutes(app: FastifyInstance, centre: MatchCentre, services: Services): void {
-  const repos = services.store.repos;
+export function matchCentreRoutes(app: FastifyInstance, centre: MatchCentre, store: Store): void {
+  const repos = store.repos;
 
   app.get('/live/centre/:match_id', { config: { access: 'user' } }, async (request, reply) => {
     const found = await centre.matchCentre(pathText(request.params, 'match_id'));

@@ -198,19 +198,17 @@ describe.each(TEST_DATABASES)('the match centre on %s', (database) => {
     expect(run.ambiguous).toEqual([
       expect.objectContaining({ match_id: twice.id, event_ids: ['102', '103'] }),
     ]);
-    const ties = await server.services.store.repos.centre.ties([single.id, twice.id, none.id]);
+    const ties = await server.store.repos.centre.ties([single.id, twice.id, none.id]);
     expect(ties.get(single.id)).toMatchObject({ event_id: '101', mode: 'auto' });
     expect(ties.has(twice.id)).toBe(false);
     expect(ties.has(none.id)).toBe(false);
     // Cleared for the next tests: only the first match stays.
-    await server.services.store.repos.matches.delete(twice.id);
-    await server.services.store.repos.matches.delete(none.id);
+    await server.store.repos.matches.delete(twice.id);
+    await server.store.repos.matches.delete(none.id);
   });
 
   it('sends "match_update" to the viewers when the event changes, and the lists carry the live figures', async () => {
-    const [match] = (await server.services.store.repos.matches.all('live')).filter(
-      (m) => m.home_team === 'Lions',
-    );
+    const [match] = (await server.store.repos.matches.all('live')).filter((m) => m.home_team === 'Lions');
     upstream.score[101] = [1, 0];
     now += INTERVAL_MS;
     const viewer = await connectChat(server.origin, token, match.id, sockets);
@@ -268,9 +266,7 @@ describe.each(TEST_DATABASES)('the match centre on %s', (database) => {
   });
 
   it('reads each tied live event once per interval however many watch', async () => {
-    const [match] = (await server.services.store.repos.matches.all('live')).filter(
-      (m) => m.home_team === 'Lions',
-    );
+    const [match] = (await server.store.repos.matches.all('live')).filter((m) => m.home_team === 'Lions');
     const viewers = await Promise.all(
       Array.from({ length: 1000 }, () => connectChat(server.origin, token, match.id, sockets)),
     );
@@ -299,19 +295,18 @@ describe.each(TEST_DATABASES)('the match centre on %s', (database) => {
   });
 
   it('tells the fans of a team of a goal in its match, once', async () => {
-    const [match] = (await server.services.store.repos.matches.all('live')).filter(
-      (m) => m.home_team === 'Lions',
-    );
+    const [match] = (await server.store.repos.matches.all('live')).filter((m) => m.home_team === 'Lions');
     const fan = await signUp(server.origin, 'lions_fan');
-    await server.services.store.repos.fan.addFavourite(fan.id, 'team', 'Lions', clock().toISOString());
+    await server.store.repos.fan.addFavourite(fan.id, 'team', 'Lions', clock().toISOString());
     const sent: { userId: string; message: PushMessage }[] = [];
     const relay = buildRelayFor(upstream.origin, clock);
     // The push services are not reachable here: a recorder takes what would go to them.
     const centre = new MatchCentre(
-      server.services.store,
+      server.store,
+      server.services.ties,
       relaySource(relay),
       clock,
-      { intervalMs: INTERVAL_MS, liveHours: 3 },
+      { intervalMs: INTERVAL_MS },
       () => undefined,
       { sendToUser: async (userId, message) => void sent.push({ userId, message }) },
     );
@@ -354,12 +349,12 @@ describe.each(TEST_DATABASES)('the match centre on %s', (database) => {
         mode: 'manual',
       });
       expect((await admin.run(['matches', 'tie', match.id, '999'])).code).not.toBe(0);
-      expect((await services.store.repos.centre.ties([match.id])).get(match.id)?.event_id).toBe('103');
+      expect((await services.ties.ties([match.id])).get(match.id)?.event_id).toBe('103');
 
       await admin.json(['matches', 'untie', match.id]);
       const again = await admin.json<{ tied_now: unknown[]; ambiguous: unknown[] }>(['matches', 'ties']);
       expect(again.tied_now).toEqual([]);
-      expect((await services.store.repos.centre.ties([match.id])).get(match.id)).toMatchObject({
+      expect((await services.ties.ties([match.id])).get(match.id)).toMatchObject({
         event_id: null,
         mode: 'off',
       });
@@ -392,8 +387,8 @@ describe('the demo feed behind the match centre', () => {
     for (let minutes = 0; minutes <= 90; minutes += 15) {
       now += 15 * 60_000;
       await server.app.matchCentre.tick();
-      const rows = await server.services.store.repos.centre.live(
-        (await server.services.store.repos.matches.all('live')).map((m) => m.id),
+      const rows = await server.store.repos.centre.live(
+        (await server.store.repos.matches.all('live')).map((m) => m.id),
       );
       centres.push(...[...rows.values()].map((r) => JSON.parse(r.centre) as MatchCentreRecord));
     }

@@ -5,7 +5,7 @@ import type { Store } from '../db/store';
 import type { Clock } from './clock';
 import type { EventAnswers } from './liveEvent';
 import { centreOf } from './liveEvent';
-import { skeleton } from './prohibited';
+import type { ScoreSource, TieOutcome, TieService } from './ties';
 import type { PushMessage } from './push';
 
 /**
@@ -15,20 +15,13 @@ import type { PushMessage } from './push';
  * what changed and the fans of its teams of each goal.
  */
 
-/** Asks the score service for one of its paths: the JSON of a 200 answer, else undefined. */
-export type ScoreSource = (path: string) => Promise<unknown>;
-
 export const POLL_DEFAULT_MS = 20_000;
 /** How often an instance looks whether a reading is due; a reading comes interval to interval + this. */
 export const POLL_CHECK_MS = 5_000;
-/** Matches kicking off this soon are tied already, so the score table can offer to watch them. */
-const TIE_AHEAD_MS = 24 * 3_600_000;
 
 export interface CentreSettings {
   /** Between two readings of one event. */
   intervalMs: number;
-  /** A live match leaves the live list this many hours after kick-off. */
-  liveHours: number;
 }
 
 export interface GoalSender {
@@ -38,51 +31,11 @@ export interface GoalSender {
 /** Gets a match's viewers the centre as it now stands. */
 export type CentreAnnouncer = (matchId: string, centre: MatchCentreRecord) => void;
 
-/** A match with more than one event of its day that could be it: the operator ties it by hand. */
-export interface AmbiguousTie {
-  match_id: string;
-  home_team: string;
-  away_team: string;
-  date: string;
-  event_ids: string[];
-}
-
-export interface TieOutcome {
-  tied: { match_id: string; event_id: string }[];
-  ambiguous: AmbiguousTie[];
-}
-
 export interface CentreRun extends TieOutcome {
   /** Events this instance read. */
   read: number;
   /** Of those, how many had changed. */
   changed: number;
-}
-
-/** A team name as the tie compares it: the chat filter's skeleton. */
-export const teamKey = (name: string): string => skeleton(name);
-
-interface DayEvent {
-  id: string;
-  home: Set<string>;
-  away: Set<string>;
-}
-
-function dayEvents(answer: unknown): DayEvent[] {
-  const events = (answer as { events?: unknown } | undefined)?.events;
-  if (!Array.isArray(events)) return [];
-  const out: DayEvent[] = [];
-  for (const e of events as { id?: unknown; homeTeam?: unknown; awayTeam?: unknown }[]) {
-    if (typeof e?.id !== 'number') continue;
-    const names = (team: unknown) => {
-      const t = team as { name?: unknown; shortName?: unknown } | undefined;
-      return new Set(
-        [t?.name, t?.shortName].filter((n): n is string => typeof n === 'string' && n !== '').map(teamKey),
-      );
-    };
-    out.push({ id: String(e.id), home: names(e.homeTeam), away: names(e.awayTeam) });
-  }
-  return out;
 }
 
 const withoutTime = (centre: MatchCentreRecord | Omit<MatchCentreRecord, 'updated_at'>) => {
@@ -107,6 +60,7 @@ export class MatchCentre {
 
   constructor(
     private readonly store: Store,
+    private readonly tying: TieService,
     private readonly source: ScoreSource,
     private readonly clock: Clock,
     private readonly settings: CentreSettings,
@@ -122,61 +76,6 @@ export class MatchCentre {
     }
   }
 
-  private liveSince(now: number): string {
-    return new Date(now - this.settings.liveHours * 3_600_000).toISOString();
-  }
-
-  /** Our live matches still on the live list, kicking off within the day ahead at the latest. */
-  private async liveMatches(now: number): Promise<MatchRow[]> {
-    const since = this.liveSince(now);
-    const until = new Date(now + TIE_AHEAD_MS).toISOString();
-    return (await this.store.repos.matches.all('live')).filter(
-      (m) => m.settled_at === null && m.date !== null && m.date >= since && m.date <= until,
-    );
-  }
-
-  /**
-   * Ties every match not tied yet (nor kept apart by hand) to the one event of its kick-off day with
-   * the same home and away teams; a match with several such events is left for the operator.
-   */
-  async autoTie(matches?: MatchRow[]): Promise<TieOutcome> {
-    const now = this.clock().getTime();
-    const candidates = matches ?? (await this.liveMatches(now));
-    const ties = await this.store.repos.centre.ties(candidates.map((m) => m.id));
-    const open = candidates.filter(
-      (m) => !ties.has(m.id) && m.date !== null && m.home_team !== null && m.away_team !== null,
-    );
-    const outcome: TieOutcome = { tied: [], ambiguous: [] };
-    const days = new Map<string, DayEvent[]>();
-    const at = new Date(now).toISOString();
-    for (const match of open) {
-      const kickoff = new Date(match.date as string);
-      if (Number.isNaN(kickoff.getTime())) continue;
-      const day = kickoff.toISOString().slice(0, 10);
-      let events = days.get(day);
-      if (!events) {
-        events = dayEvents(await this.read(`/api/v1/sport/football/scheduled-events/${day}`));
-        days.set(day, events);
-      }
-      const home = teamKey(match.home_team as string);
-      const away = teamKey(match.away_team as string);
-      const found = events.filter((e) => e.home.has(home) && e.away.has(away));
-      if (found.length === 1) {
-        await this.store.repos.centre.tie(match.id, found[0].id, 'auto', at);
-        outcome.tied.push({ match_id: match.id, event_id: found[0].id });
-      } else if (found.length > 1) {
-        outcome.ambiguous.push({
-          match_id: match.id,
-          home_team: match.home_team as string,
-          away_team: match.away_team as string,
-          date: match.date as string,
-          event_ids: found.map((e) => e.id),
-        });
-      }
-    }
-    return outcome;
-  }
-
   /** One look for readings that are due; overlapping calls share the run in progress. */
   tick(): Promise<CentreRun> {
     this.running ??= this.run().finally(() => {
@@ -187,8 +86,8 @@ export class MatchCentre {
 
   private async run(): Promise<CentreRun> {
     const now = this.clock().getTime();
-    const matches = await this.liveMatches(now);
-    const run: CentreRun = { ...(await this.autoTie(matches)), read: 0, changed: 0 };
+    const matches = await this.tying.liveMatches(now);
+    const run: CentreRun = { ...(await this.tying.autoTie(this.source, matches)), read: 0, changed: 0 };
     const started = matches.filter((m) => m.is_live === 1 || Date.parse(m.date as string) <= now);
     const ids = started.map((m) => m.id);
     const ties = await this.store.repos.centre.ties(ids);
@@ -284,7 +183,7 @@ export class MatchCentre {
   async eventCentre(eventId: string): Promise<MatchCentreRecord | undefined> {
     const now = this.clock();
     const tied = await this.store.repos.centre.tiedTo(eventId);
-    const liveSince = this.liveSince(now.getTime());
+    const liveSince = this.tying.liveSince(now.getTime());
     const ours = (await this.store.repos.fan.matchesByIds(tied)).filter(
       (m) => m.kind === 'live' && m.settled_at === null && (m.date === null || m.date >= liveSince),
     );
@@ -305,7 +204,7 @@ export class MatchCentre {
   /** The live figures of the live list's matches that have them. */
   async figures(): Promise<LiveFiguresRecord[]> {
     const now = this.clock().getTime();
-    const matches = await this.liveMatches(now);
+    const matches = await this.tying.liveMatches(now);
     const live = await this.store.repos.centre.live(matches.map((m) => m.id));
     return [...live.values()].map((row) => ({
       _id: row.match_id,
