@@ -14,6 +14,7 @@ import { guideCommands } from './guide';
 import { configCommands } from './config';
 import { commandHelp, generalHelp, groupHelp } from './help';
 import { matchCommands } from './matches';
+import { tieCommands } from './ties';
 import { mediaCommands } from './media';
 import { pushCommands } from './push';
 import { reportCommands } from './reports';
@@ -23,6 +24,7 @@ import { userCommands } from './users';
 
 export const COMMANDS: Command[] = [
   ...matchCommands,
+  ...tieCommands,
   ...mediaCommands,
   ...sliderCommands,
   ...configCommands,

@@ -6,6 +6,7 @@ import type { DatabaseKind, DatabaseLog, DatabaseOptions, OpenedDatabase } from 
 import { openDatabase } from './database';
 import { FanRepository } from './fan';
 import { MatchRepository } from './matches';
+import { MatchCentreRepository } from './matchCentre';
 import { MediaRepository } from './media';
 import { ConfigRepository } from './config';
 import { MetaRepository } from './meta';
@@ -31,6 +32,7 @@ export class Repositories {
   readonly reports: StreamReportRepository;
   readonly guide: GuideRepository;
   readonly fan: FanRepository;
+  readonly centre: MatchCentreRepository;
 
   constructor(db: Kysely<Database>, kind: DatabaseKind) {
     this.users = new UserRepository(db, kind);
@@ -46,6 +48,7 @@ export class Repositories {
     this.reports = new StreamReportRepository(db);
     this.guide = new GuideRepository(db);
     this.fan = new FanRepository(db);
+    this.centre = new MatchCentreRepository(db);
   }
 }
 

@@ -23,6 +23,7 @@ import { ReminderScheduler } from './reminders';
 import { MemoryTallyStore } from './tally';
 import type { TallyStore } from './tally';
 import { StreamReportService } from './reports';
+import { TieService } from './ties';
 
 /** Everything the routes, the chat socket and the operator CLI call; none of it needs HTTP. */
 export interface Services {
@@ -44,6 +45,8 @@ export interface Services {
   reports: StreamReportService;
   fan: FanService;
   reminders: ReminderScheduler;
+  /** Ties between live matches and score-service events. */
+  ties: TieService;
   clock: Clock;
   /**
    * Runs `work` in one transaction with the services that write content and accounts bound to
@@ -108,6 +111,7 @@ export function createServices(
     reports: new StreamReportService(store, clock),
     fan: new FanService(store, clock),
     reminders: new ReminderScheduler(store, push, clock),
+    ties: new TieService(store, clock, settings.liveHours),
     transaction: (work) =>
       store.unitOfWork((bound) =>
         work({

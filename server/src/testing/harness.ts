@@ -43,6 +43,8 @@ export interface TestServerOptions {
   pushAgent?: Agent;
   /** Run the kick-off reminder check on its timer (off: tests call `services.reminders.tick()`). */
   reminders?: boolean;
+  /** Read live tied matches on their timer (off: tests call `app.matchCentre.tick()`). */
+  matchCentre?: boolean;
 }
 
 export function tempDir(prefix = 'vantiro-test-'): string {
@@ -95,6 +97,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logStream: options.logStream,
     pushAgent: options.pushAgent,
     reminders: options.reminders ?? false,
+    matchCentre: options.matchCentre ?? false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
