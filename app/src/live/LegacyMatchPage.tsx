@@ -8,8 +8,7 @@ import { assetUrl } from '../common/assets';
 import { BackArrow } from '../common/BackArrow';
 import { platform } from '../platform';
 import { requestHeaders } from '../media/playback';
-import { PlainVideoController } from '../media/player/plainController';
-import { PlayerView } from '../media/player/PlayerView';
+import { PlainVideoController, PlayerView } from '../media/player';
 import type { StreamLink } from '../media/records';
 import { LANDSCAPE, PORTRAIT, quietly } from '../media/useLinkPlayback';
 import { LiveBadge } from './LiveBadge';
@@ -267,8 +266,10 @@ export function LegacyMatchPage({ match: input, is_highlight, createPlayer }: Le
   // In full screen the back key leaves full screen, not the page.
   useBackRule(() => (fullScreenRef.current ? setFull(false) : goBack()));
 
+  // The first link starts once, as the page opens; after that, which link plays is the person's choice.
   useLayoutEffect(() => {
     if (links.length > 0 && Match.hasStarted(input, openedAt)) start(links[0]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- on open only, see above
   }, []);
 
   useEffect(() => {

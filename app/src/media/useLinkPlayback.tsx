@@ -11,8 +11,8 @@ import { errorText, launchExternal, launchExternalOnce } from './external/launch
 import { movedText, nextLink, playsInPage, reportFailure } from './failover';
 import type { StreamSubject } from './failover';
 import { buildDataSource, describeStart } from './playback';
-import type { PlayerOptions } from './player/controller';
-import { PlayerController } from './player/controller';
+import type { PlayerOptions } from './player';
+import { PlayerController } from './player';
 import type { DataSource } from './playback';
 import type { StreamLink } from './records';
 import { StreamLink as Links } from './records';
@@ -398,6 +398,8 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
   useEffect(() => {
     quietly('wake lock', () => platform().screen.keepAwake(true));
     return () => {
+      // A counter, not an element: the count at unmount is the one to move on, so later answers are dropped.
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
       startRef.current++;
       clearTimers();
       if (dialogLinkRef.current) {
