@@ -198,14 +198,14 @@ export class PredictionService {
         idempotency_key: key ?? null,
       };
       await repos.comments.insert(row);
-      return commentView(row);
+      return commentView(row, match);
     });
   }
 
   /** The caller's own guesses, newest first. */
   async userComments(caller: Caller, userId: string): Promise<CommentView[]> {
     if (userId !== caller.user.id) throw forbidden('ownCommentsOnly');
-    return (await this.store.repos.comments.forUser(userId, HISTORY_LIMIT)).map(commentView);
+    return (await this.store.repos.comments.forUser(userId, HISTORY_LIMIT)).map((row) => commentView(row, row));
   }
 
   /**
