@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFaults } from './axe';
 import { Phone, TestServer, uniqueName } from './harness';
-import { addMatch, admin, openMatch, signUp } from './matchPage';
+import { addMatch, admin, kickoffText, openMatch, signUp } from './matchPage';
 
 /**
  * Score guesses as the user follows them: how many a match still allows before the dialog opens, a way
@@ -95,26 +95,10 @@ describe('score guesses', () => {
     await phone.waitForRoute('/comment');
     const list = phone.top().getByRole('list', { name: 'Comments' });
     const row = (content: string) => list.getByRole('listitem').filter({ hasText: content });
-    const kickoffText = await phone.page.evaluate(
-      (iso) => {
-        const d = new Date(iso);
-        const parts = new Intl.DateTimeFormat('en-US', {
-          weekday: 'short',
-          day: '2-digit',
-          month: 'short',
-          hour: '2-digit',
-          minute: '2-digit',
-          hour12: true,
-        }).formatToParts(d);
-        const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-        return `${part('weekday')} ${part('day')} ${part('month')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
-      },
-      kickoff.toISOString(),
-    );
     const won = row(`${HOME} 2 - 1 ${AWAY}`);
     await won.waitFor();
     const text = await won.innerText();
-    expect(text).toContain(`Match: ${HOME} v ${AWAY}, kick-off ${kickoffText}`);
+    expect(text).toContain(`Match: ${HOME} v ${AWAY}, kick-off ${kickoffText(kickoff)}`);
     expect(text).toMatch(/Posted on \w{3} \d{2} \w{3} \d{4}, \d{2}:\d{2}:\d{2} (AM|PM)$/);
     expect(text).not.toContain('Final score');
 
