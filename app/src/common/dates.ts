@@ -31,7 +31,10 @@ export function formatIsoDate(text: string | null | undefined, pattern: string):
  */
 export function pastDayTime(date: Date | null | undefined, now: Date): string | undefined {
   if (!date || !isValid(date) || date >= startOfDay(now)) return undefined;
-  return format(date, isSameYear(date, now) ? `${DAY_PATTERN}, ${TIME_PATTERN}` : `${DAY_PATTERN} yyyy, ${TIME_PATTERN}`);
+  return format(
+    date,
+    isSameYear(date, now) ? `${DAY_PATTERN}, ${TIME_PATTERN}` : `${DAY_PATTERN} yyyy, ${TIME_PATTERN}`,
+  );
 }
 
 /** A date with its weekday, day, month and time, as pages show a kick-off: "Sat 26 Dec, 03:00 PM". */

@@ -98,8 +98,8 @@ describe('favourite teams in the score table', () => {
 
   const event = (id: number, home: string, away: string, short?: string): ScoreEvent => ({
     id,
-    homeTeam: { name: home, shortName: short ?? home },
-    awayTeam: { name: away, shortName: away },
+    homeTeam: { name: home, shortName: short ?? home, subTeams: [] },
+    awayTeam: { name: away, shortName: away, subTeams: [] },
   });
 
   it('puts the tournaments and events of favourite teams first, matched by full or short name', () => {

@@ -147,10 +147,15 @@ function GuessRow({ comment }: { comment: Comment }) {
   const match = guessMatchLine(comment);
   const outcome = guessOutcomeLine(comment);
   return (
-    <li style={styles.row} data-outcome={comment.outcome ? (comment.outcome.won ? 'won' : 'lost') : undefined}>
+    <li
+      style={styles.row}
+      data-outcome={comment.outcome ? (comment.outcome.won ? 'won' : 'lost') : undefined}
+    >
       <span style={styles.title}>{comment.content ?? NO_DATE}</span>
       {match !== undefined && <span style={styles.sub}>{match}</span>}
-      {outcome !== undefined && <span style={comment.outcome?.won ? styles.won : styles.lost}>{outcome}</span>}
+      {outcome !== undefined && (
+        <span style={comment.outcome?.won ? styles.won : styles.lost}>{outcome}</span>
+      )}
       <span style={styles.sub}>Posted on {formatDate(comment.created_at, POSTED_PATTERN)}</span>
     </li>
   );

@@ -25,7 +25,13 @@ describe('matchCardFacts', () => {
     ['no date', {}, false, '--', '--'],
     ['unparsable date', { date: 'tomorrow' }, false, '--', '--'],
     // A highlight of an earlier day names that day; one of today shows its time alone.
-    ['highlight with score', { date: '2025-03-01T18:45:00Z', score: '2 - 1' }, true, 'Mar 02, 01:15 AM', '2 - 1'],
+    [
+      'highlight with score',
+      { date: '2025-03-01T18:45:00Z', score: '2 - 1' },
+      true,
+      'Mar 02, 01:15 AM',
+      '2 - 1',
+    ],
     ['highlight without score', { date: '2025-03-01T18:45:00Z' }, true, 'Mar 02, 01:15 AM', '---'],
     [
       'live highlight still shows time',
