@@ -198,7 +198,7 @@ export class PredictionService {
         idempotency_key: key ?? null,
       };
       await repos.comments.insert(row);
-      return commentView(row, match);
+      return commentView(row);
     });
   }
 
