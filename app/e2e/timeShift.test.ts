@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Phone, TestServer } from './harness';
 import { accessibilityFaults } from './axe';
-import { addMatch, admin, openMatch, signIn, waitForVideoPlaying } from './matchPage';
+import { addMatch, admin, openMatch, signIn, tapPlayerControl, waitForVideoPlaying } from './matchPage';
 
 const REWIND_TEXT = '−10 s';
 const LIVE_TEXT = 'LIVE';
@@ -86,14 +86,7 @@ const seeks = () =>
   phone.page.evaluate(() => (window as unknown as { seeks: { from: number; to: number }[] }).seeks);
 
 /** Brings the player's controls up (a touch on the picture) and taps `name` among them. */
-async function tapControl(name: string): Promise<void> {
-  const area = (await phone.top().locator('.shaka-controls-container').boundingBox())!;
-  if ((await phone.top().locator('.shaka-controls-container[shown="true"]').count()) === 0) {
-    await phone.page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 3);
-    await phone.top().locator('.shaka-controls-container[shown="true"]').waitFor();
-  }
-  await phone.top().getByRole('button', { name, exact: true }).tap();
-}
+const tapControl = (name: string) => tapPlayerControl(phone, name);
 
 async function openLive(home: string): Promise<void> {
   await openMatch(phone, home);

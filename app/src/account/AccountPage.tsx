@@ -11,6 +11,7 @@ import { BackArrow } from '../common/BackArrow';
 import type { PreferenceFlag } from '../common/preferenceFlag';
 import { usePreferenceFlag } from '../common/preferenceFlag';
 import { HIDE_SCORES_LABEL, hideScores } from '../common/spoilers';
+import { CHAT_IN_STEP_LABEL, chatInStep } from '../live/chatHoldBack';
 import { openEmail, openTelegram, openViber, runContact } from './contacts';
 import { DashedLine } from './DashedLine';
 import { clearSession } from './signOut';
@@ -30,6 +31,11 @@ interface ContactRow {
 /** The viewing choices of this device, each an on/off switch. */
 const CHOICES: { flag: PreferenceFlag; label: string; second: string }[] = [
   { flag: hideScores, label: HIDE_SCORES_LABEL, second: 'scores show only when you tap them' },
+  {
+    flag: chatInStep,
+    label: CHAT_IN_STEP_LABEL,
+    second: 'messages wait until your stream reaches the moment they were sent',
+  },
 ];
 
 function ChoiceRow({ flag, label, second }: { flag: PreferenceFlag; label: string; second: string }) {

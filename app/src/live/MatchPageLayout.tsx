@@ -6,6 +6,8 @@ import { ServerList } from '../media/ServerList';
 import type { StreamLink } from '../media/records';
 import { LiveChat } from './chat';
 import { ChatSheet } from './ChatSheet';
+import type { StreamClock } from './chatHoldBack';
+import { setActiveStreamClock } from './chatHoldBack';
 import { MatchHeader } from './MatchHeader';
 import { PredictionResults } from './prediction/PredictionResults';
 import { hasPicked } from './prediction/shares';
@@ -58,6 +60,8 @@ export interface MatchPageLayoutProps {
   showExternal?: boolean;
   /** Added to the page's own class (the small-window mode). */
   className?: string;
+  /** The moment of the picture on screen, which the chat keeps in step with. */
+  streamClock?: StreamClock;
 }
 
 /**
@@ -91,6 +95,13 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
       setChat(null);
     };
   }, [input, links, openedAt]);
+
+  const { streamClock } = props;
+  useEffect(() => {
+    if (!streamClock) return;
+    setActiveStreamClock(streamClock);
+    return () => setActiveStreamClock(null);
+  }, [streamClock]);
 
   const pick = async (outcome: Outcome) => {
     const updated = await submitPick(match, outcome);
@@ -173,6 +184,7 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
           text={chatText}
           onTextChange={setChatText}
           onClose={() => setChatOpen(false)}
+          streamClock={streamClock}
         />
       )}
     </div>
