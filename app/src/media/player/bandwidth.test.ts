@@ -5,7 +5,9 @@ import {
   BANDWIDTH_KEY,
   bandwidthEstimate,
   recordTransfer,
+  recordSegment,
   reloadBandwidthEstimate,
+  timingSeen,
 } from './bandwidth';
 
 beforeEach(() => {
@@ -47,6 +49,39 @@ describe('bandwidth estimate', () => {
 
   it.each(['', 'fast', '-5', 'NaN', '1e99'])('reads a stored %j as no estimate', (stored) => {
     localStorage.setItem(BANDWIDTH_KEY, stored);
+    expect(bandwidthEstimate()).toBeUndefined();
+  });
+});
+
+describe('segments and the browser cache', () => {
+  const url = (n: number) => `https://cdn.test/seg-${n}.m4s`;
+  // The browser's word on a request: bytes on the wire (headers included) and the body's size.
+  const overNetwork = (n: number) => ({ name: url(n), transferSize: 50_300, encodedBodySize: 50_000 });
+  const fromCache = (n: number) => ({ name: url(n), transferSize: 0, encodedBodySize: 50_000 });
+  const revalidated = (n: number) => ({ name: url(n), transferSize: 300, encodedBodySize: 50_000 });
+  const hidden = (n: number) => ({ name: url(n), transferSize: 0, encodedBodySize: 0 });
+
+  it.each([
+    { case: 'over the network, told after the segment', entry: overNetwork, tellFirst: false, counts: true },
+    { case: 'over the network, told before the segment', entry: overNetwork, tellFirst: true, counts: true },
+    { case: 'from the cache', entry: fromCache, tellFirst: false, counts: false },
+    { case: 'revalidated (304)', entry: revalidated, tellFirst: true, counts: false },
+    {
+      case: 'cross-origin without timing: cannot tell, counts',
+      entry: hidden,
+      tellFirst: false,
+      counts: true,
+    },
+  ])('a segment $case', ({ entry, tellFirst, counts }) => {
+    if (tellFirst) timingSeen(entry(1));
+    recordSegment(url(1), 50_000, 200);
+    if (!tellFirst) timingSeen(entry(1));
+    expect(bandwidthEstimate()).toBe(counts ? 2_000_000 : undefined);
+  });
+
+  it('does not count a segment the browser never reported', () => {
+    recordSegment(url(2), 50_000, 200);
+    timingSeen(overNetwork(3));
     expect(bandwidthEstimate()).toBeUndefined();
   });
 });

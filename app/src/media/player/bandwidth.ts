@@ -61,10 +61,85 @@ export function recordTransfer(bytes: number, ms: number | undefined): void {
   }
 }
 
+/** What the browser's resource timing says of one request: whether its body crossed the network. */
+export interface TimingEntry {
+  name: string;
+  transferSize: number;
+  encodedBodySize: number;
+}
+
+/**
+ * Whether a request's body came from the browser's cache (kept or revalidated with a 304): then its
+ * time says nothing of the network. A cross-origin answer without Timing-Allow-Origin shows no sizes;
+ * it cannot be told apart and counts.
+ */
+export function cameFromCache(entry: TimingEntry): boolean {
+  return entry.encodedBodySize > 0 && entry.transferSize <= entry.encodedBodySize;
+}
+
+/** Samples waiting for the browser's word on where their body came from, by address. */
+const waiting = new Map<string, { bytes: number; ms: number | undefined; at: number }>();
+/** The browser's latest words on requests no sample has claimed yet, by address. */
+const told = new Map<string, TimingEntry>();
+const KEEP = 64;
+const WAIT_MS = 10_000;
+let watching: 'no' | 'yes' | 'unsupported' = 'no';
+
+function remember<T>(map: Map<string, T>, key: string, value: T): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > KEEP) map.delete(map.keys().next().value!);
+}
+
+/** Starts listening to the browser's resource timing (once); without it every sample counts. */
+function watchTimings(): void {
+  if (watching !== 'no') return;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) timingSeen(entry);
+    }).observe({ type: 'resource' });
+    watching = 'yes';
+  } catch {
+    watching = 'unsupported';
+  }
+}
+
+/** The browser reported a request: settles a sample waiting for it, or is kept for one to come. */
+export function timingSeen(entry: TimingEntry): void {
+  const sample = waiting.get(entry.name);
+  if (!sample) {
+    remember(told, entry.name, entry);
+    return;
+  }
+  waiting.delete(entry.name);
+  if (!cameFromCache(entry) && Date.now() - sample.at < WAIT_MS) recordTransfer(sample.bytes, sample.ms);
+}
+
+/**
+ * A media segment of `bytes` at `url` arrived in `ms`: counted once the browser says its body crossed
+ * the network (a replay from the cache would make any network look fast).
+ */
+export function recordSegment(url: string, bytes: number, ms: number | undefined): void {
+  watchTimings();
+  if (watching === 'unsupported') {
+    recordTransfer(bytes, ms);
+    return;
+  }
+  const entry = told.get(url);
+  if (entry) {
+    told.delete(url);
+    if (!cameFromCache(entry)) recordTransfer(bytes, ms);
+    return;
+  }
+  remember(waiting, url, { bytes, ms, at: Date.now() });
+}
+
 /** Forgets the in-memory copy, so the next read comes from storage (tests). */
 export function reloadBandwidthEstimate(): void {
   loaded = false;
   current = undefined;
+  waiting.clear();
+  told.clear();
 }
 
 /**

@@ -8,7 +8,7 @@ import { configureFor, headerPlan, MIME_TYPES } from './configure';
 import { followFinalUrl, nativeAwareScheme } from './nativeRequests';
 import type { Shaka } from './shaka';
 import { loadShaka } from './shaka';
-import { recordTransfer } from './bandwidth';
+import { recordSegment } from './bandwidth';
 
 type ShakaPlayer = InstanceType<Shaka['Player']>;
 type Preload = Awaited<ReturnType<ShakaPlayer['preload']>>;
@@ -100,7 +100,7 @@ export function makePlayer(video: HTMLVideoElement = document.createElement('vid
     // Media segments feed the app's bandwidth estimate, which the next player starts from.
     made.getNetworkingEngine()?.registerResponseFilter((type, response) => {
       if (type === shaka.net.NetworkingEngine.RequestType.SEGMENT && !response.fromCache)
-        recordTransfer(response.data.byteLength, response.timeMs);
+        recordSegment(response.originalUri || response.uri, response.data.byteLength, response.timeMs);
     });
     await made.attach(video);
     return { shaka, player: made };
