@@ -238,6 +238,9 @@ export async function benchFanOut(setup: FanOutSetup): Promise<void> {
       });
       await new Promise((r) => setTimeout(r, 1000));
     }
+    // Again once the messages have gone out, the sockets still in: what they keep, past the
+    // garbage of their joining.
+    const later = memory();
     const results = await Promise.all(clients.map((c) => c.finish()));
     const perMessage = new Map<string, { firstMs: number; latestMs: number; received: number }>();
     for (const result of results) {
@@ -263,8 +266,9 @@ export async function benchFanOut(setup: FanOutSetup): Promise<void> {
       `  delivery to all: p50 ${percentile(toAll, 50).toFixed(1)} ms, p99 ${percentile(toAll, 99).toFixed(1)} ms`,
     );
     const processes = servers.reduce((n, s) => n + s.pids().length, 0);
+    const perSocket = (mib: number) => (((mib - before) * 1024) / setup.sockets).toFixed(1);
     console.log(
-      `  server memory (${processes} processes): ${before.toFixed(0)} MiB before, ${after.toFixed(0)} MiB with the sockets in: ${(((after - before) * 1024) / setup.sockets).toFixed(1)} KiB per socket`,
+      `  server memory (${processes} processes): ${before.toFixed(0)} MiB before, ${after.toFixed(0)} MiB with the sockets in: ${perSocket(after)} KiB per socket; ${later.toFixed(0)} MiB after the messages: ${perSocket(later)} KiB per socket`,
     );
   } finally {
     for (const s of senders) s.disconnect();
