@@ -64,6 +64,11 @@ describe('back in full screen', () => {
     await phone.page.touchscreen.tap(area.x + area.width / 2, area.y + area.height * 0.6);
     await player.getByRole('button', { name: 'Full screen' }).tap();
     await expect.poll(inFullScreen).toBe(true);
+    // The page hears of full screen from the document's event and renders it in its next task; two
+    // frames later its back layer stands.
+    await phone.page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
 
     await back();
     await expect.poll(inFullScreen).toBe(false);

@@ -159,7 +159,7 @@ async function main(): Promise<void> {
     });
     const plain = await decryptEnvelopeText(await login.text(), DEV_RESPONSE_PASSPHRASE);
     const token = (JSON.parse(plain ?? '{}') as { data?: { token?: string } }).data?.token ?? '';
-    const channels = (await services.store.repos.media.all('channel')).filter((c) => c.guide_id).slice(0, 50);
+    const channels = (await app.store.repos.media.all('channel')).filter((c) => c.guide_id).slice(0, 50);
     const from = new Date(Math.floor(Date.now() / HOUR) * HOUR);
     const to = new Date(from.getTime() + 6 * HOUR);
     const query = `/guide?channels=${channels.map((c) => c.id).join(',')}&from=${from.toISOString()}&to=${to.toISOString()}`;

@@ -6,10 +6,14 @@ import type { Agent } from 'node:https';
 import type { Duplex } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { isUnderPath, SERVER_FILE_PATHS, SERVER_PATHS } from '@vantiro/wire';
+import { CHAT_EVENTS, isUnderPath, SERVER_FILE_PATHS, SERVER_PATHS } from '@vantiro/wire';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { attachChat } from './chat/socket';
+import { attachChat, matchRoom } from './chat/socket';
+import { matchCentreRoutes } from './routes/matchCentre';
+import type { CentreAnnouncer } from './services/matchCentre';
+import { MatchCentre, POLL_CHECK_MS } from './services/matchCentre';
+import { relaySource } from './services/scoreRelay';
 import { openCluster } from './cluster/redis';
 import type { PrimaryChannel } from './cluster/sharedState';
 import { sharedRateLimitStore, workerSharedState } from './cluster/sharedState';
@@ -54,8 +58,11 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     services: Services;
+    /** The database under the services: for start-up work and tests, never for routes. */
+    store: Store;
     io: Chat['io'];
     chat: Chat;
+    matchCentre: MatchCentre;
     /**
      * Stops gracefully: takes no new connection, tells chat clients to connect again (elsewhere),
      * lets requests in flight finish (for at most `graceMs`), then closes.
@@ -72,6 +79,8 @@ export interface BuildOptions {
   pushAgent?: Agent;
   /** Run the kick-off reminder check on a timer (on unless false). */
   reminders?: boolean;
+  /** Read live tied matches on a timer (off: tests call `app.matchCentre.tick()`). */
+  matchCentre?: boolean;
   /** In a worker process: the channel to the primary, which keeps what the workers share without Redis. */
   primary?: PrimaryChannel;
 }
@@ -253,6 +262,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   try {
     app.addHook('onRoute', checkRoutePath);
     app.decorate('services', services);
+    app.decorate('store', store);
     app.decorateReply(
       'ok',
       function (this: FastifyReply, data: unknown, message: MessageKey = 'ok', statusCode = 200) {
@@ -336,8 +346,21 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await pushRoutes(app, services);
     reportRoutes(app, services, settings);
     fanRoutes(app, services);
-    await demoRoutes(app, services);
-    scoreRelayRoutes(app, settings.scoreRelay, services.clock);
+    await demoRoutes(app, services, { ownMatches: settings.demoContent });
+    const relay = scoreRelayRoutes(app, settings.scoreRelay, services.clock);
+    // The viewers are told through the chat, which is attached further down.
+    let announce: CentreAnnouncer = () => undefined;
+    const centre = new MatchCentre(
+      store,
+      services.ties,
+      relaySource(relay),
+      services.clock,
+      { intervalMs: settings.matchPollMs },
+      (matchId, record) => announce(matchId, record),
+      services.push,
+    );
+    app.decorate('matchCentre', centre);
+    matchCentreRoutes(app, centre, store);
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {
@@ -370,6 +393,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const chat = attachChat(app, services, settings, trust, cluster ?? (primary ? 'workers' : undefined));
     app.decorate('chat', chat);
     app.decorate('io', chat.io);
+    announce = (matchId, record) =>
+      chat.io.to(matchRoom(matchId)).emit(CHAT_EVENTS.matchUpdate, { match_id: matchId, centre: record });
     app.decorate('drain', async (graceMs: number) => {
       draining = true;
       const served = new Promise<void>((resolve) => {
@@ -431,6 +456,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const guideTimer = setInterval(() => void refreshGuide(), GUIDE_CHECK_MS);
     guideTimer.unref();
     app.addHook('onClose', async () => clearInterval(guideTimer));
+
+    if (options.matchCentre !== false) {
+      const read = () =>
+        centre
+          .tick()
+          .catch((err: unknown) => app.log.warn({ err }, 'match centre reading failed; trying again'));
+      const centreTimer = setInterval(() => void read(), Math.min(POLL_CHECK_MS, settings.matchPollMs / 2));
+      centreTimer.unref();
+      app.addHook('onClose', async () => clearInterval(centreTimer));
+    }
 
     if (options.reminders !== false) {
       const remind = () =>

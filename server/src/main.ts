@@ -60,11 +60,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   if (!cluster.isWorker) {
     const where = app.server.address();
-    announce(
-      settings,
-      typeof where === 'object' && where ? where.port : settings.port,
-      app.services.store.kind,
-    );
+    announce(settings, typeof where === 'object' && where ? where.port : settings.port, app.store.kind);
   }
 }
 

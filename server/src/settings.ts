@@ -105,6 +105,8 @@ export interface Settings {
   configCacheMs?: number;
   push: PushSettings;
   scoreRelay: ScoreRelaySettings;
+  /** Between two readings of a live tied match's score-service event (15 to 30 s in production). */
+  matchPollMs: number;
   /** Server processes behind the one port (Node's cluster); 1 serves from this process alone. */
   workers: number;
   /** How long a stop (SIGTERM) waits for requests in flight before it closes what is left. */
@@ -269,6 +271,8 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
       web: upstreamOrigin(env, 'SCORE_UPSTREAM_WEB'),
       timeoutMs: integer(env, 'SCORE_UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000),
     },
+    // Shorter than 15 s only outside production (the browser tests), so the service is asked sparingly.
+    matchPollMs: integer(env, 'MATCH_POLL_MS', 20_000, production ? 15_000 : 500, 30_000),
     workers: workers(env),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     guide: guideSettings(env),

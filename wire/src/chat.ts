@@ -1,3 +1,4 @@
+import type { MatchCentreRecord } from './records';
 /** Socket.io event names and payloads of the live chat, shared by app and server. */
 
 export const CHAT_EVENTS = {
@@ -10,6 +11,8 @@ export const CHAT_EVENTS = {
    * user may send messages. A user kept from sending still reads the chat.
    */
   rights: 'live_chat_rights',
+  /** Sent by the server to a match's room whenever its tied score-service event changed. */
+  matchUpdate: 'match_update',
 } as const;
 
 /** The chat message as it travels (ISO-8601 `created_at`). */
@@ -64,7 +67,14 @@ export interface ChatRefusalData {
   retry: boolean;
 }
 
+/** What changed in a match: the whole centre as it now stands. */
+export interface MatchUpdatePayload {
+  match_id: string;
+  centre: MatchCentreRecord;
+}
+
 export interface ServerToClientEvents {
+  match_update: (payload: MatchUpdatePayload) => void;
   receive_live_message: (payload: ReceiveLiveMessagePayload) => void;
   live_message_rejected: (payload: LiveMessageRejectedPayload) => void;
   live_chat_rights: (payload: LiveChatRightsPayload) => void;

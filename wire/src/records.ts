@@ -80,6 +80,12 @@ export interface MatchRecord {
   guess_users: string[];
   /** The asking user's own who-will-win pick: "home", "draw" or "away". */
   my_guess?: string;
+  /** While a match tied to a score-service event is on: the score as "1–0" (home first). */
+  live_score?: string;
+  /** Minute of play while the ball is in play. */
+  minute?: number;
+  /** Where the tied event stands (`LiveStatus`). */
+  status?: string;
   createdAt?: string;
   updatedAt?: string;
   __v: number;
@@ -174,3 +180,87 @@ export interface AppConfigRecord {
  * does not have.
  */
 export type RecordFields<R, D> = { [K in keyof R]-?: D };
+
+/**
+ * Where a score-service event stands, as the match centre says it: before kick-off, in play, at
+ * half-time, over, or held up (postponed, cancelled, interrupted and the like).
+ */
+export type LiveStatus = 'notstarted' | 'inprogress' | 'halftime' | 'finished' | 'stopped';
+
+/** One thing that happened in a match: a goal, a card, a substitution or the end of a half. */
+export interface MatchIncidentRecord {
+  kind: 'goal' | 'card' | 'substitution' | 'period';
+  /** Minute of play; `added` minutes of stoppage time on top. */
+  minute: number;
+  added?: number;
+  /** The side it belongs to; none for the end of a half. */
+  side?: 'home' | 'away';
+  /** The scorer, the booked player or the player coming on. */
+  player?: string;
+  /** The player going off (substitutions). */
+  player_out?: string;
+  /** "yellow", "red" or "yellowred" for cards; "penalty" or "own" for goals. */
+  detail?: string;
+  /** The score after a goal, or at the end of the half. */
+  home_score?: number;
+  away_score?: number;
+  /** "HT" or "FT" for the end of a half. */
+  text?: string;
+}
+
+export interface LineupPlayerRecord {
+  name: string;
+  shirt?: number;
+  /** "G", "D", "M" or "F". */
+  position?: string;
+}
+
+export interface TeamLineupRecord {
+  formation?: string;
+  players: LineupPlayerRecord[];
+  substitutes: LineupPlayerRecord[];
+}
+
+/** One statistic of the whole match, both sides as shown ("55%") and as numbers for the bars. */
+export interface MatchStatRecord {
+  name: string;
+  home: string;
+  away: string;
+  home_value: number;
+  away_value: number;
+}
+
+/** Everything the match centre shows of one score-service event (`/live/centre/...`, "match_update"). */
+export interface MatchCentreRecord {
+  event_id: string;
+  home_team: string;
+  away_team: string;
+  /** Kick-off, ISO-8601. */
+  start?: string;
+  status: LiveStatus;
+  live_score?: string;
+  minute?: number;
+  home_score?: number;
+  away_score?: number;
+  /** Newest first. */
+  incidents: MatchIncidentRecord[];
+  lineups?: { home: TeamLineupRecord; away: TeamLineupRecord };
+  statistics: MatchStatRecord[];
+  /** Our live match tied to this event, when one is: it can be watched. */
+  match_id?: string;
+  /** When the server last read the event, ISO-8601. */
+  updated_at: string;
+}
+
+/** A score-table row's centre (`/live/event/...`): with our tied live match, to watch it. */
+export interface EventCentreRecord extends MatchCentreRecord {
+  match?: MatchRecord;
+}
+
+/** The live figures of one match, as the live list refreshes them (`/live/scores`). */
+export interface LiveFiguresRecord {
+  _id: string;
+  live_score?: string;
+  minute?: number;
+  status?: string;
+}

@@ -1,5 +1,14 @@
 import type { ReactNode } from 'react';
-import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { debugLog } from '../common/debugLog';
 import { platform } from '../platform';
@@ -336,7 +345,9 @@ export function useBackLayer(open: boolean, close: () => void): void {
   const latest = useRef(close);
   latest.current = close;
   const key = info?.key ?? null;
-  useEffect(() => {
+  // Taken as the open state is committed, not after the next paint: a back press that comes right after
+  // (a sheet shown, full screen entered) already meets the layer.
+  useLayoutEffect(() => {
     if (!open) return;
     return pushBackLayer(() => latest.current(), key);
   }, [open, key]);

@@ -9,7 +9,7 @@ import {
 } from '../media/PictureInPictureButton';
 import { platform } from '../platform';
 import { PlayerBar } from '../media/PlayerBar';
-import { PlayerView } from '../media/player/PlayerView';
+import { PlayerView } from '../media/player';
 import type { StreamLink } from '../media/records';
 import type { PlayerFactory } from '../media/useLinkPlayback';
 import { useLinkPlayback } from '../media/useLinkPlayback';

@@ -14,7 +14,7 @@ import { usePagedList } from '../common/usePagedList';
 import { MatchStar, RemindButton } from '../fan/FanControls';
 import { fanStore } from '../fan/fanStore';
 import { favouriteTeamsOf, firstWhere } from '../fan/lists';
-import { prefetchPlayer } from '../media/player/warm';
+import { prefetchPlayer } from '../media/player';
 import { MatchCard } from './MatchCard';
 import { matchPageScreen } from './matchPageCode';
 import type { Match } from './records';

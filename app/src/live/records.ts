@@ -63,6 +63,10 @@ export interface Match {
   guess_users?: string[];
   /** The signed-in user's own who-will-win pick ("home", "draw" or "away"), when they made one. */
   my_guess?: string;
+  /** A match tied to a score-service event: its score as "1–0", minute of play and state. */
+  live_score?: string;
+  minute?: number;
+  status?: string;
 }
 
 const commentSchema: z.ZodType<Comment> = recordOf<CommentRecord>()(
@@ -105,6 +109,9 @@ const matchSchema: z.ZodType<Match> = recordOf<MatchRecord>()(
     guess_draw_point: integer,
     guess_users: textFormList,
     my_guess: text,
+    live_score: text,
+    minute: integer,
+    status: text,
   },
   { updatedAt: text, __v: integer },
 );

@@ -17,7 +17,7 @@ import { ItemStar } from '../fan/FanControls';
 import type { FanState } from '../fan/fanStore';
 import { fanStore } from '../fan/fanStore';
 import { FAVOURITES_CATEGORY, isOwnCategory, RECENT_CATEGORY, recentChannels } from '../fan/lists';
-import { prefetchPlayer, startOnPress } from './player/warm';
+import { prefetchPlayer, startOnPress } from './player';
 import { PosterCard } from './PosterCard';
 import type { GridShape } from './PosterGrid';
 import { CHANNEL_GRID, MOVIE_GRID, PosterGrid } from './PosterGrid';

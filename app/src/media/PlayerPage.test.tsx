@@ -7,7 +7,7 @@ import { goBack, handleBack, openRoute, routeNames } from '../core/navigation';
 import { mountNavigator, pass, topPage, unmountNavigator } from '../core/screenTesting';
 import type { TestPlatform } from '../platform/memory';
 import type { DataSource } from './playback';
-import type { PlayerEventName, PlayerListener, PlayerOptions } from './player/controller';
+import type { PlayerEventName, PlayerListener, PlayerOptions } from './player';
 import { fanStore } from '../fan/fanStore';
 import { PlayerPage } from './PlayerPage';
 import type { Channel, Movie, StreamLink } from './records';

@@ -16,8 +16,7 @@ import {
 import { PlayerBar } from './PlayerBar';
 import { ServerList } from './ServerList';
 import { NowNext } from './guide/NowNext';
-import { PlayerView } from './player/PlayerView';
-import { inPageSource, preloadLink, standBy } from './player/warm';
+import { PlayerView, inPageSource, preloadLink, standBy } from './player';
 import type { DataSource } from './playback';
 import type { Channel, Movie } from './records';
 import type { StreamLink } from './records';

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ImageFit } from '../common/RemoteImage';
 import { RemoteImage } from '../common/RemoteImage';
-import { prefetchPlayer } from './player/warm';
-import { cancelPress } from './player/warm';
+import { cancelPress, prefetchPlayer } from './player';
 import type { Channel, Movie } from './records';
 import { NowOnCard } from './guide/NowOnCard';
 import styles from './PosterCard.module.css';

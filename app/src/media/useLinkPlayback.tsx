@@ -11,8 +11,8 @@ import { errorText, launchExternal, launchExternalOnce } from './external/launch
 import { movedText, nextLink, playsInPage, reportFailure } from './failover';
 import type { StreamSubject } from './failover';
 import { buildDataSource, describeStart } from './playback';
-import type { PlayerOptions } from './player/controller';
-import { PlayerController } from './player/controller';
+import type { PlayerOptions } from './player';
+import { PlayerController } from './player';
 import type { DataSource } from './playback';
 import type { StreamLink } from './records';
 import { StreamLink as Links } from './records';

@@ -546,7 +546,7 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
 
   it('returns the last 200 messages of a match, oldest first', async () => {
     const match = await addMatch(server.services);
-    const repo = server.services.store.repos.chat;
+    const repo = server.store.repos.chat;
     const base = Date.parse('2030-01-01T00:00:00Z');
     for (let i = 0; i < 205; i++) {
       await repo.insert({

@@ -279,7 +279,7 @@ export function attachChat(
   const sweepRestrictions = () => {
     const started = services.clock().getTime();
     const since = new Date(Math.min(sweptAt, started) - RESTRICTION_LOOKBACK_MS).toISOString();
-    services.store.repos.users.restrictionsSince(since).then(
+    services.chat.restrictionsSince(since).then(
       (users) => {
         sweptAt = started;
         sweepFailing = false;

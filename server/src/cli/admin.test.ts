@@ -349,8 +349,7 @@ describe('config', () => {
   });
 
   it('will not edit a damaged configuration key by key, but replaces it whole', async () => {
-    const services = await admin.services();
-    await services.store.repos.config.write('{"title": ', new Date().toISOString());
+    await (await admin.store()).repos.config.write('{"title": ', new Date().toISOString());
     const refused = await admin.run(['config', 'set', 'title=Hi']);
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain('config replace');

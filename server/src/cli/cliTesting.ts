@@ -22,6 +22,8 @@ export interface AdminTarget {
   json<T = Record<string, unknown>>(argv: string[], stdin?: string): Promise<T>;
   /** Services over the same database, as the server would see it. */
   services(): Promise<Services>;
+  /** The database itself, for a test that sets up or checks rows the tool does not show. */
+  store(): Promise<Store>;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,15 @@ export async function adminTarget(
     ...extraEnv,
   };
   let opened: { store: Store; services: Services } | undefined;
+
+  const open = async () => {
+    if (!opened) {
+      const settings = parseSettings(env, dataDir);
+      const store = await Store.open(settings);
+      opened = { store, services: createServices(store, settings) };
+    }
+    return opened;
+  };
 
   const run = async (argv: string[], stdin = ''): Promise<AdminResult> => {
     let stdout = '';
@@ -63,12 +74,10 @@ export async function adminTarget(
       return JSON.parse(result.stdout) as T;
     },
     async services() {
-      if (!opened) {
-        const settings = parseSettings(env, dataDir);
-        const store = await Store.open(settings);
-        opened = { store, services: createServices(store, settings) };
-      }
-      return opened.services;
+      return (await open()).services;
+    },
+    async store() {
+      return (await open()).store;
     },
     async close() {
       await opened?.store.close();

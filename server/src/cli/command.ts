@@ -1,4 +1,3 @@
-import type { Store } from '../db/store';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 
@@ -60,7 +59,6 @@ export interface CommandInput {
 
 export interface CommandContext {
   services: Services;
-  store: Store;
   settings: Settings;
   now(): Date;
   /** The folder file names typed by the operator resolve against. */

@@ -1,56 +1,15 @@
-import { newId } from '../db/ids';
-import type { Repositories } from '../db/store';
 import { CUSTOM_LINK_TYPES } from '../records';
+import { checkedConfig } from '../services/configAdmin';
 import type { Command } from './command';
-import { CliError, InputError, textOption } from './command';
+import { InputError, textOption } from './command';
 import type { FieldFlag } from './fields';
 import { fieldOptions, readRecord } from './fields';
-import type { ConfigRecord } from './fileRecords';
-import { configRecord, customLinkRecord, describeIssues } from './fileRecords';
-import { findLink } from './links';
+import { configRecord, customLinkRecord } from '../services/contentRecords';
+import { positionPlacement } from './links';
 import { parseBoolean } from './values';
 
 const BOOLEAN_KEYS = ['is_update', 'dismisable', 'show_image', 'show_status', 'is_redirect'];
 const KNOWN_KEYS = Object.keys(configRecord.shape).filter((k) => k !== '_id');
-
-/**
- * The stored configuration, checked. A damaged one is not edited key by key (that would write
- * over whatever is left of it); the operator replaces it whole.
- */
-async function readConfig(repos: Repositories): Promise<ConfigRecord> {
-  const body = await repos.config.read();
-  if (body === undefined) return {};
-  let json: unknown;
-  try {
-    json = JSON.parse(body);
-  } catch {
-    throw new CliError(
-      'the stored configuration is not valid JSON; write a new one with "config replace <file>"',
-    );
-  }
-  const parsed = configRecord.safeParse(json);
-  if (!parsed.success) {
-    throw new CliError(
-      `the stored configuration does not check out (${describeIssues(parsed.error).join('; ')}); ` +
-        'write a new one with "config replace <file>"',
-    );
-  }
-  return parsed.data;
-}
-
-function checked(config: Record<string, unknown>, what: string): ConfigRecord {
-  const parsed = configRecord.safeParse(config);
-  if (!parsed.success)
-    throw new InputError(`The ${what} is not valid:\n  ${describeIssues(parsed.error).join('\n  ')}`);
-  return parsed.data;
-}
-
-async function writeConfig(repos: Repositories, config: ConfigRecord, at: string): Promise<ConfigRecord> {
-  const { _id, ...rest } = config;
-  const stored = { _id: _id ?? 'app', ...rest };
-  await repos.config.write(JSON.stringify(stored), at);
-  return stored;
-}
 
 function knownKey(key: string): string {
   if (!KNOWN_KEYS.includes(key)) {
@@ -106,7 +65,7 @@ export const configCommands: Command[] = [
     path: ['config', 'show'],
     summary: 'Print the configuration the app receives',
     async run(ctx) {
-      return readConfig(ctx.store.repos);
+      return ctx.services.configAdmin.show();
     },
   },
   {
@@ -120,12 +79,7 @@ export const configCommands: Command[] = [
       'Example: config set show_status=true "title=New version" banned_apps=spam,scam',
     ],
     async run(ctx, input) {
-      const changes = assignments(input.args);
-      return ctx.store.transaction(async (repos) => {
-        const config: Record<string, unknown> = { ...(await readConfig(repos)) };
-        for (const [key, value] of changes) config[key] = value;
-        return writeConfig(repos, checked(config, 'configuration'), ctx.now().toISOString());
-      });
+      return ctx.services.configAdmin.change(assignments(input.args));
     },
   },
   {
@@ -133,12 +87,7 @@ export const configCommands: Command[] = [
     args: ['<key...>'],
     summary: 'Remove configuration keys (the app treats them as absent)',
     async run(ctx, input) {
-      const keys = input.args.map(knownKey);
-      return ctx.store.transaction(async (repos) => {
-        const config: Record<string, unknown> = { ...(await readConfig(repos)) };
-        for (const key of keys) delete config[key];
-        return writeConfig(repos, checked(config, 'configuration'), ctx.now().toISOString());
-      });
+      return ctx.services.configAdmin.change([], input.args.map(knownKey));
     },
   },
   {
@@ -150,8 +99,7 @@ export const configCommands: Command[] = [
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
         throw new InputError(`${input.args[0]} must hold one JSON object`);
       }
-      const config = checked(json as Record<string, unknown>, 'configuration');
-      return ctx.store.transaction((repos) => writeConfig(repos, config, ctx.now().toISOString()));
+      return ctx.services.configAdmin.replace(checkedConfig(json as Record<string, unknown>));
     },
   },
   {
@@ -163,7 +111,6 @@ export const configCommands: Command[] = [
       position: { type: 'string', value: '<n>', help: 'place among the custom links, 1 being the first' },
     },
     async run(ctx, input) {
-      const now = ctx.now();
       const link = await readRecord(ctx, input, customLinkRecord, LINK_FIELDS, 'custom link');
       if (!link.url) throw new InputError('a custom link needs --url');
       if (!link.title) throw new InputError('a custom link needs --title');
@@ -172,23 +119,7 @@ export const configCommands: Command[] = [
           `--type must be ${CUSTOM_LINK_TYPES.map((t) => `"${t}"`).join(', ')} (exactly), not "${link.type ?? ''}"`,
         );
       }
-      const at = now.toISOString();
-      const position = textOption(input, 'position');
-      return ctx.store.transaction(async (repos) => {
-        const config = await readConfig(repos);
-        const links = [...(config.custom_url ?? [])];
-        let place = links.length;
-        if (position !== undefined) {
-          if (!/^\d{1,4}$/.test(position) || Number(position) < 1 || Number(position) > links.length + 1) {
-            throw new InputError(
-              `--position takes a number from 1 to ${links.length + 1}, not "${position}"`,
-            );
-          }
-          place = Number(position) - 1;
-        }
-        links.splice(place, 0, { _id: newId(now), ...link, createdAt: at, updatedAt: at });
-        return writeConfig(repos, { ...config, custom_url: links }, at);
-      });
+      return ctx.services.configAdmin.addCustomLink(link, positionPlacement(textOption(input, 'position')));
     },
   },
   {
@@ -197,17 +128,7 @@ export const configCommands: Command[] = [
     summary: 'Remove a custom list source, given its _id or its place (1 is the first)',
     notes: ['Prints the configuration.'],
     async run(ctx, input) {
-      return ctx.store.transaction(async (repos) => {
-        const config = await readConfig(repos);
-        const links = [...(config.custom_url ?? [])];
-        const index = findLink(links, input.args[0]);
-        if (index < 0)
-          throw new CliError(
-            `the configuration has no custom link "${input.args[0]}" (it has ${links.length})`,
-          );
-        links.splice(index, 1);
-        return writeConfig(repos, { ...config, custom_url: links }, ctx.now().toISOString());
-      });
+      return ctx.services.configAdmin.removeCustomLink(input.args[0]);
     },
   },
 ];

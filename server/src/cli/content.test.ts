@@ -4,7 +4,7 @@ import type { Caller } from '../services/accounts';
 import { TEST_DATABASES } from '../testing/harness';
 import type { AdminTarget } from './cliTesting';
 import { adminTarget, writeJson } from './cliTesting';
-import type { ImportReport } from './content';
+import type { ImportReport } from '../services/contentTransfer';
 
 type Row = { _id: string } & Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 import type { CommandContext, CommandInput, OptionDef } from './command';
 import { InputError, listOption, textOption } from './command';
-import { describeIssues } from './fileRecords';
+import { describeIssues } from '../services/contentRecords';
 import { parseBoolean, parseDateTime, parseWholeNumber } from './values';
 
 /**

@@ -233,13 +233,11 @@ describe.each(TEST_DATABASES)('playlist and guide imports on %s', (database) => 
 
     const at = (hours: number) => new Date(now.getTime() + hours * HOUR);
     const stored = async (channelId: string) =>
-      (await (await admin.services()).store.repos.guide.inWindow([channelId], at(-30), at(24 * 40))).map(
-        (p) => ({
-          title: p.title,
-          start: p.start,
-          stop: p.stop,
-        }),
-      );
+      (await (await admin.store()).repos.guide.inWindow([channelId], at(-30), at(24 * 40))).map((p) => ({
+        title: p.title,
+        start: p.start,
+        stop: p.stop,
+      }));
 
     function guideXml(extra = ''): string {
       return `<?xml version="1.0" encoding="UTF-8"?>
@@ -299,8 +297,9 @@ describe.each(TEST_DATABASES)('playlist and guide imports on %s', (database) => 
     });
 
     it('replaces what a channel had on the next import and drops what ended over a day ago', async () => {
-      const services = await admin.services();
-      await services.store.repos.guide.replaceChannels(
+      await (
+        await admin.store()
+      ).repos.guide.replaceChannels(
         [two._id],
         [{ channel_id: two._id, start: at(-50).toISOString(), stop: at(-49).toISOString(), title: 'Stale' }],
       );

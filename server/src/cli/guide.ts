@@ -1,6 +1,6 @@
 import { SourceError, readSource } from '../guide/source';
 import { parsePlaylist } from '../guide/m3u';
-import { LAST_RUN_KEY, SCHEDULE_KEY, importGuideSource, readSchedule } from '../guide/refresh';
+import { importGuideSource } from '../guide/refresh';
 import type { Command } from './command';
 import { InputError, UsageError, flagOption, textOption } from './command';
 
@@ -113,10 +113,10 @@ export const guideCommands: Command[] = [
     ],
     async run(ctx, input) {
       const [interval, url] = input.args;
-      const meta = ctx.store.repos.meta;
+      const guide = ctx.services.guide;
       if (interval === 'off') {
-        await meta.delete(SCHEDULE_KEY);
-        const fallback = await readSchedule(ctx.store, ctx.settings.guide);
+        await guide.clearRefreshSchedule();
+        const fallback = await guide.refreshSchedule(ctx.settings.guide);
         return { schedule: fallback ?? null, from: fallback ? 'settings' : 'none' };
       }
       const hours = parseInterval(interval);
@@ -125,9 +125,7 @@ export const guideCommands: Command[] = [
       if (!url || !/^https?:\/\/\S+$/.test(url)) {
         throw new UsageError('give the http:// or https:// address of the guide', 'guide refresh-every');
       }
-      await meta.set(SCHEDULE_KEY, JSON.stringify({ url, hours }));
-      // Due at once: the first refresh does not wait a whole interval.
-      await meta.delete(LAST_RUN_KEY);
+      await guide.setRefreshSchedule({ url, hours });
       ctx.note(`The server refreshes the guide from ${url} every ${hours} h, starting within a minute.`);
       return { schedule: { url, hours }, from: 'database' };
     },

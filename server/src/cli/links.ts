@@ -1,24 +1,15 @@
-import type { Repositories } from '../db/store';
 import type { StreamLinkData } from '../records';
-import { parseStoredLinks } from '../records';
+import type { LinkOwnerKind, Placement } from '../services/catalogue';
 import type { Command } from './command';
-import { CliError, InputError, listOption, textOption } from './command';
+import { InputError, listOption, textOption } from './command';
 import type { FieldFlag } from './fields';
 import { FILE_OPTION, fieldOptions, readRecord } from './fields';
-import { linkRecord, withLinkIds } from './fileRecords';
+import { linkRecord, withLinkIds } from '../services/contentRecords';
 
 /** DRM names the app's player knows; any other `type` plays as "None", so a typo is refused here. */
 export const DRM_TYPES = ['None', 'Widevine', 'Clear Key', 'PlayReady'] as const;
 
 const CLEAR_KEY_PATTERN = /^[0-9a-fA-F]{32}:[0-9a-fA-F]{32}$/;
-
-/** What owns a list of stream links: a match, a channel or a movie. */
-export interface LinkOwner {
-  group: string;
-  noun: string;
-  findLinks(repos: Repositories, id: string): Promise<string | undefined>;
-  saveLinks(repos: Repositories, id: string, links: string, at: string): Promise<void>;
-}
 
 const LINK_FIELDS: FieldFlag[] = [
   { flag: 'title', key: 'title', kind: 'text', help: 'name shown in the server list' },
@@ -63,26 +54,24 @@ function checkLink(link: StreamLinkData): void {
   }
 }
 
-/** A link given by its id or by its place in the list (1 is the first). */
-export function findLink(links: { _id?: string | null }[], ref: string): number {
-  const byId = links.findIndex((l) => l._id === ref);
-  if (byId >= 0) return byId;
-  if (/^\d{1,4}$/.test(ref) && Number(ref) >= 1 && Number(ref) <= links.length) return Number(ref) - 1;
-  return -1;
+/** The place `--position` names among `count` entries (1 is the first; one past the end adds last). */
+export function positionPlacement(position: string | undefined): Placement | undefined {
+  if (position === undefined) return undefined;
+  return (count) => {
+    if (!/^\d{1,4}$/.test(position) || Number(position) < 1 || Number(position) > count + 1) {
+      throw new InputError(`--position takes a number from 1 to ${count + 1}, not "${position}"`);
+    }
+    return Number(position) - 1;
+  };
 }
 
-async function ownerLinks(repos: Repositories, owner: LinkOwner, id: string): Promise<StreamLinkData[]> {
-  const stored = await owner.findLinks(repos, id);
-  if (stored === undefined) throw new CliError(`no ${owner.noun} with id "${id}"`);
-  return parseStoredLinks(stored);
-}
-
-export function linkCommands(owner: LinkOwner): Command[] {
+/** The link commands of one owner, e.g. "matches link add". */
+export function linkCommands(group: string, owner: LinkOwnerKind): Command[] {
   return [
     {
-      path: [owner.group, 'link', 'add'],
+      path: [group, 'link', 'add'],
       args: ['<id>'],
-      summary: `Add a stream link to a ${owner.noun}`,
+      summary: `Add a stream link to a ${owner}`,
       notes: ['The link goes at the end of the list, or at --position. Prints the new link with its _id.'],
       options: {
         ...fieldOptions(LINK_FIELDS),
@@ -107,49 +96,23 @@ export function linkCommands(owner: LinkOwner): Command[] {
           apps ? { external_type: apps } : {},
         );
         checkLink(record);
-        const positionText = textOption(input, 'position');
-        const now = ctx.now();
-        const [link] = withLinkIds([record], now);
-        return ctx.store.transaction(async (repos) => {
-          const links = await ownerLinks(repos, owner, id);
-          if (link._id && links.some((l) => l._id === link._id)) {
-            throw new CliError(`the ${owner.noun} already has a link with id "${link._id}"`);
-          }
-          let at = links.length;
-          if (positionText !== undefined) {
-            if (
-              !/^\d{1,4}$/.test(positionText) ||
-              Number(positionText) < 1 ||
-              Number(positionText) > links.length + 1
-            ) {
-              throw new InputError(
-                `--position takes a number from 1 to ${links.length + 1}, not "${positionText}"`,
-              );
-            }
-            at = Number(positionText) - 1;
-          }
-          links.splice(at, 0, link);
-          await owner.saveLinks(repos, id, JSON.stringify(links), now.toISOString());
-          return link;
-        });
+        const [link] = withLinkIds([record], ctx.now());
+        return ctx.services.catalogue.addLink(
+          owner,
+          id,
+          link,
+          positionPlacement(textOption(input, 'position')),
+        );
       },
     },
     {
-      path: [owner.group, 'link', 'remove'],
+      path: [group, 'link', 'remove'],
       args: ['<id>', '<link>'],
       summary: `Remove a stream link (by _id, or by place: 1 is the first)`,
       notes: ['Prints the removed link.'],
       async run(ctx, input) {
         const [id, ref] = input.args;
-        return ctx.store.transaction(async (repos) => {
-          const links = await ownerLinks(repos, owner, id);
-          const index = findLink(links, ref);
-          if (index < 0)
-            throw new CliError(`the ${owner.noun} has no link "${ref}" (it has ${links.length})`);
-          const [removed] = links.splice(index, 1);
-          await owner.saveLinks(repos, id, JSON.stringify(links), ctx.now().toISOString());
-          return removed;
-        });
+        return ctx.services.catalogue.removeLink(owner, id, ref);
       },
     },
   ];

@@ -1,13 +1,11 @@
-import { newId } from '../db/ids';
 import type { MatchRow } from '../db/matches';
 import type { MatchKind } from '../db/schema';
-import type { Repositories } from '../db/store';
 import type { Command, CommandContext, CommandInput } from './command';
-import { CliError, InputError, UsageError, flagOption, textOption } from './command';
+import { InputError, UsageError, flagOption, textOption } from './command';
 import type { FieldFlag } from './fields';
 import { FILE_OPTION, fieldOptions, readRecord } from './fields';
-import type { MatchRecord } from './fileRecords';
-import { matchChanges, matchRecord, matchRecordOf, newMatchRow } from './fileRecords';
+import type { MatchRecord } from '../services/contentRecords';
+import { matchChanges, matchRecord } from '../services/contentRecords';
 import { linkCommands } from './links';
 import { parseBoolean } from './values';
 
@@ -63,47 +61,6 @@ function flagFields(input: CommandInput, existing: MatchRow | undefined, now: Da
   return extra;
 }
 
-export async function findMatch(repos: Repositories, id: string): Promise<MatchRow> {
-  const match = await repos.matches.findById(id);
-  if (!match) throw new CliError(`no match with id "${id}"`);
-  return match;
-}
-
-export interface RemovalOutcome {
-  removed: string;
-  refunded: number;
-}
-
-/**
- * Removing a match deletes its score guesses. Guesses not yet settled were paid for, so the
- * operator must say what happens to those points: refund them, or drop them on purpose.
- */
-export async function removeMatch(
-  repos: Repositories,
-  match: MatchRow,
-  mode: { refund: boolean; force: boolean },
-  at: string,
-): Promise<RemovalOutcome> {
-  let refunded = 0;
-  if (match.settled_at === null) {
-    const open = await repos.comments.forMatch(match.id);
-    if (open.length > 0 && !mode.refund && !mode.force) {
-      throw new CliError(
-        `match "${match.id}" has ${open.length} score guess(es) without a final score; their points would be lost. ` +
-          'Record the score first ("admin score"), or pass --refund (give the points back) or --force.',
-      );
-    }
-    if (mode.refund) {
-      for (const guess of open) {
-        await repos.users.addPoints(guess.user_id, guess.cost, at);
-        refunded += guess.cost;
-      }
-    }
-  }
-  await repos.matches.delete(match.id);
-  return { removed: match.id, refunded };
-}
-
 function requireTeamsAndDate(record: MatchRecord): void {
   const missing = [
     record.home_team ? undefined : '--home-team',
@@ -120,20 +77,13 @@ async function addMatch(ctx: CommandContext, input: CommandInput): Promise<Match
   requireTeamsAndDate(given);
   // A match added by hand offers chat and predictions unless told otherwise.
   const record = given.createdAt === undefined ? { ...given, createdAt: now.toISOString() } : given;
-  const kind = record.kind ?? 'live';
-  const id = record._id ?? newId(now);
-  return ctx.store.transaction(async (repos) => {
-    if (await repos.matches.findById(id))
-      throw new CliError(`a match with id "${id}" exists; use "matches edit"`);
-    await repos.matches.insert(newMatchRow(id, kind, record, now));
-    return matchRecordOf(await findMatch(repos, id));
-  });
+  return ctx.services.catalogue.addMatch(record.kind ?? 'live', record);
 }
 
 async function editMatch(ctx: CommandContext, input: CommandInput): Promise<MatchRecord> {
   const id = input.args[0];
   const now = ctx.now();
-  const existing = await findMatch(ctx.store.repos, id);
+  const existing = await ctx.services.catalogue.match(id);
   const record = await readRecord(
     ctx,
     input,
@@ -148,11 +98,7 @@ async function editMatch(ctx: CommandContext, input: CommandInput): Promise<Matc
   const changes = matchChanges(record, now);
   if (Object.keys(changes).length === 0)
     throw new UsageError('nothing to change: give a field flag or --file', 'matches edit');
-  return ctx.store.transaction(async (repos) => {
-    await findMatch(repos, id);
-    await repos.matches.update(id, { ...changes, updated_at: now.toISOString() });
-    return matchRecordOf(await findMatch(repos, id));
-  });
+  return ctx.services.catalogue.editMatch(id, changes);
 }
 
 export const matchCommands: Command[] = [
@@ -161,7 +107,7 @@ export const matchCommands: Command[] = [
     summary: 'List live matches and highlights',
     options: { kind: MATCH_OPTIONS.kind },
     async run(ctx, input) {
-      return (await ctx.store.repos.matches.all(kindOption(input))).map(matchRecordOf);
+      return ctx.services.catalogue.listMatches(kindOption(input));
     },
   },
   {
@@ -169,7 +115,7 @@ export const matchCommands: Command[] = [
     args: ['<id>'],
     summary: 'Print one match',
     async run(ctx, input) {
-      return matchRecordOf(await findMatch(ctx.store.repos, input.args[0]));
+      return ctx.services.catalogue.showMatch(input.args[0]);
     },
   },
   {
@@ -200,28 +146,11 @@ export const matchCommands: Command[] = [
       force: { type: 'boolean', help: 'remove even though unsettled score guesses lose their points' },
     },
     async run(ctx, input) {
-      const at = ctx.now().toISOString();
-      return ctx.store.transaction(async (repos) =>
-        removeMatch(
-          repos,
-          await findMatch(repos, input.args[0]),
-          {
-            refund: flagOption(input, 'refund'),
-            force: flagOption(input, 'force'),
-          },
-          at,
-        ),
-      );
+      return ctx.services.catalogue.removeMatch(input.args[0], {
+        refund: flagOption(input, 'refund'),
+        force: flagOption(input, 'force'),
+      });
     },
   },
-  ...linkCommands({
-    group: 'matches',
-    noun: 'match',
-    async findLinks(repos, id) {
-      return (await repos.matches.findById(id))?.links;
-    },
-    async saveLinks(repos, id, links, at) {
-      await repos.matches.update(id, { links, updated_at: at });
-    },
-  }),
+  ...linkCommands('matches', 'match'),
 ];

@@ -1,6 +1,7 @@
 import type { Command } from './command';
 import { InputError, textOption } from './command';
-import { normaliseDateTime, parseWholeNumber } from './values';
+import { normaliseDateTime } from '../services/contentRecords';
+import { parseWholeNumber } from './values';
 
 const SPAN_UNITS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
 const MAX_LIST = 500;

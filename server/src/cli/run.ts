@@ -5,7 +5,7 @@ import type { ParseArgsConfig } from 'node:util';
 import { announceChange } from '../cluster/redis';
 import { Store } from '../db/store';
 import { createServices } from '../services';
-import { ServiceError } from '../services/errors';
+import { AdminRefusal, ServiceError } from '../services/errors';
 import { SettingsError, parseSettings } from '../settings';
 import type { Command, CommandContext, CommandInput } from './command';
 import { CliError, InputError, ReportedFailure, UsageError, commandName } from './command';
@@ -14,6 +14,7 @@ import { guideCommands } from './guide';
 import { configCommands } from './config';
 import { commandHelp, generalHelp, groupHelp } from './help';
 import { matchCommands } from './matches';
+import { tieCommands } from './ties';
 import { mediaCommands } from './media';
 import { pushCommands } from './push';
 import { reportCommands } from './reports';
@@ -23,6 +24,7 @@ import { userCommands } from './users';
 
 export const COMMANDS: Command[] = [
   ...matchCommands,
+  ...tieCommands,
   ...mediaCommands,
   ...sliderCommands,
   ...configCommands,
@@ -87,13 +89,11 @@ function parseInput(command: Command, rest: string[]): CommandInput {
 
 function context(
   io: AdminIo,
-  store: Store,
   services: CommandContext['services'],
   settings: CommandContext['settings'],
 ): CommandContext {
   const base = invocationDir(io);
   return {
-    store,
     services,
     settings,
     now: services.clock,
@@ -143,7 +143,7 @@ async function execute(command: Command, input: CommandInput, io: AdminIo): Prom
   let result: unknown;
   try {
     const services = createServices(store, settings);
-    result = await command.run(context(io, store, services, settings), input);
+    result = await command.run(context(io, services, settings), input);
   } finally {
     await store.close();
   }
@@ -216,6 +216,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (err instanceof CliError) {
       io.stderr(`Error: ${err.message}\n`);
       return err.exitCode;
+    }
+    if (err instanceof AdminRefusal) {
+      io.stderr(`Error: ${err.message}\n`);
+      return err.reason === 'input' ? 2 : 1;
     }
     if (err instanceof ServiceError) {
       io.stderr(`Error: ${err.message}\n`);

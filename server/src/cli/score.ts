@@ -2,8 +2,6 @@ import { ServiceError } from '../services/errors';
 import { hasStarted } from '../services/predictions';
 import type { Command } from './command';
 import { CliError, flagOption } from './command';
-import { matchRecordOf } from './fileRecords';
-import { findMatch } from './matches';
 import { parseScore } from './values';
 
 export const scoreCommands: Command[] = [
@@ -19,7 +17,7 @@ export const scoreCommands: Command[] = [
     async run(ctx, input) {
       const [id, ...scoreParts] = input.args;
       const [home, away] = parseScore(scoreParts);
-      const match = await findMatch(ctx.store.repos, id);
+      const match = await ctx.services.catalogue.match(id);
       // Before kick-off a score is almost surely a slip of the id; it would also close predictions.
       if (!hasStarted(match, ctx.now()) && !flagOption(input, 'force')) {
         throw new CliError(
@@ -29,7 +27,7 @@ export const scoreCommands: Command[] = [
       try {
         const result = await ctx.services.predictions.settle(id, home, away);
         return {
-          match: matchRecordOf(await findMatch(ctx.store.repos, id)),
+          match: await ctx.services.catalogue.showMatch(id),
           correct: result.correct,
           rewarded: result.rewarded,
         };

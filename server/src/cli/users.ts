@@ -56,7 +56,7 @@ export const userCommands: Command[] = [
       const offsetText = textOption(input, 'offset');
       const limit = limitText === undefined ? 100 : parseWholeNumber(limitText, '--limit', MAX_LIST);
       const offset = offsetText === undefined ? 0 : parseWholeNumber(offsetText, '--offset');
-      return (await ctx.store.repos.users.list(offset, limit)).map(userView);
+      return ctx.services.accounts.listUsers(offset, limit);
     },
   },
   {

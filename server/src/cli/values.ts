@@ -1,3 +1,4 @@
+import { DATE_TIME_HINT, RECORD_ID_PATTERN, normaliseDateTime } from '../services/contentRecords';
 import { InputError } from './command';
 
 /** Readers for values typed on the command line; each refusal names the flag and what it takes. */
@@ -20,37 +21,11 @@ export function parseWholeNumber(raw: string, what: string, max = 1_000_000_000)
   return Number(text);
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/**
- * An ISO-8601 date-time with its zone, normalised to UTC so that stored times sort as they
- * compare. A time without a zone is refused: the server and the operator may not share one.
- */
-export function normaliseDateTime(raw: string): string | undefined {
-  const m = ISO_DATE_TIME.exec(raw.trim());
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const ms = Date.parse(raw.trim());
-  return Number.isFinite(ms) ? new Date(ms).toISOString() : undefined;
-}
-
-export const DATE_TIME_HINT = 'an ISO-8601 date-time with its zone, such as 2025-06-01T18:30:00Z';
-
 export function parseDateTime(raw: string, what: string): string {
   const value = normaliseDateTime(raw);
   if (value === undefined) throw new InputError(`${what} takes ${DATE_TIME_HINT}, not "${raw}"`);
   return value;
 }
-
-/** Identifiers of records: safe in URL paths, as long as the API accepts. */
-export const RECORD_ID_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
 
 export function parseRecordId(raw: string, what: string): string {
   if (!RECORD_ID_PATTERN.test(raw)) {

@@ -164,7 +164,7 @@ describe.runIf(ready)('two instances starting at the same moment on an empty dat
       });
       expect(login.status).toBe(200);
     }
-    expect(await started[0].services.store.repos.users.count()).toBe(DEMO_USERS.length);
-    expect(await started[0].services.store.repos.matches.count()).toBe(DEMO_LIVE_MATCHES + DEMO_HIGHLIGHTS);
+    expect(await started[0].store.repos.users.count()).toBe(DEMO_USERS.length);
+    expect(await started[0].store.repos.matches.count()).toBe(DEMO_LIVE_MATCHES + DEMO_HIGHLIGHTS);
   });
 });

@@ -253,7 +253,7 @@ describe.each([
 
       const reopened = await startTestServer({ dataDir });
       try {
-        const users = reopened.services.store.repos.users;
+        const users = reopened.store.repos.users;
         const missing = [];
         for (const name of [...acknowledged, 'drain_slow'])
           if (!(await users.findByName(name))) missing.push(name);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { fanMigration } from './fan';
+import { matchCentreMigration } from './matchCentre';
 import { pushSubscriptionsMigration } from './pushSubscriptions';
 
 /**
@@ -242,4 +243,5 @@ export const MIGRATIONS: Record<string, Migration> = {
     },
   },
   '0008_fan': fanMigration,
+  '0009_match_centre': matchCentreMigration,
 };

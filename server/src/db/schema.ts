@@ -231,6 +231,31 @@ export interface FanSettingsTable {
   updated_at: string;
 }
 
+/** How a match came to be tied to a score-service event: by hand, by its teams, or kept apart by hand. */
+export type TieMode = 'manual' | 'auto' | 'off';
+
+export interface MatchTiesTable {
+  match_id: string;
+  /** Absent when the operator untied the match ('off'): it is then never tied automatically. */
+  event_id: string | null;
+  mode: TieMode;
+  updated_at: string;
+}
+
+export interface MatchLiveTable {
+  match_id: string;
+  event_id: string;
+  status: string;
+  live_score: string | null;
+  minute: number | null;
+  /** The whole centre as JSON (`MatchCentreRecord`). */
+  centre: string;
+  /** When an instance last took on reading the event: one instance reads it per interval. */
+  polled_at: string;
+  /** When the centre last changed. */
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -252,4 +277,6 @@ export interface Database {
   reminders: RemindersTable;
   reminder_sends: ReminderSendsTable;
   fan_settings: FanSettingsTable;
+  match_ties: MatchTiesTable;
+  match_live: MatchLiveTable;
 }

@@ -6,6 +6,7 @@ import type { DatabaseKind, DatabaseLog, DatabaseOptions, OpenedDatabase } from 
 import { openDatabase } from './database';
 import { FanRepository } from './fan';
 import { MatchRepository } from './matches';
+import { MatchCentreRepository } from './matchCentre';
 import { MediaRepository } from './media';
 import { ConfigRepository } from './config';
 import { MetaRepository } from './meta';
@@ -31,6 +32,7 @@ export class Repositories {
   readonly reports: StreamReportRepository;
   readonly guide: GuideRepository;
   readonly fan: FanRepository;
+  readonly centre: MatchCentreRepository;
 
   constructor(db: Kysely<Database>, kind: DatabaseKind) {
     this.users = new UserRepository(db, kind);
@@ -46,6 +48,7 @@ export class Repositories {
     this.reports = new StreamReportRepository(db);
     this.guide = new GuideRepository(db);
     this.fan = new FanRepository(db);
+    this.centre = new MatchCentreRepository(db);
   }
 }
 
@@ -57,6 +60,8 @@ export class Store {
     private readonly db: Kysely<Database>,
     readonly kind: DatabaseKind,
     private readonly opened: OpenedDatabase,
+    /** A store bound to an open transaction: its own units of work join that transaction. */
+    private readonly inTransaction = false,
   ) {
     this.repos = new Repositories(db, kind);
   }
@@ -73,7 +78,16 @@ export class Store {
 
   /** Runs `work` in one transaction: every change it makes is kept, or none is. */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute((trx) => work(new Repositories(trx, this.kind)));
+    return this.unitOfWork((store) => work(store.repos));
+  }
+
+  /**
+   * Like `transaction`, but hands over a store bound to the transaction, so services built over
+   * it make their changes in it. Inside a bound store this joins the open transaction.
+   */
+  unitOfWork<T>(work: (store: Store) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    return this.db.transaction().execute((trx) => work(new Store(trx, this.kind, this.opened, true)));
   }
 
   close(): Promise<void> {

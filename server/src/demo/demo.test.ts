@@ -17,7 +17,7 @@ describe.each(TEST_DATABASES)('demo content on %s', (database) => {
   });
 
   it('seeds an empty database with matches around now, media, banners and the three accounts', async () => {
-    const repos = server.services.store.repos;
+    const repos = server.store.repos;
     const live = await repos.matches.all('live');
     const now = new Date();
     expect(live).toHaveLength(DEMO_LIVE_MATCHES);
@@ -40,7 +40,7 @@ describe.each(TEST_DATABASES)('demo content on %s', (database) => {
   });
 
   it('gives live matches and channels the live streams, highlights and movies the clip on demand', async () => {
-    const repos = server.services.store.repos;
+    const repos = server.store.repos;
     const urls = (rows: { links: string }[]) =>
       new Set(rows.flatMap((row) => (JSON.parse(row.links) as { url: string }[]).map((l) => l.url)));
     const liveOnly = /^\/media\/(hls\/live\.m3u8|dash\/live\.mpd|clearkey\/live\.mpd)$/;
@@ -58,11 +58,11 @@ describe.each(TEST_DATABASES)('demo content on %s', (database) => {
   });
 
   it('does not seed twice, nor into a database that has data', async () => {
-    await server.services.store.repos.users.delete((await server.services.accounts.findUser('demo')).id);
+    await server.store.repos.users.delete((await server.services.accounts.findUser('demo')).id);
     const again = await buildServer(server.settings);
     try {
-      expect(await again.services.store.repos.users.findByName('demo')).toBeUndefined();
-      expect(await again.services.store.repos.matches.all('live')).toHaveLength(DEMO_LIVE_MATCHES);
+      expect(await again.store.repos.users.findByName('demo')).toBeUndefined();
+      expect(await again.store.repos.matches.all('live')).toHaveLength(DEMO_LIVE_MATCHES);
     } finally {
       await again.close();
     }
@@ -88,8 +88,8 @@ describe('no demo content', () => {
     const { settings } = testSettings({ demo: false });
     const app = await buildServer(settings);
     try {
-      expect(await app.services.store.repos.matches.count()).toBe(0);
-      expect(await app.services.store.repos.users.count()).toBe(0);
+      expect(await app.store.repos.matches.count()).toBe(0);
+      expect(await app.store.repos.users.count()).toBe(0);
     } finally {
       await app.close();
     }

@@ -30,7 +30,12 @@ function partnerMatches(origin: string | undefined, now: Date) {
   });
 }
 
-export async function demoRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function demoRoutes(
+  app: FastifyInstance,
+  services: Services,
+  /** With demo content, the feed lists our own live matches as events, so they can be tied. */
+  options: { ownMatches?: boolean } = {},
+): Promise<void> {
   // Pictures are drawn on request: nothing to store, the same name gives the same picture.
   app.get('/upload/demo/:kind/:file', { onSend: uploadOnSend }, async (request, reply) => {
     const { kind, file } = request.params as { kind: string; file: string };
@@ -57,5 +62,9 @@ export async function demoRoutes(app: FastifyInstance, services: Services): Prom
     return reply.ok(list.slice(0, 12));
   });
 
-  await app.register(scoreFeedRoutes, { prefix: '/score-feed', clock: services.clock });
+  await app.register(scoreFeedRoutes, {
+    prefix: '/score-feed',
+    clock: services.clock,
+    ownMatches: options.ownMatches ? () => services.ties.allLive() : undefined,
+  });
 }

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../services/clock';
 import { systemClock } from '../services/clock';
 import { TEAMS } from './catalogue';
 import { drawPicture } from './pictures';
 import { between, seedOf, seededRandom } from './random';
+import { incidentsJson, lineupsJson, statisticsJson } from './eventDetails';
 
 /**
  * An offline stand-in for the football score service the app's score table reads: the same
@@ -125,13 +126,13 @@ export function tournamentNameOf(uniqueId: number): string | undefined {
   return TOURNAMENTS.find((t) => t.uniqueId === uniqueId)?.name;
 }
 
-type Phase = {
+export type Phase = {
   type: 'notstarted' | 'inprogress' | 'finished' | 'postponed';
   code: number;
   description: string;
 };
 
-const PHASES = {
+export const PHASES = {
   notStarted: { type: 'notstarted', code: 0, description: 'Not started' },
   firstHalf: { type: 'inprogress', code: 6, description: '1st half' },
   halftime: { type: 'inprogress', code: 31, description: 'Halftime' },
@@ -161,32 +162,58 @@ export function isValidDate(text: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
 }
 
-/** The events of one UTC day, as the score service would list them. */
-export function scheduledEvents(dateText: string, now: Date): unknown[] {
-  const dayStart = Date.parse(`${dateText}T00:00:00Z`) / 1000;
-  const random = seededRandom(seedOf(dateText));
-  const events: unknown[] = [];
-  const nowSeconds = Math.floor(now.getTime() / 1000);
-  for (const entry of TOURNAMENTS) {
-    const count = between(random, 2, 5);
-    const cat = category(entry.country);
-    const tournament = {
+/** What fixes one event for good; where it stands follows from the clock. */
+export interface EventSpec {
+  id: number;
+  tournament: TournamentSpec;
+  round: number;
+  year: string;
+  home: ReturnType<typeof team>;
+  away: ReturnType<typeof team>;
+  /** Kick-off, whole seconds since the epoch. */
+  start: number;
+  postponed: boolean;
+  /** Minutes of play at which each side scores. */
+  goalMinutes: [number[], number[]];
+}
+
+/** How far an event has come at `now`: its phase and the minutes of play so far. */
+export function progressOf(spec: EventSpec, now: Date): { phase: Phase; played: number } {
+  const elapsed = Math.floor((Math.floor(now.getTime() / 1000) - spec.start) / 60);
+  const phase = phaseAt(elapsed, spec.postponed);
+  // Minutes of play so far: the clock stops at half-time.
+  const played = phase === PHASES.halftime ? 45 : elapsed < 47 ? elapsed : Math.min(elapsed - 15, 95);
+  return { phase, played };
+}
+
+function tournamentJson(entry: TournamentSpec) {
+  const cat = category(entry.country);
+  return {
+    name: entry.name,
+    slug: slug(entry.name),
+    category: cat,
+    uniqueTournament: {
       name: entry.name,
       slug: slug(entry.name),
       category: cat,
-      uniqueTournament: {
-        name: entry.name,
-        slug: slug(entry.name),
-        category: cat,
-        userCount: 10000 + entry.id,
-        hasPerformanceGraphFeature: false,
-        ...(entry.uniqueId !== undefined ? { id: entry.uniqueId } : {}),
-        hasEventPlayerStatistics: false,
-        displayInverseHomeAwayTeams: false,
-      },
-      priority: entry.priority,
-      id: entry.id,
-    };
+      userCount: 10000 + entry.id,
+      hasPerformanceGraphFeature: false,
+      ...(entry.uniqueId !== undefined ? { id: entry.uniqueId } : {}),
+      hasEventPlayerStatistics: false,
+      displayInverseHomeAwayTeams: false,
+    },
+    priority: entry.priority,
+    id: entry.id,
+  };
+}
+
+/** The specs of one UTC day's events, in the order they are made. */
+export function daySpecs(dateText: string): EventSpec[] {
+  const dayStart = Date.parse(`${dateText}T00:00:00Z`) / 1000;
+  const random = seededRandom(seedOf(dateText));
+  const specs: EventSpec[] = [];
+  for (const entry of TOURNAMENTS) {
+    const count = between(random, 2, 5);
     const year = dateText.slice(0, 4);
     const round = between(random, 1, 30);
     const used = new Set<number>();
@@ -200,108 +227,232 @@ export function scheduledEvents(dateText: string, now: Date): unknown[] {
       // Kick-offs on the quarter hour between 00:00 and 22:00 UTC of that day.
       const start = dayStart + between(random, 0, 88) * 900;
       const postponed = random() < 0.07;
-      const goalMinutes = [
+      const goalMinutes: [number[], number[]] = [
         Array.from({ length: between(random, 0, 4) }, () => between(random, 1, 93)),
         Array.from({ length: between(random, 0, 3) }, () => between(random, 1, 93)),
       ];
       const id = 11_000_000 + (seedOf(dateText + entry.id + ':' + n) % 8_000_000);
-      const elapsed = Math.floor((nowSeconds - start) / 60);
-      const phase = phaseAt(elapsed, postponed);
-      // Minutes of play so far: the clock stops at half-time.
-      const played = phase === PHASES.halftime ? 45 : elapsed < 47 ? elapsed : Math.min(elapsed - 15, 95);
-      const score = (goals: number[]) => {
-        if (phase.type === 'notstarted' || phase.type === 'postponed') return {};
-        const final = phase.type === 'finished';
-        const current = final ? goals.length : goalsBy(goals, played);
-        const first = goalsBy(goals, 45);
-        return {
-          current,
-          display: current,
-          period1: first,
-          ...(final || phase !== PHASES.firstHalf ? { period2: current - first } : {}),
-          ...(final ? { normaltime: current } : {}),
-        };
-      };
-      const inProgress = phase.type === 'inprogress';
-      const periodStart = phase === PHASES.secondHalf ? start + 62 * 60 : start;
-      const home = team(homeIndex, entry.country);
-      const away = team(awayIndex, entry.country);
-      events.push({
-        tournament,
-        season: { name: `${entry.name} ${year}`, year, editor: false, id: 50000 + entry.id },
-        roundInfo: { round },
-        customId: id.toString(36),
-        status: { code: phase.code, description: phase.description, type: phase.type },
-        homeTeam: home,
-        awayTeam: away,
-        homeScore: score(goalMinutes[0]),
-        awayScore: score(goalMinutes[1]),
-        time: inProgress
-          ? {
-              injuryTime1: 2,
-              initial: phase === PHASES.secondHalf ? 2700 : 0,
-              max: 5400,
-              extra: 540,
-              currentPeriodStartTimestamp: periodStart,
-            }
-          : {},
-        changes: {
-          changes: inProgress ? ['status.code', 'homeScore.current'] : [],
-          changeTimestamp: Math.min(nowSeconds, start + 6600),
-        },
-        hasGlobalHighlights: phase.type === 'finished',
-        hasEventPlayerStatistics: false,
-        hasEventPlayerHeatMap: false,
-        detailId: 1,
-        crowdsourcingDataDisplayEnabled: false,
+      specs.push({
         id,
-        ...(inProgress
-          ? {
-              statusTime: {
-                prefix: '',
-                initial: phase === PHASES.secondHalf ? 2700 : 0,
-                max: 5400,
-                timestamp: periodStart,
-                extra: 540,
-              },
-            }
-          : {}),
-        startTimestamp: start,
-        slug: `${home.slug}-${away.slug}`,
-        ...(phase.type === 'finished'
-          ? { lastPeriod: 'period2' }
-          : inProgress
-            ? { lastPeriod: phase === PHASES.firstHalf ? 'period1' : 'period2' }
-            : {}),
-        finalResultOnly: false,
-        feedLocked: true,
-        isEditor: false,
+        tournament: entry,
+        round,
+        year,
+        home: team(homeIndex, entry.country),
+        away: team(awayIndex, entry.country),
+        start,
+        postponed,
+        goalMinutes,
       });
     }
   }
+  return specs;
+}
+
+/** One of our own matches, as the demo feed lists it beside the made-up ones. */
+export interface OwnMatch {
+  id: string;
+  league: string | null;
+  home_team: string | null;
+  away_team: string | null;
+  /** Kick-off, ISO-8601. */
+  date: string | null;
+}
+
+/** The event id the demo feed gives one of our own matches. */
+export function ownEventId(matchId: string): number {
+  return 20_000_000 + (seedOf(matchId) % 8_000_000);
+}
+
+function ownTeam(name: string, country: Country) {
+  const index = TEAMS.indexOf(name as (typeof TEAMS)[number]);
+  const base = team(index >= 0 ? index : seedOf(name) % TEAM_NAMES.length, country);
+  return {
+    ...base,
+    name,
+    slug: slug(name),
+    shortName: name,
+    ...(index >= 0 ? {} : { id: 60000 + (seedOf(name) % 30000) }),
+  };
+}
+
+/** Our own matches of one UTC day as events: the same teams, goals at minutes fixed by the match. */
+export function ownSpecs(matches: readonly OwnMatch[], dateText: string): EventSpec[] {
+  const specs: EventSpec[] = [];
+  for (const match of matches) {
+    if (!match.date || !match.home_team || !match.away_team) continue;
+    const kickoff = Date.parse(match.date);
+    if (Number.isNaN(kickoff) || new Date(kickoff).toISOString().slice(0, 10) !== dateText) continue;
+    const entry =
+      TOURNAMENTS.find((t) => t.name === match.league) ??
+      TOURNAMENTS[seedOf(match.league ?? '') % TOURNAMENTS.length];
+    const random = seededRandom(seedOf(match.id));
+    specs.push({
+      id: ownEventId(match.id),
+      tournament: entry,
+      round: between(random, 1, 30),
+      year: dateText.slice(0, 4),
+      home: ownTeam(match.home_team, entry.country),
+      away: ownTeam(match.away_team, entry.country),
+      start: Math.floor(kickoff / 1000),
+      postponed: false,
+      // Every own match sees goals, so a demo viewer watches the score move.
+      goalMinutes: [
+        Array.from({ length: between(random, 1, 3) }, () => between(random, 3, 88)).sort((a, b) => a - b),
+        Array.from({ length: between(random, 0, 2) }, () => between(random, 3, 88)).sort((a, b) => a - b),
+      ],
+    });
+  }
+  return specs;
+}
+
+/** One event as the score service would send it, standing where it stands at `now`. */
+export function eventJson(spec: EventSpec, now: Date) {
+  const { start, home, away, tournament: entry, year, round } = spec;
+  const nowSeconds = Math.floor(now.getTime() / 1000);
+  const { phase, played } = progressOf(spec, now);
+  const score = (goals: number[]) => {
+    if (phase.type === 'notstarted' || phase.type === 'postponed') return {};
+    const final = phase.type === 'finished';
+    const current = final ? goals.length : goalsBy(goals, played);
+    const first = goalsBy(goals, 45);
+    return {
+      current,
+      display: current,
+      period1: first,
+      ...(final || phase !== PHASES.firstHalf ? { period2: current - first } : {}),
+      ...(final ? { normaltime: current } : {}),
+    };
+  };
+  const inProgress = phase.type === 'inprogress';
+  const periodStart = phase === PHASES.secondHalf ? start + 62 * 60 : start;
+  return {
+    tournament: tournamentJson(entry),
+    season: { name: `${entry.name} ${year}`, year, editor: false, id: 50000 + entry.id },
+    roundInfo: { round },
+    customId: spec.id.toString(36),
+    status: { code: phase.code, description: phase.description, type: phase.type },
+    homeTeam: home,
+    awayTeam: away,
+    homeScore: score(spec.goalMinutes[0]),
+    awayScore: score(spec.goalMinutes[1]),
+    time: inProgress
+      ? {
+          injuryTime1: 2,
+          initial: phase === PHASES.secondHalf ? 2700 : 0,
+          max: 5400,
+          extra: 540,
+          currentPeriodStartTimestamp: periodStart,
+        }
+      : {},
+    changes: {
+      changes: inProgress ? ['status.code', 'homeScore.current'] : [],
+      changeTimestamp: Math.min(nowSeconds, start + 6600),
+    },
+    hasGlobalHighlights: phase.type === 'finished',
+    hasEventPlayerStatistics: false,
+    hasEventPlayerHeatMap: false,
+    detailId: 1,
+    crowdsourcingDataDisplayEnabled: false,
+    id: spec.id,
+    ...(inProgress
+      ? {
+          statusTime: {
+            prefix: '',
+            initial: phase === PHASES.secondHalf ? 2700 : 0,
+            max: 5400,
+            timestamp: periodStart,
+            extra: 540,
+          },
+        }
+      : {}),
+    startTimestamp: start,
+    slug: `${home.slug}-${away.slug}`,
+    ...(phase.type === 'finished'
+      ? { lastPeriod: 'period2' }
+      : inProgress
+        ? { lastPeriod: phase === PHASES.firstHalf ? 'period1' : 'period2' }
+        : {}),
+    finalResultOnly: false,
+    feedLocked: true,
+    isEditor: false,
+  };
+}
+
+/** The events of one UTC day, as the score service would list them (with `own` matches among them). */
+export function scheduledEvents(dateText: string, now: Date, own: readonly OwnMatch[] = []): unknown[] {
+  const specs = [...daySpecs(dateText), ...ownSpecs(own, dateText)];
   // The service lists a day's events by kick-off.
-  return events.sort(
-    (a, b) =>
-      (a as { startTimestamp: number }).startTimestamp - (b as { startTimestamp: number }).startTimestamp,
-  );
+  return specs.map((spec) => eventJson(spec, now)).sort((a, b) => a.startTimestamp - b.startTimestamp);
 }
 
 function sendSvg(reply: FastifyReply, body: string) {
   return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(body);
 }
 
-export async function scoreFeedRoutes(app: FastifyInstance, options: { clock?: Clock }): Promise<void> {
+/** Days either side of today in which an event is looked up by its id. */
+const LOOKUP_DAYS = 3;
+
+/** The event with `id` among the days around `now` (made-up and own), if any. */
+export function findSpec(id: number, now: Date, own: readonly OwnMatch[]): EventSpec | undefined {
+  for (const match of own) {
+    if (ownEventId(match.id) !== id || !match.date) continue;
+    const found = ownSpecs([match], match.date.slice(0, 10));
+    if (found.length > 0) return found[0];
+  }
+  for (let d = -LOOKUP_DAYS; d <= LOOKUP_DAYS; d++) {
+    const day = new Date(now.getTime() + d * 86_400_000).toISOString().slice(0, 10);
+    const found = daySpecs(day).find((spec) => spec.id === id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+export interface ScoreFeedOptions {
+  clock?: Clock;
+  /** Our own live matches, listed by the feed as events too (the demo's, so they can be tied). */
+  ownMatches?: () => Promise<readonly OwnMatch[]>;
+}
+
+function notFound(reply: FastifyReply) {
+  return reply
+    .code(404)
+    .type('application/json')
+    .send({ error: { code: 404, message: 'Not Found' } });
+}
+
+const DETAILS: Record<string, (spec: EventSpec, now: Date) => unknown> = {
+  '': (spec, now) => ({ event: eventJson(spec, now) }),
+  '/incidents': (spec, now) => ({ incidents: incidentsJson(spec, now) }),
+  '/lineups': lineupsJson,
+  '/statistics': statisticsJson,
+};
+
+/** The feed's JSON answer for a path of the score service's, or undefined where it would say 404. */
+export function feedAnswer(path: string, now: Date, own: readonly OwnMatch[]): unknown | undefined {
+  const day = /^\/api\/v1\/sport\/football\/scheduled-events\/([^/]+)$/.exec(path);
+  if (day) return isValidDate(day[1]) ? { events: scheduledEvents(day[1], now, own) } : undefined;
+  const detail = /^\/api\/v1\/event\/(\d{1,12})(\/[a-z]+)?$/.exec(path);
+  const make = detail && DETAILS[detail[2] ?? ''];
+  if (!detail || !make) return undefined;
+  const spec = findSpec(Number(detail[1]), now, own);
+  return spec && make(spec, now);
+}
+
+export async function scoreFeedRoutes(app: FastifyInstance, options: ScoreFeedOptions): Promise<void> {
   const clock = options.clock ?? systemClock;
-  app.get('/api/v1/sport/football/scheduled-events/:date', async (request, reply) => {
-    const { date } = request.params as { date: string };
-    if (!isValidDate(date)) {
-      return reply
-        .code(404)
-        .type('application/json')
-        .send({ error: { code: 404, message: 'Not Found' } });
-    }
-    return reply.type('application/json; charset=utf-8').send({ events: scheduledEvents(date, clock()) });
-  });
+  const own = options.ownMatches ?? (async () => []);
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = feedAnswer(
+      request.url.slice(request.url.indexOf('/api/')).split('?')[0],
+      clock(),
+      await own(),
+    );
+    if (body === undefined) return notFound(reply);
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+  app.get('/api/v1/sport/football/scheduled-events/:date', answer);
+  app.get('/api/v1/event/:id', answer);
+  app.get('/api/v1/event/:id/:part', answer);
 
   app.get('/api/v1/team/:id/image', async (request, reply) => {
     const id = Number((request.params as { id: string }).id);

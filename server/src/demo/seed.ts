@@ -3,9 +3,8 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { newId } from '../db/ids';
 import type { MatchesTable } from '../db/schema';
-import type { Repositories } from '../db/store';
 import type { AppConfigData, StreamLinkData } from '../records';
-import type { Services } from '../services';
+import type { Services, TransactionServices } from '../services';
 import { hashPassword } from '../services/passwords';
 import type { Settings } from '../settings';
 import {
@@ -204,39 +203,19 @@ export function demoConfig(): AppConfigData {
   };
 }
 
-async function seedUsers(
-  repos: Repositories,
-  settings: Settings,
-  hash: string,
-  now: Date,
-): Promise<string[]> {
+async function seedUsers(tx: TransactionServices, hash: string): Promise<string[]> {
   const ids: string[] = [];
   for (const name of DEMO_USERS) {
-    const at = now.toISOString();
-    const id = newId(now);
-    ids.push(id);
-    await repos.users.insert({
-      id,
-      user_name: name,
-      user_name_key: name,
-      password_hash: hash,
-      point: settings.points.startingPoints,
-      is_banned: name === 'banned' ? 1 : 0,
-      chat_banned: name === 'muted' ? 1 : 0,
-      comment_limit: settings.points.commentLimit,
-      show_adult: 0,
-      last_online_date: null,
-      device_id: null,
-      device_model: null,
-      created_at: at,
-      updated_at: at,
-      version: 0,
+    const user = await tx.accounts.addUser(name, hash, {
+      isBanned: name === 'banned',
+      chatBanned: name === 'muted',
     });
+    ids.push(user._id);
   }
   return ids;
 }
 
-async function seedMedia(repos: Repositories, now: Date, clearKey: string | undefined): Promise<void> {
+async function seedMedia(tx: TransactionServices, now: Date, clearKey: string | undefined): Promise<void> {
   const at = now.toISOString();
   const random = seededRandom(90);
   for (const [kind, categories, titles] of [
@@ -247,7 +226,7 @@ async function seedMedia(repos: Repositories, now: Date, clearKey: string | unde
     for (const [order, title] of categories.entries()) {
       const id = newId(now);
       categoryIds.push(id);
-      await repos.media.insertCategory({
+      await tx.catalogue.insertCategory({
         id,
         kind,
         title,
@@ -260,7 +239,7 @@ async function seedMedia(repos: Repositories, now: Date, clearKey: string | unde
     for (const [i, title] of titles.entries()) {
       const own = [categoryIds[Math.floor(i / 9) % categoryIds.length]];
       if (random() < 0.2) own.push(pick(random, categoryIds));
-      await repos.media.insert(
+      await tx.catalogue.insertItem(
         {
           id: newId(now),
           kind,
@@ -286,7 +265,7 @@ async function seedMedia(repos: Repositories, now: Date, clearKey: string | unde
 }
 
 async function seedChat(
-  repos: Repositories,
+  tx: TransactionServices,
   matches: MatchesTable[],
   users: string[],
   now: Date,
@@ -304,13 +283,12 @@ async function seedChat(
   ];
   for (const [i, [who, content]] of lines.entries()) {
     const at = new Date(now.getTime() - (lines.length - i) * 60_000);
-    await repos.chat.insert({
-      id: newId(at),
-      match_id: target.id,
-      user_id: users[who],
-      user_name: DEMO_USERS[who],
+    await tx.chat.addHistory({
+      matchId: target.id,
+      userId: users[who],
+      userName: DEMO_USERS[who],
       content,
-      created_at: at.toISOString(),
+      at,
     });
   }
 }
@@ -326,41 +304,28 @@ export async function seedDemoContentIfEmpty(
   settings: Settings,
   log: FastifyBaseLogger,
 ): Promise<boolean> {
-  const { store } = services;
   const clearKey = readClearKey(settings.mediaDir);
-  if ((await store.repos.meta.get(SEEDED_KEY)) !== undefined) {
+  if ((await services.markers.get(SEEDED_KEY)) !== undefined) {
     if (clearKey) await fillMissingClearKeys(services, clearKey);
     return false;
   }
-  if (
-    (await store.repos.users.count()) > 0 ||
-    (await store.repos.matches.count()) > 0 ||
-    (await store.repos.media.count()) > 0
-  ) {
-    return false;
-  }
+  if ((await services.accounts.hasUsers()) || (await services.catalogue.holdsContent())) return false;
   const now = services.clock();
   const at = now.toISOString();
   if (!clearKey) log.warn('demo ClearKey stream key not found; its links are seeded without a key for now');
   const matches = liveMatches(now, clearKey);
   const passwordHash = await hashPassword(settings.demoPassword, settings.passwordHashCost);
-  const seeded = await store
-    .transaction(async (repos) => {
+  const seeded = await services
+    .transaction(async (tx) => {
       // Claimed by its first write, so of two servers starting on one empty database exactly one
       // seeds (the other waits for it, then finds the claim taken), on SQLite and PostgreSQL alike.
-      if (!(await repos.meta.insertIfAbsent(SEEDED_KEY, at))) return false;
-      if (
-        (await repos.users.count()) > 0 ||
-        (await repos.matches.count()) > 0 ||
-        (await repos.media.count()) > 0
-      ) {
-        throw new NotEmpty();
-      }
-      const users = await seedUsers(repos, settings, passwordHash, now);
-      for (const row of [...matches, ...highlights(now)]) await repos.matches.insert(row);
-      await seedMedia(repos, now, clearKey);
+      if (!(await tx.markers.claim(SEEDED_KEY, at))) return false;
+      if ((await tx.accounts.hasUsers()) || (await tx.catalogue.holdsContent())) throw new NotEmpty();
+      const users = await seedUsers(tx, passwordHash);
+      await tx.catalogue.insertMatches([...matches, ...highlights(now)]);
+      await seedMedia(tx, now, clearKey);
       for (const [i, name] of ['Welcome', 'Matchday Live', 'Movie Night', 'Invite Friends'].entries()) {
-        await repos.sliders.insert({
+        await tx.catalogue.insertSlider({
           id: newId(now),
           cover: picturePath('banner', name),
           url: i === 3 ? '' : `https://example.com/promo/${i + 1}`,
@@ -369,8 +334,8 @@ export async function seedDemoContentIfEmpty(
           updated_at: at,
         });
       }
-      await repos.config.write(JSON.stringify(demoConfig()), at);
-      await seedChat(repos, matches, users, now);
+      await tx.configAdmin.replace(demoConfig());
+      await seedChat(tx, matches, users, now);
       return true;
     })
     .catch((err: unknown) => {
@@ -397,14 +362,5 @@ function withKey(json: string, key: string): string | undefined {
 
 /** The demo ClearKey stream may be generated after the first start; give its links the key then. */
 async function fillMissingClearKeys(services: Services, key: string): Promise<void> {
-  await services.store.transaction(async (repos) => {
-    for (const match of await repos.matches.all()) {
-      const links = withKey(match.links, key);
-      if (links) await repos.matches.update(match.id, { links });
-    }
-    for (const item of await repos.media.all()) {
-      const links = withKey(item.links, key);
-      if (links) await repos.media.update(item.id, { links });
-    }
-  });
+  await services.catalogue.rewriteLinks((links) => withKey(links, key));
 }

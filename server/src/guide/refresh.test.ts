@@ -70,9 +70,7 @@ describe.each(TEST_DATABASES)('the scheduled guide refresh on %s', (database: Te
 
   const refreshAll = () =>
     Promise.all(
-      instances.map((services, i) =>
-        refreshIfDue(services.store, services.guide, settings.guide, clock, `i${i}`),
-      ),
+      instances.map((services, i) => refreshIfDue(stores[i], services.guide, settings.guide, clock, `i${i}`)),
     );
   const titles = async () =>
     (

@@ -102,17 +102,17 @@ describe.each(TEST_DATABASES)('the API on %s', (database) => {
 
     it('stores only a hash of each token and a salted scrypt hash of each password', async () => {
       const { token, id } = await signUp(server.origin, 'hashcheck', 'pass-word-9');
-      const user = await server.services.store.repos.users.findById(id);
+      const user = await server.store.repos.users.findById(id);
       expect(user?.password_hash).toMatch(/^scrypt\$/);
       expect(user?.password_hash).not.toContain('pass-word-9');
       const other = await signUp(server.origin, 'hashcheck2', 'pass-word-9');
-      const otherUser = await server.services.store.repos.users.findById(other.id);
+      const otherUser = await server.store.repos.users.findById(other.id);
       expect(otherUser?.password_hash).not.toBe(user?.password_hash);
       const notBefore = new Date(0).toISOString();
-      expect(await server.services.store.repos.sessions.findUser(tokenHash(token), notBefore)).toMatchObject({
+      expect(await server.store.repos.sessions.findUser(tokenHash(token), notBefore)).toMatchObject({
         id,
       });
-      expect(await server.services.store.repos.sessions.findUser(token, notBefore)).toBeUndefined();
+      expect(await server.store.repos.sessions.findUser(token, notBefore)).toBeUndefined();
     });
 
     it('lets a banned user read only its profile and the banners', async () => {

@@ -28,7 +28,7 @@ const post = (path: string, value: unknown, token: string) => ({
 async function addMedia(services: Services, kind: MediaKind, title: string): Promise<string> {
   const at = services.clock().toISOString();
   const id = newId(services.clock());
-  await services.store.repos.media.insert({
+  await services.catalogue.insertItem({
     id,
     kind,
     title,
@@ -146,7 +146,7 @@ describe.each(TEST_DATABASES)('a fan’s own lists on %s', (database) => {
     const { token, id } = await signUp(server.origin, 'fan_dan');
     const at = clock().toISOString();
     for (let i = 0; i < MAX_FAVOURITES; i++) {
-      await server.services.store.repos.fan.addFavourite(id, 'team', `Team ${i}`, at);
+      await server.store.repos.fan.addFavourite(id, 'team', `Team ${i}`, at);
     }
     const full = await call('POST', '/user/favourites', token, { kind: 'team', id: 'One More', on: true });
     expect([full.status, full.message]).toEqual([400, MESSAGES.favouritesFull]);
@@ -193,7 +193,7 @@ describe.each(TEST_DATABASES)('a fan’s own lists on %s', (database) => {
       data: { removed: true },
     });
     // A deleted item leaves the list with it.
-    await server.services.store.repos.matches.delete(highlight.id);
+    await server.store.repos.matches.delete(highlight.id);
     const left = (await call('GET', '/user/progress', token)).data as { id: string }[];
     expect(left.map((p) => p.id)).toEqual([channel]);
   });
@@ -383,14 +383,9 @@ describe.each(TEST_DATABASES)('kick-off reminders over Web Push on %s', (databas
     const fanWithoutSetting = await fan(first, 'rem_cid');
     const unrelated = await fan(first, 'rem_dan');
     expect((await remind(first, asked.token, { match_id: match.id, on: true })).status).toBe(200);
-    await first.services.store.repos.fan.addFavourite(
-      fanOfHome.id,
-      'team',
-      'Harbour City',
-      clock().toISOString(),
-    );
+    await first.store.repos.fan.addFavourite(fanOfHome.id, 'team', 'Harbour City', clock().toISOString());
     await remind(first, fanOfHome.token, { remind_favourites: true });
-    await first.services.store.repos.fan.addFavourite(
+    await first.store.repos.fan.addFavourite(
       fanWithoutSetting.id,
       'team',
       'Harbour City',
@@ -469,7 +464,7 @@ describe.each(TEST_DATABASES)('kick-off reminders over Web Push on %s', (databas
     ]);
 
     // The match moves half an hour on; the other reminder is dropped before kick-off.
-    await server.services.store.repos.matches.update(moved.id, {
+    await server.store.repos.matches.update(moved.id, {
       date: new Date(base + 30 * 60_000).toISOString(),
     });
     expect((await remind(server, user.token, { match_id: dropped.id, on: false })).status).toBe(200);

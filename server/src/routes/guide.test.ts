@@ -91,7 +91,7 @@ describe.each(TEST_DATABASES)('the guide over HTTP on %s', (database) => {
   beforeAll(async () => {
     server = await startTestServer({ database, clock: () => new Date(T0 + shift) });
     token = (await signUp(server.origin, 'viewer')).token;
-    const repos = server.services.store.repos;
+    const repos = server.store.repos;
     const at = new Date().toISOString();
     for (const [i, key, guideId] of [
       [0, 'news', 'news.test'],

@@ -55,9 +55,8 @@ describe.each(TEST_DATABASES)('requests sent again with one key on %s', (databas
   });
 
   const freshUser = () => signUp(server.origin, `keyed_${++counter}`);
-  const points = async (id: string) => (await server.services.store.repos.users.findById(id))?.point;
-  const comments = (userId: string, matchId: string) =>
-    server.services.store.repos.comments.countFor(userId, matchId);
+  const points = async (id: string) => (await server.store.repos.users.findById(id))?.point;
+  const comments = (userId: string, matchId: string) => server.store.repos.comments.countFor(userId, matchId);
 
   it.each(['in turn', 'at once'] as const)(
     'a score guess sent four times %s is saved and paid once, and every answer is its success',
@@ -95,7 +94,7 @@ describe.each(TEST_DATABASES)('requests sent again with one key on %s', (databas
           data: { _id: m.id, guess_home_team_point: 1, guess_users: [user.id], my_guess: 'home' },
         });
       }
-      const row = await server.services.store.repos.matches.findById(m.id);
+      const row = await server.store.repos.matches.findById(m.id);
       expect([row?.guess_home, row?.guess_draw, row?.guess_away]).toEqual([1, 0, 0]);
     },
   );
@@ -150,7 +149,7 @@ describe.each(TEST_DATABASES)('requests sent again with one key on %s', (databas
     expect([await comments(user.id, m.id), await comments(user.id, other.id)]).toEqual(
       route === 'comment' ? [1, 0] : [0, 0],
     );
-    const picks = await server.services.store.repos.matches.picksOf(user.id, [m.id, other.id]);
+    const picks = await server.store.repos.matches.picksOf(user.id, [m.id, other.id]);
     expect([...picks.entries()]).toEqual(route === 'guess' ? [[m.id, 'home']] : []);
   });
 
@@ -168,7 +167,7 @@ describe.each(TEST_DATABASES)('requests sent again with one key on %s', (databas
     // A new key on a match already picked is a second pick, refused as before.
     const again = await send(server.origin, '/live/guess', ann.token, pick, 'another');
     expect(again.envelope).toMatchObject({ status: false, message: MESSAGES.alreadyGuessed });
-    expect((await server.services.store.repos.matches.findById(m.id))?.guess_draw).toBe(1);
+    expect((await server.store.repos.matches.findById(m.id))?.guess_draw).toBe(1);
   });
 
   it.each([
@@ -189,7 +188,7 @@ describe.each(TEST_DATABASES)('requests sent again with one key on %s', (databas
       expect(answer.envelope).toMatchObject({ status: false, message: MESSAGES.badIdempotencyKey });
     }
     expect(await points(user.id)).toBe(30);
-    expect((await server.services.store.repos.matches.findById(m.id))?.guess_away).toBe(0);
+    expect((await server.store.repos.matches.findById(m.id))?.guess_away).toBe(0);
   });
 
   it('takes a key of 100 letters, digits, dashes and underscores', async () => {
@@ -249,8 +248,8 @@ describe.each(TEST_DATABASES)('a key remembered across a restart on %s', (databa
         'pick',
       );
       expect(pick.envelope).toMatchObject({ status: true, data: { my_guess: 'away' } });
-      expect((await second.services.store.repos.users.findById(user.id))?.point).toBe(20);
-      expect(await second.services.store.repos.comments.countFor(user.id, m.id)).toBe(1);
+      expect((await second.store.repos.users.findById(user.id))?.point).toBe(20);
+      expect(await second.store.repos.comments.countFor(user.id, m.id)).toBe(1);
     } finally {
       await second.close();
     }
@@ -290,7 +289,7 @@ describe.each(TEST_DATABASES)("the app's call whose answer is lost on %s", (data
     expect(posted).toMatchObject({ success: true, message: MESSAGES.commentSaved });
     expect(posted.data?.content).toBe('Lions 2 - 1 Tigers');
     expect((await fetchProfile()).data?.point).toBe(20);
-    expect(await server.services.store.repos.comments.countFor(userId, m.id)).toBe(1);
+    expect(await server.store.repos.comments.countFor(userId, m.id)).toBe(1);
   });
 
   it('a pick is sent again, counted once and ends as a success', async () => {
@@ -302,6 +301,6 @@ describe.each(TEST_DATABASES)("the app's call whose answer is lost on %s", (data
     expect(proxy.answersCut).toBe(cutBefore + 1);
     expect(picked).toMatchObject({ success: true, message: MESSAGES.guessSaved });
     expect(picked.data).toMatchObject({ _id: m.id, guess_draw_point: 1, guess_users: [userId] });
-    expect((await server.services.store.repos.matches.findById(m.id))?.guess_draw).toBe(1);
+    expect((await server.store.repos.matches.findById(m.id))?.guess_draw).toBe(1);
   });
 });

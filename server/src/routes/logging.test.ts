@@ -32,7 +32,7 @@ describe('the log', () => {
     expect(logged.log()).not.toMatch(/incoming request|request completed/);
 
     // Something unforeseen still reaches the log.
-    await server.services.store.close();
+    await server.store.close();
     const profile = await rawRequest(server.origin, 'POST', '/user/profile', {
       token,
       headers: { 'content-type': 'application/json' },

@@ -21,8 +21,7 @@ describe.each(TEST_DATABASES)('password hashes on %s', (database) => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ user_name, password }),
     });
-  const storedHash = async (name: string) =>
-    (await server.services.store.repos.users.findByName(name))?.password_hash;
+  const storedHash = async (name: string) => (await server.store.repos.users.findByName(name))?.password_hash;
 
   it('makes new hashes with scrypt at N = 2^17', async () => {
     await server.services.accounts.register('fresh_hash', 'secret123');
@@ -32,11 +31,7 @@ describe.each(TEST_DATABASES)('password hashes on %s', (database) => {
   it('raises an older, cheaper hash at the next successful sign-in, and only then', async () => {
     const user = await server.services.accounts.register('old_hash', 'secret123');
     const old = await hashPassword('secret123', 14);
-    await server.services.store.repos.users.setPasswordHash(
-      user._id,
-      (await storedHash('old_hash')) ?? '',
-      old,
-    );
+    await server.store.repos.users.setPasswordHash(user._id, (await storedHash('old_hash')) ?? '', old);
     expect(scryptN(await storedHash('old_hash'))).toBe(16384);
 
     expect((await signIn('old_hash', 'wrong-one')).status).toBe(401);

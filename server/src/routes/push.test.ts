@@ -51,8 +51,8 @@ describe.each(TEST_DATABASES)('web push on %s', (database) => {
     await pushEndpoint?.close();
   });
   beforeEach(async () => {
-    await server.services.store.repos.pushSubscriptions.deleteEndpoints(
-      (await server.services.store.repos.pushSubscriptions.pageAfter(undefined, 1000)).map((s) => s.endpoint),
+    await server.store.repos.pushSubscriptions.deleteEndpoints(
+      (await server.store.repos.pushSubscriptions.pageAfter(undefined, 1000)).map((s) => s.endpoint),
     );
     pushEndpoint.received.length = 0;
     pushEndpoint.statusFor.clear();
@@ -124,7 +124,7 @@ describe.each(TEST_DATABASES)('web push on %s', (database) => {
     expect(result.stderr).toContain('Web push to 127.0.0.1');
     expect(result.stderr).not.toContain('/send/broken');
 
-    const left = await server.services.store.repos.pushSubscriptions.pageAfter(undefined, 100);
+    const left = await server.store.repos.pushSubscriptions.pageAfter(undefined, 100);
     expect(left.map((s) => s.endpoint).sort()).toEqual(
       [kept.subscription.endpoint, `${pushEndpoint.origin}/send/broken`].sort(),
     );
@@ -163,7 +163,7 @@ describe.each(TEST_DATABASES)('web push on %s', (database) => {
       const answer = await rawRequest(server.origin, method, route, method === 'POST' ? json(good) : {});
       expect([route, answer.status, answer.envelope?.message]).toEqual([route, 401, MESSAGES.signInRequired]);
     }
-    expect(await server.services.store.repos.pushSubscriptions.pageAfter(undefined, 10)).toEqual([]);
+    expect(await server.store.repos.pushSubscriptions.pageAfter(undefined, 10)).toEqual([]);
   });
 
   it('removes only the caller’s own subscription; a browser that signs in again moves to the new user', async () => {
@@ -174,20 +174,20 @@ describe.each(TEST_DATABASES)('web push on %s', (database) => {
       rawRequest(server.origin, 'POST', '/push/subscribe', json(browser, token));
     expect((await subscribe(ann.token)).status).toBe(200);
     expect((await subscribe(bob.token)).status).toBe(200);
-    const owners = await server.services.store.repos.pushSubscriptions.pageAfter(undefined, 10);
+    const owners = await server.store.repos.pushSubscriptions.pageAfter(undefined, 10);
     expect(owners.map((s) => s.user_id)).toEqual([bob.id]);
 
     const unsubscribe = (token: string) =>
       rawRequest(server.origin, 'POST', '/push/unsubscribe', json({ endpoint: browser.endpoint }, token));
     expect((await unsubscribe(ann.token)).envelope?.data).toEqual({ removed: false });
-    expect(await server.services.store.repos.pushSubscriptions.forUser(bob.id)).toHaveLength(1);
+    expect(await server.store.repos.pushSubscriptions.forUser(bob.id)).toHaveLength(1);
     const removed = await unsubscribe(bob.token);
     expect(removed.envelope).toMatchObject({
       status: true,
       message: MESSAGES.pushUnsubscribed,
       data: { removed: true },
     });
-    expect(await server.services.store.repos.pushSubscriptions.forUser(bob.id)).toEqual([]);
+    expect(await server.store.repos.pushSubscriptions.forUser(bob.id)).toEqual([]);
   });
 
   it('the home shell subscribes the browser through the platform seam and hands it to the server', async () => {
@@ -199,7 +199,7 @@ describe.each(TEST_DATABASES)('web push on %s', (database) => {
     device.webPush.subscription = fakeBrowser(`${pushEndpoint.origin}/send/jon`).subscription;
     await startPushSubscription();
     await vi.waitFor(async () => {
-      expect(await server.services.store.repos.pushSubscriptions.forUser(id)).toHaveLength(1);
+      expect(await server.store.repos.pushSubscriptions.forUser(id)).toHaveLength(1);
     });
     expect(device.webPush.subscribedWith).toEqual([(await server.services.push.vapidKeys()).publicKey]);
   });
@@ -213,7 +213,7 @@ describe.each(TEST_DATABASES)('web push on %s', (database) => {
     device.webPush.subscription = new DOMException('Registration failed', 'AbortError');
     await expect(subscribeBrowserToWebPush()).resolves.toBeUndefined();
     expect(device.webPush.subscribedWith).toHaveLength(1);
-    expect(await server.services.store.repos.pushSubscriptions.forUser(id)).toEqual([]);
+    expect(await server.store.repos.pushSubscriptions.forUser(id)).toEqual([]);
   });
 
   it(`keeps the ${MAX_SUBSCRIPTIONS_PER_USER} newest subscriptions of one user`, async () => {
@@ -226,7 +226,7 @@ describe.each(TEST_DATABASES)('web push on %s', (database) => {
       // Registration times are kept to the millisecond; keep them apart.
       await new Promise((r) => setTimeout(r, 3));
     }
-    const kept = (await server.services.store.repos.pushSubscriptions.forUser(id)).map((s) => s.endpoint);
+    const kept = (await server.store.repos.pushSubscriptions.forUser(id)).map((s) => s.endpoint);
     expect(kept).toHaveLength(MAX_SUBSCRIPTIONS_PER_USER);
     expect(kept).not.toContain(`${pushEndpoint.origin}/send/ivy-00`);
   });
@@ -264,7 +264,7 @@ describe.each(TEST_DATABASES)('push endpoints on a server for public push servic
     const answer = await subscribe(token, endpoint);
     expect(answer.status).toBe(400);
     expect(answer.envelope).toMatchObject({ message: MESSAGES.badPushSubscription });
-    expect(await server.services.store.repos.pushSubscriptions.pageAfter(undefined, 1000)).toEqual([]);
+    expect(await server.store.repos.pushSubscriptions.pageAfter(undefined, 1000)).toEqual([]);
   });
 
   it.each(['\u0000', '\u0007', '\u001b', '\u007f'])(
@@ -295,7 +295,7 @@ describe.each(TEST_DATABASES)('push endpoints on a server for public push servic
     const taken = await subscribe(other.token, endpoint);
     expect(taken.status).toBe(409);
     expect(taken.envelope).toMatchObject({ message: MESSAGES.pushEndpointTaken });
-    const repo = server.services.store.repos.pushSubscriptions;
+    const repo = server.store.repos.pushSubscriptions;
     expect((await repo.forUser(owner.id)).map((s) => [s.endpoint, s.p256dh])).toEqual([
       [endpoint, first.subscription.keys.p256dh],
     ]);
@@ -309,7 +309,7 @@ describe.each(TEST_DATABASES)('push endpoints on a server for public push servic
     const { id } = await signUp(server.origin, `stored_${++n}`);
     const port = new URL(pushEndpoint.origin).port;
     const at = new Date().toISOString();
-    const repo = server.services.store.repos.pushSubscriptions;
+    const repo = server.store.repos.pushSubscriptions;
     await repo.deleteEndpoints((await repo.pageAfter(undefined, 1000)).map((s) => s.endpoint));
     // As an older server, or one that allowed them, may have stored them.
     for (const endpoint of [`https://127.0.0.1:${port}/send/a`, `https://localhost:${port}/send/b`]) {

@@ -46,7 +46,7 @@ describe.each(TEST_DATABASES)('stream failure reports on %s', (database) => {
     matchId = (await addMatch(server.services, { links: JSON.stringify(links) })).id;
     channelId = newId();
     const at = new Date().toISOString();
-    await server.services.store.repos.media.insert({
+    await server.store.repos.media.insert({
       id: channelId,
       kind: 'channel',
       title: 'News One',

@@ -50,8 +50,7 @@ describe.each(TEST_DATABASES)('sessions on %s', (database) => {
       body: '{}',
     });
   const stored = async (token: string) =>
-    (await server.services.store.repos.sessions.findUser(tokenHash(token), new Date(0).toISOString())) !==
-    undefined;
+    (await server.store.repos.sessions.findUser(tokenHash(token), new Date(0).toISOString())) !== undefined;
 
   it('ends the least recently used sessions of a user beyond the cap', async () => {
     const tokens: string[] = [];

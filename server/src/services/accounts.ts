@@ -85,14 +85,25 @@ export class AccountService {
   ): Promise<UserView> {
     if (!USER_NAME_PATTERN.test(userName)) throw badRequest('userNameRule');
     this.checkPassword(password);
+    const hash = await this.passwordWork.run(() => hashPassword(password, this.settings.passwordHashCost));
+    return this.addUser(userName, hash, flags);
+  }
+
+  /**
+   * Stores a new account whose password is already hashed (the demo accounts share one hash),
+   * with the starting points and guess limit every account begins with.
+   */
+  async addUser(
+    userName: string,
+    passwordHash: string,
+    flags: { isBanned?: boolean; chatBanned?: boolean } = {},
+  ): Promise<UserView> {
     const at = this.clock().toISOString();
     const row: UserRow = {
       id: newId(this.clock()),
       user_name: userName,
       user_name_key: userName.toLowerCase(),
-      password_hash: await this.passwordWork.run(() =>
-        hashPassword(password, this.settings.passwordHashCost),
-      ),
+      password_hash: passwordHash,
       point: this.points.startingPoints,
       is_banned: flags.isBanned ? 1 : 0,
       chat_banned: flags.chatBanned ? 1 : 0,
@@ -107,6 +118,21 @@ export class AccountService {
     };
     if (!(await this.store.repos.users.insert(row))) throw conflict('userNameTaken');
     return userView(row);
+  }
+
+  /** Accounts, oldest first. */
+  async listUsers(offset: number, limit: number): Promise<UserView[]> {
+    return (await this.store.repos.users.list(offset, limit)).map(userView);
+  }
+
+  /** Whether any account is stored. */
+  async hasUsers(): Promise<boolean> {
+    return (await this.store.repos.users.count()) > 0;
+  }
+
+  /** The same rules over a store bound to a transaction (see `Services.transaction`). */
+  boundTo(store: Store): AccountService {
+    return new AccountService(store, this.settings, this.limits, this.clock);
   }
 
   /** Signs in from `address` (the client's, for the guessing limits). */

@@ -96,4 +96,27 @@ export class ChatService {
     await this.store.repos.chat.insert(row);
     return { ok: true, message: chatMessageView(row) };
   }
+
+  /** Users whose ban or chat ban changed since `since`: their open sockets hear of it. */
+  restrictionsSince(since: string): Promise<Array<{ id: string; banned: boolean; chatBanned: boolean }>> {
+    return this.store.repos.users.restrictionsSince(since);
+  }
+
+  /** A past message written as is (the demo content's history), without the sender's checks. */
+  async addHistory(message: {
+    matchId: string;
+    userId: string;
+    userName: string;
+    content: string;
+    at: Date;
+  }) {
+    await this.store.repos.chat.insert({
+      id: newId(message.at),
+      match_id: message.matchId,
+      user_id: message.userId,
+      user_name: message.userName,
+      content: message.content,
+      created_at: message.at.toISOString(),
+    });
+  }
 }

@@ -43,7 +43,11 @@ export class ContentService {
     private readonly liveHours: number,
     private readonly guide: GuideService,
   ) {
-    this.matchPages = new FreshCache(() => store.dataVersion(['matches', 'guesses']), clock, LIST_CACHE_MS);
+    this.matchPages = new FreshCache(
+      () => store.dataVersion(['matches', 'guesses', 'match_live']),
+      clock,
+      LIST_CACHE_MS,
+    );
     this.pagePicks = new FreshCache(() => store.dataVersion(['guesses']), clock, LIST_CACHE_MS, 10_000);
   }
 
@@ -89,7 +93,10 @@ export class ContentService {
     const ids = rows.map((r) => r.id);
     const guessUsers = await repo.guessUsers(ids);
     const picks = viewerId === undefined ? new Map<string, never>() : await repo.picksOf(viewerId, ids);
-    return rows.map((row) => matchView(row, guessUsers.get(row.id) ?? [], origin, picks.get(row.id)));
+    const live = kind === 'live' ? await this.store.repos.centre.live(ids) : new Map<string, never>();
+    return rows.map((row) =>
+      matchView(row, guessUsers.get(row.id) ?? [], origin, picks.get(row.id), live.get(row.id)),
+    );
   }
 
   async media(kind: MediaKind, query: MediaQuery, origin?: string): Promise<MediaItemView[]> {

@@ -4,7 +4,10 @@ import { MAX_PROGRAMME_MS } from '../db/guide';
 import type { ProgrammesTable } from '../db/schema';
 import type { Store } from '../db/store';
 import { demoProgrammes, isDemoGuideId } from '../demo/guide';
+import type { RefreshSchedule } from '../guide/refresh';
+import { LAST_RUN_KEY, SCHEDULE_KEY, readSchedule } from '../guide/refresh';
 import type { GuideFile } from '../guide/xmltv';
+import type { GuideSettings } from '../settings';
 import type { Clock } from './clock';
 import { FreshCache } from './freshCache';
 import { LIST_CACHE_MS } from './content';
@@ -283,5 +286,22 @@ export class GuideService {
       report.dropped = [...dropped].map(([reason, count]) => ({ reason, count }));
       return report;
     });
+  }
+
+  /** The refresh schedule in force: the operator's, else the one the settings give. */
+  refreshSchedule(settings: GuideSettings): Promise<RefreshSchedule | undefined> {
+    return readSchedule(this.store, settings);
+  }
+
+  /** Stores the operator's schedule, due at once: the first refresh does not wait a whole interval. */
+  async setRefreshSchedule(schedule: RefreshSchedule): Promise<void> {
+    const { meta } = this.store.repos;
+    await meta.set(SCHEDULE_KEY, JSON.stringify(schedule));
+    await meta.delete(LAST_RUN_KEY);
+  }
+
+  /** Drops the operator's schedule; the settings' one (if any) applies again. */
+  async clearRefreshSchedule(): Promise<void> {
+    await this.store.repos.meta.delete(SCHEDULE_KEY);
   }
 }

@@ -85,7 +85,7 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
       expect(first.data?.guess_users).toEqual([session.currentUser?._id ?? (await fetchProfile()).data?._id]);
       const again = await sendGuess('away', m.id);
       expect(again).toMatchObject({ success: false, message: MESSAGES.alreadyGuessed });
-      const row = await server.services.store.repos.matches.findById(m.id);
+      const row = await server.store.repos.matches.findById(m.id);
       expect([row?.guess_home, row?.guess_away]).toEqual([4, 0]);
     });
 
@@ -142,7 +142,7 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
     ] as const)('refuses a pick on %s', async (_case, changes, key) => {
       const m = await match(changes);
       expect(await sendGuess('draw', m.id)).toMatchObject({ success: false, message: MESSAGES[key] });
-      expect((await server.services.store.repos.matches.findById(m.id))?.guess_draw).toBe(0);
+      expect((await server.store.repos.matches.findById(m.id))?.guess_draw).toBe(0);
     });
   });
 
@@ -173,9 +173,9 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
         ),
     );
     expect(others.every((a) => a.status === 200)).toBe(true);
-    const row = await server.services.store.repos.matches.findById(m.id);
+    const row = await server.store.repos.matches.findById(m.id);
     expect((row?.guess_home ?? 0) + (row?.guess_away ?? 0) + (row?.guess_draw ?? 0)).toBe(6);
-    const listed = (await server.services.store.repos.matches.guessUsers([m.id])).get(m.id) ?? [];
+    const listed = (await server.store.repos.matches.guessUsers([m.id])).get(m.id) ?? [];
     expect([...listed].sort()).toEqual(users.map((u) => u.id).sort());
   });
 
@@ -261,9 +261,9 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
       ),
     );
     expect(answers.filter((a) => a.status === 201)).toHaveLength(2);
-    const row = await server.services.store.repos.users.findById(user.id);
+    const row = await server.store.repos.users.findById(user.id);
     expect(row?.point).toBe(10);
-    expect(await server.services.store.repos.comments.countFor(user.id, m.id)).toBe(2);
+    expect(await server.store.repos.comments.countFor(user.id, m.id)).toBe(2);
   });
 
   it('rewards correct score guesses once when the final score is recorded', async () => {
@@ -284,7 +284,7 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
     }
     const result = await server.services.predictions.settle(m.id, 2, 1);
     expect(result).toMatchObject({ correct: 1, rewarded: 25 });
-    const points = async (id: string) => (await server.services.store.repos.users.findById(id))?.point;
+    const points = async (id: string) => (await server.store.repos.users.findById(id))?.point;
     expect(await points(right.id)).toBe(30 - 10 + 25);
     expect(await points(wrong.id)).toBe(20);
     await expect(server.services.predictions.settle(m.id, 2, 1)).rejects.toMatchObject({

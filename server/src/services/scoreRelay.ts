@@ -23,7 +23,7 @@ export interface UpstreamAnswer {
 /** Asks an upstream for one path; rejects on a network failure, a time-out (the signal) or a body too large. */
 export type Upstream = (path: string, signal: AbortSignal) => Promise<UpstreamAnswer>;
 
-type PathKind = { kind: 'events'; date: string } | { kind: 'picture' };
+type PathKind = { kind: 'events'; date: string } | { kind: 'detail' } | { kind: 'picture' };
 
 /** The paths the app asks of each host; nothing else is relayed. */
 const RELAYED_PATHS: Record<RelayHost, [RegExp, (m: RegExpExecArray) => PathKind][]> = {
@@ -45,6 +45,8 @@ const HOUR = 60 * MINUTE;
 const TODAY_EVENTS_MS = 30 * SECOND;
 const OTHER_DAY_EVENTS_MS = 10 * MINUTE;
 const PICTURE_MS = 24 * HOUR;
+/** Shorter than the match centre's interval, so each of its reads sees the event anew. */
+export const DETAIL_MS = 10 * SECOND;
 /** A refusal (404 and the like) is kept briefly: a path that appears later is seen soon. */
 const REFUSAL_MS = MINUTE;
 /** How long past its freshness a kept answer may still stand in for a failing upstream. */
@@ -68,9 +70,18 @@ function isCalendarDate(date: string): boolean {
   return at.getUTCFullYear() === y && at.getUTCMonth() === m - 1 && at.getUTCDate() === d;
 }
 
-/** What a relayed path is, or undefined when the app never asks for it. */
-export function relayedPath(host: RelayHost, path: string): PathKind | undefined {
-  for (const [pattern, kind] of RELAYED_PATHS[host]) {
+/** One event, its incidents, line-ups and statistics: what the match centre reads, never a phone. */
+const SERVER_PATHS: [RegExp, (m: RegExpExecArray) => PathKind][] = [
+  [/^\/api\/v1\/event\/\d{1,12}(?:\/(?:incidents|lineups|statistics))?$/, () => ({ kind: 'detail' })],
+];
+
+/**
+ * What a relayed path is, or undefined when the app never asks for it (nor, with `server`, this
+ * server itself).
+ */
+export function relayedPath(host: RelayHost, path: string, server = false): PathKind | undefined {
+  const patterns = server && host === 'web' ? [...RELAYED_PATHS[host], ...SERVER_PATHS] : RELAYED_PATHS[host];
+  for (const [pattern, kind] of patterns) {
     const match = pattern.exec(path);
     if (!match) continue;
     const found = kind(match);
@@ -135,9 +146,12 @@ export class ScoreRelay {
     });
   }
 
-  /** The answer for a path of one host; undefined when the path is not one the app asks for. */
-  async answer(host: RelayHost, path: string): Promise<RelayAnswer | undefined> {
-    const kind = relayedPath(host, path);
+  /**
+   * The answer for a path of one host; undefined when the path is not one the app asks for (or,
+   * with `server`, one this server reads for itself).
+   */
+  async answer(host: RelayHost, path: string, server = false): Promise<RelayAnswer | undefined> {
+    const kind = relayedPath(host, path, server);
     if (!kind) return undefined;
     const key = `${host}${path}`;
     const now = this.clock().getTime();
@@ -210,9 +224,11 @@ export class ScoreRelay {
     const freshMs =
       kind.kind === 'picture'
         ? PICTURE_MS
-        : isTodaySomewhere(kind.date, new Date(now))
-          ? TODAY_EVENTS_MS
-          : OTHER_DAY_EVENTS_MS;
+        : kind.kind === 'detail'
+          ? DETAIL_MS
+          : isTodaySomewhere(kind.date, new Date(now))
+            ? TODAY_EVENTS_MS
+            : OTHER_DAY_EVENTS_MS;
     const { status } = answer;
     if (status === 200) {
       if (answer.body.length > this.maxBodyBytes) return undefined;
@@ -277,5 +293,14 @@ export function httpUpstream(origin: string, maxBodyBytes: number): Upstream {
       contentType: response.headers.get('content-type') ?? '',
       body: Buffer.concat(chunks),
     };
+  };
+}
+
+/** The score service as the server itself reads it: through the relay, JSON of 200 answers only. */
+export function relaySource(relay: ScoreRelay, host: RelayHost = 'web'): (path: string) => Promise<unknown> {
+  return async (path) => {
+    const answer = await relay.answer(host, path, true);
+    if (!answer || answer.status !== 200 || answer.state === 'failed') return undefined;
+    return JSON.parse(answer.body.toString('utf8')) as unknown;
   };
 }

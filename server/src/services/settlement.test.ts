@@ -66,7 +66,7 @@ describe.each(TEST_DATABASES)('recording a final score on %s', (database) => {
       ['right_1', 'right_2', 'wrong_1'].map((name) => services.accounts.register(name, 'secret123')),
     );
     for (const [i, user] of guessers.entries()) {
-      await services.store.repos.comments.insert({
+      await server.store.repos.comments.insert({
         id: newId(new Date()),
         match_id: match.id,
         user_id: user._id,
@@ -100,10 +100,10 @@ describe.each(TEST_DATABASES)('recording a final score on %s', (database) => {
       Array.from({ length: SETTLERS - 1 }, () => ({ settled: false, refusal: 'alreadySettled' })),
     );
     const points = await Promise.all(
-      guessers.map(async (u) => (await services.store.repos.users.findById(u._id))?.point),
+      guessers.map(async (u) => (await server.store.repos.users.findById(u._id))?.point),
     );
     expect(points).toEqual([30 + REWARD, 30 + REWARD, 30]);
-    expect((await services.store.repos.matches.findById(match.id))?.final_home).toBe(2);
+    expect((await server.store.repos.matches.findById(match.id))?.final_home).toBe(2);
     // Eight processes to start, each loading the server code: give a busy machine time.
   }, 120_000);
 });
@@ -145,7 +145,7 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))(
       const { services } = server;
       const match = await addMatch(services);
       const view = await services.accounts.register('late_guesser', 'secret123');
-      const user = await services.store.repos.users.findById(view._id);
+      const user = await server.store.repos.users.findById(view._id);
       if (!user) throw new Error('no user');
       const holderPid = (await holder.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
 
@@ -173,8 +173,8 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))(
 
       const outcome = await guess;
       const result = await settle;
-      const saved = await services.store.repos.comments.forMatch(match.id);
-      const points = (await services.store.repos.users.findById(user.id))?.point;
+      const saved = await server.store.repos.comments.forMatch(match.id);
+      const points = (await server.store.repos.users.findById(user.id))?.point;
       if ('comment' in outcome) {
         // Taken: then it is paid for and rewarded.
         expect(saved.map((c) => c.reward)).toEqual([REWARD]);

@@ -56,11 +56,19 @@ export interface MatchView extends MatchRecord {
   my_guess?: GuessTeam;
 }
 
+/** What the match centre last read of a tied match: its score, minute and state. */
+export interface LiveFigures {
+  live_score: string | null;
+  minute: number | null;
+  status: string;
+}
+
 export function matchView(
   row: MatchRow,
   guessUsers: string[],
   origin?: string,
   myGuess?: GuessTeam,
+  live?: LiveFigures,
 ): MatchView {
   return {
     _id: row.id,
@@ -80,6 +88,9 @@ export function matchView(
     guess_draw_point: row.guess_draw,
     guess_users: guessUsers,
     my_guess: myGuess,
+    live_score: orUndefined(live?.live_score ?? null),
+    minute: live?.minute ?? undefined,
+    status: live?.status,
     createdAt: orUndefined(row.created_at),
     updatedAt: orUndefined(row.updated_at),
     __v: row.version,

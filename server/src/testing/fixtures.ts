@@ -33,6 +33,6 @@ export async function addMatch(
     settled_at: null,
     ...changes,
   };
-  await services.store.repos.matches.insert(row);
+  await services.catalogue.insertMatches([row]);
   return row;
 }

@@ -9,6 +9,7 @@ import { decryptEnvelopeText, DEV_ACCESS_CODE, DEV_RESPONSE_PASSPHRASE } from '@
 import { buildServer } from '../app';
 import type { Clock } from '../services/clock';
 import type { Services } from '../services';
+import type { Store } from '../db/store';
 import type { Settings } from '../settings';
 import { parseSettings } from '../settings';
 
@@ -21,6 +22,8 @@ export const TEST_DATABASES: TestDatabase[] = process.env.TEST_DATABASE_URL
 export interface TestServer {
   app: FastifyInstance;
   services: Services;
+  /** The database itself, for a test that sets up or checks rows the API does not show. */
+  store: Store;
   settings: Settings;
   origin: string;
   dataDir: string;
@@ -40,6 +43,8 @@ export interface TestServerOptions {
   pushAgent?: Agent;
   /** Run the kick-off reminder check on its timer (off: tests call `services.reminders.tick()`). */
   reminders?: boolean;
+  /** Read live tied matches on their timer (off: tests call `app.matchCentre.tick()`). */
+  matchCentre?: boolean;
 }
 
 export function tempDir(prefix = 'vantiro-test-'): string {
@@ -92,12 +97,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logStream: options.logStream,
     pushAgent: options.pushAgent,
     reminders: options.reminders ?? false,
+    matchCentre: options.matchCentre ?? false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
     app,
     services: app.services,
+    store: app.store,
     settings,
     origin: `http://127.0.0.1:${port}`,
     dataDir: settings.dataDir,

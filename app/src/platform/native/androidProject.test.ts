@@ -24,7 +24,7 @@ import {
   PUSH_SERVICES_PLUGIN,
   STREAM_HEADERS_PLUGIN,
 } from './plugins';
-import { FINAL_URL_HEADER } from '../../media/player/nativeRequests';
+import { FINAL_URL_HEADER } from '../../media/player';
 import { APP_NOTIFICATION_CHANNEL } from '../../shell/push';
 import { settings } from '../../settings';
 import { SHELL_SETTINGS_FILE, shellSettings } from '../../../scripts/shellSettings';

@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildDataSource } from '../../media/playback';
-import { makePlayer, useHeaders } from '../../media/player/warm';
+import { makePlayer, useHeaders } from '../../media/player';
 import type { StreamLink } from '../../media/records';
 import { setPlatform } from '../index';
 import { FakeNativePlugins } from './fakePlugins';

@@ -14,7 +14,32 @@ import type {
 } from '../db/schema';
 import type { StreamLinkData } from '../records';
 import { appConfigSchema, customLinkSchema, parseStoredLinks, streamLinkSchema } from '../records';
-import { DATE_TIME_HINT, RECORD_ID_PATTERN, normaliseDateTime } from './values';
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * An ISO-8601 date-time with its zone, normalised to UTC so that stored times sort as they
+ * compare. A time without a zone is refused: the server and the operator may not share one.
+ */
+export function normaliseDateTime(raw: string): string | undefined {
+  const m = ISO_DATE_TIME.exec(raw.trim());
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const ms = Date.parse(raw.trim());
+  return Number.isFinite(ms) ? new Date(ms).toISOString() : undefined;
+}
+
+export const DATE_TIME_HINT = 'an ISO-8601 date-time with its zone, such as 2025-06-01T18:30:00Z';
+
+/** Identifiers of records: safe in URL paths, as long as the API accepts. */
+export const RECORD_ID_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
 
 /**
  * The JSON form of content that the operator reads and writes: what `show`, `list` and `export`
