@@ -51,7 +51,8 @@ export interface HoldBack {
 
 export function holdBack(messages: readonly ChatMessage[], input: HoldBackInput): HoldBack {
   const { playhead, me, inStep, showAll, now } = input;
-  if (!inStep || showAll || playhead === null) return { visible: messages, nextDueMs: null, farBehind: false };
+  if (!inStep || showAll || playhead === null)
+    return { visible: messages, nextDueMs: null, farBehind: false };
   let nextDueMs: number | null = null;
   const visible = messages.filter((message) => {
     if (me !== undefined && message.user === me) return true;
