@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Phone, TestServer, uniqueName } from './harness';
 import { accessibilityFaults } from './axe';
-import {
-  addMatch,
-  admin,
-  openMatch,
-  signIn,
-  signUp,
-  tapPlayerControl,
-  waitForVideoPlaying,
-} from './matchPage';
+import { addMatch, admin, signIn, signUp } from './matchPage';
+import { momentsOf, say, shownAt, streamTime, watchAndChat as watch } from './chatSteps';
 
 /**
  * The chat in step with each viewer's own stream: two browsers watch the same live match, one some
@@ -34,69 +27,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/**
- * Opens the match, waits for the picture, goes back `rewinds` times ten seconds, opens the chat and
- * starts noting when each message shows.
- */
-async function watchAndChat(phone: Phone, rewinds = 0) {
-  await openMatch(phone, HOME);
-  await waitForVideoPlaying(phone);
-  for (let i = 0; i < rewinds; i++) await tapPlayerControl(phone, '−10 s');
-  await phone
-    .top()
-    .getByRole('button', { name: /Live Chat/ })
-    .click();
-  const sheet = phone.top().getByRole('dialog', { name: 'Live Chat' });
-  await sheet.getByLabel('Chat message').waitFor();
-  // For each message text, the viewer's stream moment when its row first showed.
-  await phone.page.evaluate(() => {
-    const w = window as unknown as {
-      shownAt: Record<string, number | null>;
-      vantiro: { streamTime(): number | null };
-    };
-    w.shownAt = {};
-    const look = () => {
-      for (const row of document.querySelectorAll('[aria-label="Messages"] li')) {
-        const text = row.textContent ?? '';
-        if (!(text in w.shownAt)) w.shownAt[text] = w.vantiro.streamTime();
-      }
-    };
-    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
-    look();
-  });
-  return sheet;
-}
-
-const shownAt = (phone: Phone, text: string) =>
-  phone.page.evaluate((t) => {
-    const seen = (window as unknown as { shownAt: Record<string, number | null> }).shownAt;
-    const row = Object.keys(seen).find((key) => key.includes(t));
-    return row === undefined ? undefined : seen[row];
-  }, text);
-
-async function say(phone: Phone, text: string): Promise<void> {
-  const sheet = phone.top().getByRole('dialog', { name: 'Live Chat' });
-  await sheet.getByLabel('Chat message').fill(text);
-  await sheet.getByRole('button', { name: 'Send' }).click();
-  await sheet.getByText(text, { exact: true }).waitFor();
-}
-
-/** The stream moment the server kept with `text`. */
-async function momentOf(text: string): Promise<number> {
-  const history = await server.api(
-    'GET',
-    `/live/livechat/${matchId}`,
-    undefined,
-    await server.tokenOf('demo'),
-  );
-  const message = (history.data as { content: string; stream_at: string }[]).find((m) => m.content === text);
-  return Date.parse(message!.stream_at);
-}
-
-const streamTime = (phone: Phone) =>
-  phone.page.evaluate(() =>
-    (window as unknown as { vantiro: { streamTime(): number | null } }).vantiro.streamTime(),
-  );
+const watchAndChat = (phone: Phone, rewinds = 0) => watch(phone, HOME, rewinds);
+const momentOf = async (text: string) => (await momentsOf(server, matchId)).get(text)!;
 
 /** Texts of this attempt only (a retried test finds the first attempt's messages in the history). */
 const said = (text: string) => `${text} ${uniqueName('n').slice(-4)}`;

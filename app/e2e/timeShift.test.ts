@@ -92,6 +92,9 @@ async function openLive(home: string): Promise<void> {
   await openMatch(phone, home);
   await waitForVideoPlaying(phone);
   await group().waitFor();
+  // Past the page's own delayed play call after a start, which would undo an early pause.
+  const { time } = await playhead();
+  await waitForVideoPlaying(phone, time + 1.5);
 }
 
 describe('time shift on a live match', () => {
@@ -135,7 +138,9 @@ describe('time shift on a live match', () => {
     const paused = await playhead();
     expect(paused.paused).toBe(true);
     // The live edge moves on while the picture stands still.
-    await expect.poll(atLive, { timeout: 20_000 }).toBe(false);
+    await expect
+      .poll(async () => ({ ...(await playhead()), atLive: await atLive() }), { timeout: 20_000 })
+      .toMatchObject({ paused: true, atLive: false });
     await expect
       .poll(async () => (await playhead()).rangeEnd - paused.time, { timeout: 20_000 })
       .toBeGreaterThan(6);

@@ -10,7 +10,7 @@ import type { LiveChat } from './chat';
 import { CHAT_INPUT_LIMIT, CHAT_NOT_CONNECTED_TEXT, checkCurrent, currentMaySend } from './chat';
 import { ChatConnectionState } from './ChatConnectionState';
 import type { StreamClock } from './chatHoldBack';
-import { HELD_BACK_TEXT, SHOW_ALL_TEXT, useHeldBack } from './chatHoldBack';
+import { HELD_BACK_TEXT, sendMoment, SHOW_ALL_TEXT, useHeldBack } from './chatHoldBack';
 import styles from './ChatSheet.module.css';
 import dialog from './dialog.module.css';
 
@@ -152,7 +152,7 @@ export function ChatSheet({ chat, text, onTextChange, onClose, streamClock }: Ch
             // Back into the field, unless something new has been typed meanwhile.
             onTextChange((current) => (current === '' ? sent : current));
           },
-          streamClock?.() ?? Date.now(),
+          sendMoment(streamClock),
         );
         if (!went) showToast(connection === 'refused' && refusal ? refusal : CHAT_NOT_CONNECTED_TEXT);
         else onTextChange('');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FAR_BEHIND_MS, holdBack } from './chatHoldBack';
+import { FAR_BEHIND_MS, holdBack, sendMoment } from './chatHoldBack';
 import type { ChatMessage } from './records';
 
 const T = Date.parse('2030-05-01T18:00:00Z');
@@ -53,6 +53,15 @@ describe('holding chat back to the viewer’s stream', () => {
     const result = holdBack(messages, { ...base, playhead: T - 60_000, ...change });
     expect(contents(result.visible)).toEqual(['goal', 'close', 'legacy', 'mine']);
     expect(result.farBehind).toBe(false);
+  });
+
+  it.each([
+    ['the picture’s moment', () => T - 20_000, T - 20_000],
+    ['now, when not watching', () => null, T],
+    ['now, when the picture tells no broadcast moment (1970)', () => 7_000, T],
+  ])('a message sent now belongs to %s', (_case, clock, expected) => {
+    expect(sendMoment(clock, T)).toBe(expected);
+    expect(sendMoment(undefined, T)).toBe(T);
   });
 
   it('offers "Show all" only beyond five minutes behind', () => {

@@ -103,6 +103,15 @@ export function useHeldBack(
   return result;
 }
 
+/** A stream moment further from the device's clock than this is no broadcast's (the server refuses it). */
+const MOMENT_REACH_MS = 2 * 3_600_000;
+
+/** The moment a message sent now belongs to: the picture's, or now when not watching a live one. */
+export function sendMoment(clock: StreamClock | undefined, now = Date.now()): number {
+  const at = clock?.();
+  return typeof at === 'number' && Math.abs(now - at) < MOMENT_REACH_MS ? at : now;
+}
+
 let activeClock: StreamClock | null = null;
 
 /** The match page that is open tells its stream clock here (for the developer handle). */

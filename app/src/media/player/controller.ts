@@ -528,7 +528,8 @@ export class PlayerController {
    */
   streamTimeMs(): number | null {
     const player = this.#player;
-    if (!player || this.#disposed || !this.live) return null;
+    // An on-demand stream has no wall clock: the library would count from 1970.
+    if (!player || this.#disposed || !this.live || !player.isLive()) return null;
     const date = player.getPlayheadTimeAsDate();
     const ms = date?.getTime();
     return ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : null;
