@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { RemoteImage } from '../common/RemoteImage';
 import { DEFAULT_TEAM_IMAGE } from '../common/assets';
+import { openRoute } from '../core/navigation';
 import { settings } from '../settings';
 import { ScoreEvent } from './records';
 import type { ScoreTeam } from './records';
@@ -75,8 +76,40 @@ function TeamPicture({ team }: { team: ScoreTeam | undefined }) {
 export function EventRow({ event, now = new Date() }: { event: ScoreEvent; now?: Date }) {
   const mark = statusMark(event, now);
   const middle = middleLines(event);
+  const id = event.id;
+  // A row opens the event's match centre; the teams show while it loads.
+  const open =
+    id === undefined
+      ? undefined
+      : () =>
+          openRoute('/score-centre', {
+            event_id: String(id),
+            home_team: event.homeTeam?.shortName,
+            away_team: event.awayTeam?.shortName,
+          });
   return (
-    <div className={styles.scoreRow} data-testid="event-row">
+    <div
+      className={open ? `${styles.scoreRow} ${styles.scoreRowOpens}` : styles.scoreRow}
+      data-testid="event-row"
+      role={open ? 'button' : undefined}
+      tabIndex={open ? 0 : undefined}
+      aria-label={
+        open
+          ? `${event.homeTeam?.shortName ?? ''} v ${event.awayTeam?.shortName ?? ''}, match centre`
+          : undefined
+      }
+      onClick={open}
+      onKeyDown={
+        open
+          ? (e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                open();
+              }
+            }
+          : undefined
+      }
+    >
       <div className={styles.scoreSide}>
         <span className={`${styles.scoreTeam} ${styles.scoreTeamHome}`} data-testid="event-home">
           {event.homeTeam?.shortName ?? ''}
