@@ -31,20 +31,21 @@ export function AuthPage({ signInFirst }: { signInFirst: boolean }) {
   const [page, setPage] = useState(0);
   const [fields, setFields] = useState<AuthFields>(EMPTY);
   const [height, setHeight] = useState<number | undefined>(undefined);
-  const pageRefs = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
+  const firstPage = useRef<HTMLDivElement>(null);
+  const secondPage = useRef<HTMLDivElement>(null);
+  const pageRefs = [firstPage, secondPage];
   const isMounted = useIsMounted();
   const busy = useRef(false);
 
   // Follow the height of the form on screen (it changes with the page and with the sign-up's extra field).
   useLayoutEffect(() => {
-    const el = pageRefs[page].current;
+    const el = (page === 0 ? firstPage : secondPage).current;
     if (!el) return;
     setHeight(el.offsetHeight);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setHeight(el.offsetHeight));
     observer.observe(el);
     return () => observer.disconnect();
-    // The refs are stable; only the page changes what is measured.
   }, [page]);
 
   useEffect(() => hideKeyboard(), [page]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { LoadingIndicator } from '../common/LoadingIndicator';
 import { assetUrl } from '../common/assets';
 import { debugLog } from '../common/debugLog';
@@ -36,28 +36,31 @@ export function SplashPage() {
   const running = useRef(false);
   useBackRule(leaveApp);
 
-  const decide = (waitMs?: number, offline = false) => {
-    if (running.current) return;
-    running.current = true;
-    setView({ kind: 'deciding', offline });
-    const onRetry = () => {
-      if (isMounted()) setView({ kind: 'deciding', offline: true });
-    };
-    runSplashDecision({ isMounted, waitMs, onRetry })
-      .then((outcome) => {
-        if (!isMounted()) return;
-        if (outcome.kind === 'unreachable') setView({ kind: 'offline' });
-        else if (outcome.kind === 'problem') setView({ kind: 'problem', message: outcome.message });
-      })
-      .catch((error: unknown) => {
-        debugLog('Start decision failed', error);
-        if (isMounted())
-          setView({ kind: 'problem', message: error instanceof Error ? error.message : String(error) });
-      })
-      .finally(() => {
-        running.current = false;
-      });
-  };
+  const decide = useCallback(
+    (waitMs?: number, offline = false) => {
+      if (running.current) return;
+      running.current = true;
+      setView({ kind: 'deciding', offline });
+      const onRetry = () => {
+        if (isMounted()) setView({ kind: 'deciding', offline: true });
+      };
+      runSplashDecision({ isMounted, waitMs, onRetry })
+        .then((outcome) => {
+          if (!isMounted()) return;
+          if (outcome.kind === 'unreachable') setView({ kind: 'offline' });
+          else if (outcome.kind === 'problem') setView({ kind: 'problem', message: outcome.message });
+        })
+        .catch((error: unknown) => {
+          debugLog('Start decision failed', error);
+          if (isMounted())
+            setView({ kind: 'problem', message: error instanceof Error ? error.message : String(error) });
+        })
+        .finally(() => {
+          running.current = false;
+        });
+    },
+    [isMounted],
+  );
 
   const retryState: RetryState =
     view.kind === 'offline' ? 'failed' : view.kind === 'deciding' ? 'trying' : 'fine';
@@ -69,7 +72,7 @@ export function SplashPage() {
     // After the first frame, like every other first-frame step of the app.
     const frame = requestAnimationFrame(() => decide());
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [decide]);
 
   const offline = view.kind === 'offline' || (view.kind === 'deciding' && view.offline);
   return (

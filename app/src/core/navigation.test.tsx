@@ -115,13 +115,17 @@ describe('route stack', () => {
     act(() => {
       openRoute('/home');
     });
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(screen.getByText('splash:1')).toBeTruthy();
     expect(page('splash').style.visibility).toBe('hidden');
     expect(page('splash').getAttribute('aria-hidden')).toBe('true');
     expect(page('home').style.visibility).toBe('');
     act(() => goBack());
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(screen.queryByText(/^home/)).toBeNull();
     expect(screen.getByText('splash:1')).toBeTruthy();
     expect(page('splash').style.visibility).toBe('');
@@ -140,7 +144,9 @@ describe('route stack', () => {
     expect(routeNames()).toEqual(['/info-message']);
     expect(isRouteMounted(accountKey)).toBe(false);
     expect(mountedChecks.account()).toBe(false);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(screen.queryByText('account')).toBeNull();
     expect(screen.getByText('Go away')).toBeTruthy();
   });

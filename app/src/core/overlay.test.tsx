@@ -175,33 +175,51 @@ describe('toast slot', () => {
     act(() => showToast('Saved', duration));
     expect(screen.getByTestId('toast').textContent).toBe('Saved');
     expect(toastPhase()).toBe('enter');
-    act(() => vi.advanceTimersByTime(299));
+    act(() => {
+      vi.advanceTimersByTime(299);
+    });
     expect(toastPhase()).toBe('enter');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(toastPhase()).toBe('stay');
-    act(() => vi.advanceTimersByTime(stay - 1));
+    act(() => {
+      vi.advanceTimersByTime(stay - 1);
+    });
     expect(toastPhase()).toBe('stay');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(toastPhase()).toBe('leave');
     expect(screen.getByTestId('toast').className).toContain(styles.toastLeave);
-    act(() => vi.advanceTimersByTime(299));
+    act(() => {
+      vi.advanceTimersByTime(299);
+    });
     expect(toastPhase()).toBe('leave');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it('a second toast replaces the first at once and runs its own full time', () => {
     act(() => showToast('first'));
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     act(() => showToast('second'));
     expect(screen.getAllByTestId('toast')).toHaveLength(1);
     expect(screen.getByTestId('toast').textContent).toBe('second');
     expect(toastPhase()).toBe('enter');
     // When the first toast would have left, the second is still fully on screen.
-    act(() => vi.advanceTimersByTime(600));
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
     expect(screen.getByTestId('toast').textContent).toBe('second');
     expect(toastPhase()).toBe('stay');
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 

@@ -80,7 +80,8 @@ export function useResumableStart(
       seekTo.current = at > 0 ? at : null;
       start();
     });
-  }, []);
+    // Listed for honesty only: the guard above starts once, with what the page had when it opened.
+  }, [subject, start]);
   useEffect(() => {
     const target = seekTo.current;
     if (!shown || !video || target === null) return;

@@ -266,8 +266,10 @@ export function LegacyMatchPage({ match: input, is_highlight, createPlayer }: Le
   // In full screen the back key leaves full screen, not the page.
   useBackRule(() => (fullScreenRef.current ? setFull(false) : goBack()));
 
+  // The first link starts once, as the page opens; after that, which link plays is the person's choice.
   useLayoutEffect(() => {
     if (links.length > 0 && Match.hasStarted(input, openedAt)) start(links[0]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- on open only, see above
   }, []);
 
   useEffect(() => {

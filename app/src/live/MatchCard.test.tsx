@@ -76,9 +76,13 @@ describe('MatchCard', () => {
       const m = match({ _id: 'm2', date: '2025-03-05T12:10:00Z', is_live: false });
       render(<MatchCard match={m} highlight={false} />);
       expect(screen.queryByTestId('live-badge')).toBeNull();
-      act(() => vi.advanceTimersByTime(9 * 60_000));
+      act(() => {
+        vi.advanceTimersByTime(9 * 60_000);
+      });
       expect(screen.queryByTestId('live-badge')).toBeNull();
-      act(() => vi.advanceTimersByTime(60_000 + 5));
+      act(() => {
+        vi.advanceTimersByTime(60_000 + 5);
+      });
       expect(screen.getByTestId('live-badge')).toBeTruthy();
     } finally {
       vi.useRealTimers();

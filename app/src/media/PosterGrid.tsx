@@ -50,7 +50,8 @@ export function PosterGrid({ shape, count, renderCell, scroller, padding = 10 }:
   const [offset, setOffset] = useState(0);
 
   // Width and offset are read after every render: the content above the grid (a category bar that
-  // comes and goes) moves it without resizing anything.
+  // comes and goes) moves it without resizing anything. The setters keep an unchanged value, so this settles.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every render on purpose, see above
   useLayoutEffect(() => {
     const el = box.current;
     const parent = scroller.current;

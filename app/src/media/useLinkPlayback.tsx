@@ -398,6 +398,8 @@ export function useLinkPlayback(options: LinkPlaybackOptions): LinkPlayback {
   useEffect(() => {
     quietly('wake lock', () => platform().screen.keepAwake(true));
     return () => {
+      // A counter, not an element: the count at unmount is the one to move on, so later answers are dropped.
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
       startRef.current++;
       clearTimers();
       if (dialogLinkRef.current) {

@@ -182,8 +182,18 @@ interface RateStoreOptions extends RateFlags {
   routeInfo?: { method?: string; url?: string };
 }
 
+/** What the rate-limit plugin calls on a store. */
+interface RateLimitStore {
+  incr(key: string, cb: RateCallback, timeWindow: number, max: number): void;
+  read(key: string, cb: RateCallback, timeWindow: number, max: number): void;
+  decr(key: string, cb: RateCallback, timeWindow: number, max: number): void;
+  child(options: object): RateLimitStore;
+}
+
 /** A store class for the rate-limit plugin whose counts the primary keeps (keys as the plugin's Redis store makes them). */
-export function sharedRateLimitStore(channel: PrimaryChannel) {
+export function sharedRateLimitStore(
+  channel: PrimaryChannel,
+): new (options?: object, namespace?: string) => RateLimitStore {
   const counts = channel.remote<Record<RateMethod, (...args: unknown[]) => Promise<RateAnswer>>>('rate');
   return class SharedRateLimitStore {
     private readonly flags: RateFlags;

@@ -12,7 +12,7 @@ import {
   playOrMute,
   takeWarm,
   tearDown,
-  useHeaders,
+  putHeadersInPlace,
   warmUp,
 } from './warm';
 import styles from './player.module.css';
@@ -334,7 +334,7 @@ export class PlayerController {
   async #load(source: DataSource): Promise<void> {
     const engine = await this.#engine;
     if (this.#disposed || this.#source !== source) return;
-    const { licence, refused } = await useHeaders(this.#warm, source.url, source.headers);
+    const { licence, refused } = await putHeadersInPlace(this.#warm, source.url, source.headers);
     if (refused.length > 0)
       debugLog(`Player: the browser does not let a page send ${refused.join(' or ')}; requesting without it`);
     if (this.#disposed || this.#source !== source) return;

@@ -9,7 +9,7 @@ import type { TestPlatform } from '../../platform/memory';
 import { buildDataSource } from '../playback';
 import type { StreamLink } from '../records';
 import { PlayerController } from './controller';
-import { makePlayer, standBy, useHeaders } from './warm';
+import { makePlayer, standBy, putHeadersInPlace } from './warm';
 
 // The native header rules of the real player wrapper over a start, a switch and a close. The native
 // layer is the platform's in-memory fake. The test DOM has no media source, so a player's load of a
@@ -133,7 +133,7 @@ describe('stream headers in a browser', () => {
     const link: StreamLink = { title: 'A', url: `${base}/web/manifest.mpd`, ...extra };
     const warm = makePlayer(document.createElement('video'));
     const { shaka, player } = await warm.player;
-    const plan = await useHeaders(warm, link.url!, source(link).headers);
+    const plan = await putHeadersInPlace(warm, link.url!, source(link).headers);
     expect(plan.rules).toEqual([]);
     const engine = shaka.net.NetworkingEngine;
     const request = engine.makeRequest([link.url!], engine.defaultRetryParameters());

@@ -12,5 +12,5 @@ export {
   preloadLink,
   standBy,
   startOnPress,
-  useHeaders,
+  putHeadersInPlace,
 } from './warm';

@@ -1,7 +1,7 @@
 import type { RequestHeaders } from '../playback';
 import { streamFormat } from '../playback';
 import { MIME_TYPES } from './configure';
-import { forgetHeaders, makePlayer, playOrMute, takeWarm, tearDown, useHeaders } from './warm';
+import { forgetHeaders, makePlayer, playOrMute, takeWarm, tearDown, putHeadersInPlace } from './warm';
 import styles from './player.module.css';
 
 /**
@@ -68,7 +68,7 @@ export class PlainVideoController {
         this.#buffering = (event as Event & { buffering?: boolean }).buffering === true;
         this.#changed();
       });
-      await useHeaders(this.#warm, this.url, this.headers);
+      await putHeadersInPlace(this.#warm, this.url, this.headers);
       if (this.#disposed) return;
       // Nothing of an earlier use of this player (a DRM set-up, buffering goals) carries over.
       player.resetConfiguration();

@@ -55,7 +55,7 @@ function useNativeScheme(shaka: Shaka): void {
  * shell, the native header rules of this player (replaced, or cleared when the new link needs none).
  * Resolves once the rules are in place, so the first request of the stream already has them.
  */
-export async function useHeaders(
+export async function putHeadersInPlace(
   warm: WarmPlayer,
   url: string,
   headers: Readonly<Record<string, string>>,
@@ -151,7 +151,7 @@ function beginLoad(warm: WarmPlayer, source: DataSource, standingBy: boolean): v
     source,
     loading: warm.player.then(async ({ player }) => {
       if (warm.started !== started) return;
-      const { licence } = await useHeaders(warm, source.url, source.headers);
+      const { licence } = await putHeadersInPlace(warm, source.url, source.headers);
       if (warm.started !== started) return;
       const preloaded = warm.preloaded;
       warm.preloaded = null;
@@ -272,7 +272,7 @@ export function preloadSource(source: DataSource): void {
     .then(async ({ player }) => {
       // Only while no start has taken this player meanwhile.
       if (warm.preloaded?.source !== source) return null;
-      const { licence } = await useHeaders(warm, source.url, source.headers);
+      const { licence } = await putHeadersInPlace(warm, source.url, source.headers);
       if (warm.preloaded?.source !== source) return null;
       configureFor(player, source, licence);
       return player.preload(source.url, null, MIME_TYPES[source.format]);

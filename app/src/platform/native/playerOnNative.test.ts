@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildDataSource } from '../../media/playback';
-import { makePlayer, useHeaders } from '../../media/player';
+import { makePlayer, putHeadersInPlace } from '../../media/player';
 import type { StreamLink } from '../../media/records';
 import { setPlatform } from '../index';
 import { FakeNativePlugins } from './fakePlugins';
@@ -68,7 +68,7 @@ async function playerFor(link: StreamLink) {
   const warm = makePlayer(document.createElement('video'));
   const { shaka, player } = await warm.player;
   const source = buildDataSource(link, true);
-  const plan = await useHeaders(warm, source.url, source.headers);
+  const plan = await putHeadersInPlace(warm, source.url, source.headers);
   const engine = shaka.net.NetworkingEngine;
   const send = async (
     type: number,
