@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seriousViolations } from './accessibility';
+import { accessibilityFaults } from './axe';
 import { Phone, TestServer } from './harness';
 import { addMatch, openMatch, signIn } from './matchPage';
 
@@ -125,6 +126,7 @@ const liveCard = () => phone.top().getByTestId('match-card').filter({ hasText: H
 
 async function expectAccessible(): Promise<void> {
   expect(await seriousViolations(phone.page, 'section[data-top="true"]')).toEqual([]);
+  expect(await accessibilityFaults(phone.page)).toEqual([]);
 }
 
 describe('the match centre', () => {
@@ -199,7 +201,7 @@ describe('the match centre', () => {
 
   it('a score-table row opens the same centre for its event, and "Watch" plays the tied match', async () => {
     await phone.top().getByRole('tablist', { name: 'Sections' }).getByRole('tab', { name: 'Score' }).tap();
-    const row = phone.top().getByRole('button', { name: `${HOME} v ${AWAY}, match centre` });
+    const row = phone.top().getByRole('button', { name: new RegExp(`^${HOME}`) });
     await row.tap();
     await phone.waitForRoute('/score-centre');
     const top = phone.top();

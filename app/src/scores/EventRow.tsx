@@ -93,11 +93,6 @@ export function EventRow({ event, now = new Date() }: { event: ScoreEvent; now?:
       data-testid="event-row"
       role={open ? 'button' : undefined}
       tabIndex={open ? 0 : undefined}
-      aria-label={
-        open
-          ? `${event.homeTeam?.shortName ?? ''} v ${event.awayTeam?.shortName ?? ''}, match centre`
-          : undefined
-      }
       onClick={open}
       onKeyDown={
         open
