@@ -62,7 +62,7 @@ describe('comment history', () => {
     const list = phone.top().getByRole('list', { name: 'Comments' });
     const row = list.getByRole('listitem').filter({ hasText: content });
     await row.waitFor();
-    expect(await row.textContent()).toMatch(/Posted on \d{2}:\d{2}:\d{2} (AM|PM)$/);
+    expect(await row.textContent()).toMatch(/Posted on \w{3} \d{2} \w{3} \d{4}, \d{2}:\d{2}:\d{2} (AM|PM)$/);
     const historyCalls = phone.requests.filter((r) => r.path.startsWith('/live/comments/user/'));
     expect(historyCalls).toHaveLength(1);
     if (point !== undefined) {

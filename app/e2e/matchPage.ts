@@ -121,3 +121,20 @@ export function tokenStored(page: Page): Promise<boolean> {
       }),
   );
 }
+
+/**
+ * A kick-off as the app's pages write it ("Sat 26 Dec, 03:00 PM"), made with the machine's own clock
+ * settings, which the browser shares.
+ */
+export function kickoffText(date: Date): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    weekday: 'short',
+    day: '2-digit',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: true,
+  }).formatToParts(date);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('weekday')} ${part('day')} ${part('month')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
+}

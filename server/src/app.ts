@@ -6,6 +6,7 @@ import type { Agent } from 'node:https';
 import type { Duplex } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { FieldRefusalRecord } from '@vantiro/wire';
 import { CHAT_EVENTS, isUnderPath, SERVER_FILE_PATHS, SERVER_PATHS } from '@vantiro/wire';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -29,7 +30,7 @@ import { makeGuard } from './http/guard';
 import { securityHeaders, uploadOnSend } from './http/security';
 import { liveMediaRoutes } from './media/liveRoutes';
 import type { MessageKey } from './messages';
-import { MESSAGES } from './messages';
+import { MESSAGE_FIELDS, MESSAGES } from './messages';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { guideRoutes } from './routes/guide';
@@ -283,10 +284,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       return sendSealedEnvelope(this, 200, sealed.sealed);
     });
     app.decorateReply('fail', function (this: FastifyReply, statusCode: number, message: MessageKey) {
+      const field = MESSAGE_FIELDS[message];
       return sendEnvelope(this, passphrase, statusCode, {
         status: false,
         message: MESSAGES[message],
-        data: null,
+        data: field ? ({ field } satisfies FieldRefusalRecord) : null,
       });
     });
 

@@ -1,3 +1,5 @@
+import type { AccountField } from '@vantiro/wire';
+
 /**
  * Every text the server sends to people, in one table: the app shows them as toasts, so they are
  * short and plain, and tests name them by key.
@@ -88,3 +90,11 @@ export const MESSAGES = {
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;
+
+/** Refusals about one field of the sign-in or sign-up request: the app shows them beside that field. */
+export const MESSAGE_FIELDS: Partial<Record<MessageKey, AccountField>> = {
+  userNameRule: 'user_name',
+  userNameTaken: 'user_name',
+  passwordRule: 'password',
+  passwordTooLong: 'password',
+};

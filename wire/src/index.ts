@@ -3,3 +3,4 @@ export * from './defaults';
 export * from './chat';
 export * from './paths';
 export * from './records';
+export * from './accounts';

@@ -50,6 +50,32 @@ export interface CommentRecord {
   user_name: string;
   content: string;
   created_at: string;
+  /** The match the guess is about. */
+  match_id?: string;
+  /** That match's teams and kick-off, so that a list of guesses can name it. */
+  match?: GuessMatchRecord;
+  /** Once the match's final score is recorded: that score and what the guess earned. */
+  outcome?: GuessOutcomeRecord;
+}
+
+/** The match of a score guess, as the guess lists name it. */
+export interface GuessMatchRecord {
+  home_team?: string;
+  away_team?: string;
+  league?: string;
+  /** Kick-off, ISO-8601. */
+  date?: string;
+}
+
+/** How a score guess came out. */
+export interface GuessOutcomeRecord {
+  /** The recorded final score. */
+  home: number;
+  away: number;
+  /** The guess named that score. */
+  won: boolean;
+  /** Points the guess earned (0 when it lost). */
+  points: number;
 }
 
 /** One live-chat message, as the chat socket and the chat history send it. */

@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { MIN_PASSWORD_LENGTH } from '@vantiro/wire';
 import styles from './AuthForm.module.css';
 import controls from '../common/controls.module.css';
 
@@ -11,9 +13,21 @@ export interface AuthFields {
   confirm: string;
 }
 
+/** Messages the form shows beside a field, or under the fields when none of them alone is at fault. */
+export interface FieldErrors {
+  name?: string;
+  password?: string;
+  confirm?: string;
+  form?: string;
+}
+
+/** The password rule, under the sign-up form's password field. */
+export const PASSWORD_RULE = `At least ${MIN_PASSWORD_LENGTH} characters`;
+
 export interface AuthFormProps {
   mode: AuthMode;
   fields: AuthFields;
+  errors?: FieldErrors;
   onChange: (fields: AuthFields) => void;
   onSubmit: () => void;
   onSwitch: () => void;
@@ -60,9 +74,20 @@ function EyeIcon({ open }: { open: boolean }) {
 }
 
 /** One form of the authentication screen: sign-in or sign-up, on its own white card. */
-export function AuthForm({ mode, fields, onChange, onSubmit, onSwitch }: AuthFormProps) {
+export function AuthForm({ mode, fields, errors = {}, onChange, onSubmit, onSwitch }: AuthFormProps) {
   const [hidePasswords, setHidePasswords] = useState(true);
   const text = FORM_TEXT[mode];
+  const id = (part: string) => `vt-${mode}-${part}`;
+  const ruleShown = mode === 'signUp';
+  /** The messages under a field, as its description: what went wrong first, then the rule. */
+  const describedBy = (part: keyof FieldErrors, rule = false) =>
+    [errors[part] ? id(`${part}-error`) : '', rule ? id('rule') : ''].filter(Boolean).join(' ') || undefined;
+  const errorOf = (part: keyof FieldErrors): ReactNode =>
+    errors[part] ? (
+      <p id={id(`${part}-error`)} className={styles.fieldError} data-testid={`${part}-error`}>
+        {errors[part]}
+      </p>
+    ) : null;
   const eye = (
     <button
       type="button"
@@ -96,9 +121,12 @@ export function AuthForm({ mode, fields, onChange, onSubmit, onSwitch }: AuthFor
           autoComplete="username"
           autoCapitalize="none"
           value={fields.name}
+          aria-invalid={errors.name ? true : undefined}
+          aria-describedby={describedBy('name')}
           onChange={(event) => onChange({ ...fields, name: event.target.value })}
         />
       </label>
+      {errorOf('name')}
       <label className={styles.field}>
         <input
           name="password"
@@ -107,10 +135,18 @@ export function AuthForm({ mode, fields, onChange, onSubmit, onSwitch }: AuthFor
           aria-label="Password"
           autoComplete={mode === 'signIn' ? 'current-password' : 'new-password'}
           value={fields.password}
+          aria-invalid={errors.password ? true : undefined}
+          aria-describedby={describedBy('password', ruleShown)}
           onChange={(event) => onChange({ ...fields, password: event.target.value })}
         />
         {eye}
       </label>
+      {errorOf('password')}
+      {ruleShown && (
+        <p id={id('rule')} className={styles.fieldRule}>
+          {PASSWORD_RULE}
+        </p>
+      )}
       {mode === 'signUp' && (
         <label className={styles.field}>
           <input
@@ -120,10 +156,18 @@ export function AuthForm({ mode, fields, onChange, onSubmit, onSwitch }: AuthFor
             aria-label="Confirm Password"
             autoComplete="new-password"
             value={fields.confirm}
+            aria-invalid={errors.confirm ? true : undefined}
+            aria-describedby={describedBy('confirm')}
             onChange={(event) => onChange({ ...fields, confirm: event.target.value })}
           />
           {eye}
         </label>
+      )}
+      {mode === 'signUp' && errorOf('confirm')}
+      {errors.form && (
+        <p className={`${styles.fieldError} ${styles.formError}`} data-testid="form-error">
+          {errors.form}
+        </p>
       )}
       <div style={{ height: 20 }} />
       <button type="submit" className={`${controls.wideButton} ${controls.teal}`}>

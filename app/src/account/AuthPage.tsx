@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HeroLogo } from '../core/HeroLogo';
 import { useIsMounted } from '../core/navigation';
 import { assetUrl } from '../common/assets';
-import type { AuthFields, AuthMode } from './AuthForm';
+import type { AuthFields, AuthMode, FieldErrors } from './AuthForm';
 import { AuthForm } from './AuthForm';
 import { submitAuth } from './authSteps';
 import { BACKGROUND_IMAGE } from './GetStartedPage';
@@ -30,6 +30,7 @@ export function AuthPage({ signInFirst }: { signInFirst: boolean }) {
   const modes: [AuthMode, AuthMode] = signInFirst ? ['signIn', 'signUp'] : ['signUp', 'signIn'];
   const [page, setPage] = useState(0);
   const [fields, setFields] = useState<AuthFields>(EMPTY);
+  const [errors, setErrors] = useState<FieldErrors>({});
   const [height, setHeight] = useState<number | undefined>(undefined);
   const firstPage = useRef<HTMLDivElement>(null);
   const secondPage = useRef<HTMLDivElement>(null);
@@ -50,17 +51,35 @@ export function AuthPage({ signInFirst }: { signInFirst: boolean }) {
 
   useEffect(() => hideKeyboard(), [page]);
 
+  // Typing in a field takes back what was said about it; what was said of the form as a whole goes too.
+  const change = (next: AuthFields) => {
+    setFields(next);
+    setErrors((shown) => {
+      const kept: FieldErrors = {};
+      if (shown.name && next.name === fields.name) kept.name = shown.name;
+      if (shown.password && next.password === fields.password) kept.password = shown.password;
+      if (shown.confirm && next.confirm === fields.confirm) kept.confirm = shown.confirm;
+      return kept;
+    });
+  };
+
   const switchForm = () => {
     setFields(EMPTY);
+    setErrors({});
     setPage((p) => (p === 0 ? 1 : 0));
   };
 
   const submit = (mode: AuthMode) => {
     if (busy.current) return;
     busy.current = true;
-    void submitAuth(mode, fields, isMounted).finally(() => {
-      busy.current = false;
-    });
+    setErrors({});
+    void submitAuth(mode, fields, isMounted)
+      .then((outcome) => {
+        if (outcome && isMounted()) setErrors(outcome);
+      })
+      .finally(() => {
+        busy.current = false;
+      });
   };
 
   return (
@@ -99,7 +118,8 @@ export function AuthPage({ signInFirst }: { signInFirst: boolean }) {
                 <AuthForm
                   mode={mode}
                   fields={fields}
-                  onChange={setFields}
+                  errors={index === page ? errors : undefined}
+                  onChange={change}
                   onSubmit={() => submit(mode)}
                   onSwitch={switchForm}
                 />

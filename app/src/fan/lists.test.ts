@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Match } from '../live/records';
+import type { ScoreEvent, ScoreGroup } from '../scores/records';
 import {
   continueWatching,
+  favouriteEventsFirst,
+  favouriteSidesOf,
   firstWhere,
   formatPosition,
   isFinished,
   recentChannels,
   resumePosition,
+  teamKey,
 } from './lists';
 import type { WatchEntry } from './records';
 
@@ -76,5 +80,44 @@ describe('where a person left off', () => {
     const list = [m('A', 'B'), m('C', 'Lions'), m('D', 'E'), m('Lions', 'F')];
     const first = firstWhere(list, (x) => teams.has(x.home_team ?? '') || teams.has(x.away_team ?? ''));
     expect(first.map((x) => `${x.home_team}-${x.away_team}`)).toEqual(['C-Lions', 'Lions-F', 'A-B', 'D-E']);
+  });
+});
+
+describe('favourite teams in the score table', () => {
+  it.each([
+    ['Summit FC', 'summit'],
+    ['FC Summit', 'summit'],
+    ['  Harbour   City ', 'harbour city'],
+    ['A.F.C. Wimbledon', 'a f c wimbledon'],
+    ['AFC Richmond', 'richmond'],
+    ['FC', 'fc'],
+    ['Sporting CP', 'sporting cp'],
+  ])('%j is known as %j', (name, key) => {
+    expect(teamKey(name)).toBe(key);
+  });
+
+  const event = (id: number, home: string, away: string, short?: string): ScoreEvent => ({
+    id,
+    homeTeam: { name: home, shortName: short ?? home, subTeams: [] },
+    awayTeam: { name: away, shortName: away, subTeams: [] },
+  });
+
+  it('puts the tournaments and events of favourite teams first, matched by full or short name', () => {
+    const groups: ScoreGroup[] = [
+      [event(1, 'Oakwood', 'Ashdown'), event(2, 'Lakeside', 'Eastport')],
+      [event(3, 'Blackwater', 'Crown Park'), event(4, 'Kingsford', 'Summit')],
+      [event(5, 'Old Mill Athletic', 'Windmere', 'Old'), event(6, 'Fairhaven', 'Sunhill')],
+    ];
+    const ids = (gs: ScoreGroup[]) => gs.map((g) => g.map((e) => e.id));
+    expect(ids(favouriteEventsFirst(groups, new Set(['Summit FC', 'Old'])))).toEqual([
+      [4, 3],
+      [5, 6],
+      [1, 2],
+    ]);
+    expect(ids(favouriteEventsFirst(groups, new Set()))).toEqual(ids(groups));
+    expect(favouriteSidesOf(groups[1]![1]!, new Set([teamKey('Summit FC')]))).toEqual({
+      home: false,
+      away: true,
+    });
   });
 });

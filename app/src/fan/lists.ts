@@ -1,5 +1,6 @@
 import type { Match } from '../live/records';
 import type { Category } from '../media/records';
+import type { ScoreEvent, ScoreGroup } from '../scores/records';
 import type { WatchEntry } from './records';
 
 /** How far through an item counts as seen to the end: it leaves "Continue watching". */
@@ -12,6 +13,48 @@ export const RECENT_CHANNELS = 5;
 /** The favourite teams among a match's two. */
 export function favouriteTeamsOf(match: Match, teams: ReadonlySet<string>): string[] {
   return [match.home_team, match.away_team].filter((t): t is string => t !== undefined && teams.has(t));
+}
+
+/**
+ * A team's name reduced to what two sources agree on: the score service writes "Summit" where the
+ * match list writes "Summit FC", and either may differ in case or spacing.
+ */
+export function teamKey(name: string): string {
+  const words = name
+    .toLowerCase()
+    .split(/[\s.]+/)
+    .filter(Boolean);
+  const bare = words.filter((w, i) => !(CLUB_MARKS.has(w) && (i === 0 || i === words.length - 1)));
+  return (bare.length > 0 ? bare : words).join(' ');
+}
+const CLUB_MARKS = new Set(['fc', 'afc', 'cf', 'sc']);
+
+/** Which sides of a score event are favourite teams (`keys` from `teamKey`), by full or short name. */
+export function favouriteSidesOf(
+  event: ScoreEvent,
+  keys: ReadonlySet<string>,
+): { home: boolean; away: boolean } {
+  const side = (team: ScoreEvent['homeTeam']) =>
+    [team?.name, team?.shortName].some((n) => n !== undefined && keys.has(teamKey(n)));
+  return { home: side(event.homeTeam), away: side(event.awayTeam) };
+}
+
+/**
+ * A day's tournaments with favourite teams' events first: the tournaments that hold one lead, and in
+ * each tournament those events lead; everything else keeps the service's order.
+ */
+export function favouriteEventsFirst(
+  groups: readonly ScoreGroup[],
+  teams: ReadonlySet<string>,
+): ScoreGroup[] {
+  if (teams.size === 0) return [...groups];
+  const keys = new Set([...teams].map(teamKey));
+  const isFavourite = (event: ScoreEvent) => {
+    const sides = favouriteSidesOf(event, keys);
+    return sides.home || sides.away;
+  };
+  const sorted = groups.map((group) => firstWhere(group, isFavourite));
+  return firstWhere(sorted, (group) => group.some(isFavourite));
 }
 
 /** The items for which `first` holds, then the rest, each part in its own order. */

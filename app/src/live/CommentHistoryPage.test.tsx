@@ -69,11 +69,49 @@ describe('CommentHistoryPage', () => {
     release();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(rows()).toEqual([
-      ['Lions 2 - 1 Tigers', 'Posted on 07:35:09 PM'],
-      ['Bears 0 - 0 Wolves', 'Posted on 07:30:00 AM'],
+      ['Lions 2 - 1 Tigers', 'Posted on Wed 05 Mar 2025, 07:35:09 PM'],
+      ['Bears 0 - 0 Wolves', 'Posted on Wed 05 Mar 2025, 07:30:00 AM'],
       ['--', 'Posted on --'],
     ]);
     expect(liveMatchStore().commentsOf('u1')).toHaveLength(3);
+  });
+
+  it('names the match of each guess and, once settled, whether it won and what it earned', async () => {
+    const match = { home_team: 'Lions', away_team: 'Tigers', date: '2025-03-08T15:00:00Z' };
+    const at = '2025-03-05T14:05:09Z';
+    answer = () =>
+      okReply([
+        { _id: 'a', content: 'Lions 2 - 1 Tigers', created_at: at, match_id: 'm1', match },
+        {
+          _id: 'b',
+          content: 'Lions 1 - 0 Tigers',
+          created_at: at,
+          match_id: 'm1',
+          match,
+          outcome: { home: 1, away: 0, won: true, points: 25 },
+        },
+        {
+          _id: 'c',
+          content: 'Lions 0 - 0 Tigers',
+          created_at: at,
+          match_id: 'm1',
+          match: { home_team: 'Lions' },
+          outcome: { home: 1, away: 0, won: false, points: 0 },
+        },
+      ]);
+    render(<CommentHistoryPage />);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    const posted = 'Posted on Wed 05 Mar 2025, 07:35:09 PM';
+    expect(rows()).toEqual([
+      ['Lions 2 - 1 Tigers', 'Match: Lions v Tigers, kick-off Sat 08 Mar, 08:30 PM', posted],
+      [
+        'Lions 1 - 0 Tigers',
+        'Match: Lions v Tigers, kick-off Sat 08 Mar, 08:30 PM',
+        'Final score 1 - 0: won, +25 points',
+        posted,
+      ],
+      ['Lions 0 - 0 Tigers', 'Match: Lions', 'Final score 1 - 0: lost, no points', posted],
+    ]);
   });
 
   it('a user without comments reads "No comments yet."', async () => {

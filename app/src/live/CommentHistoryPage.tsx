@@ -7,7 +7,7 @@ import { session } from '../backend/session';
 import { fetchUserComments } from './api';
 import { settle } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
-import { CLOCK_PATTERN, formatDate, NO_DATE } from '../common/dates';
+import { CLOCK_PATTERN, formatDate, KICKOFF_PATTERN, NO_DATE } from '../common/dates';
 import { useStore } from '../common/store';
 import type { Comment } from './records';
 import { liveMatchStore } from './stores';
@@ -45,12 +45,35 @@ const styles = {
   },
   title: { fontSize: 16, fontWeight: 500 },
   sub: { fontSize: 13, color: 'var(--vt-grey)' },
+  won: { fontSize: 14, fontWeight: 600, color: '#69f0ae' },
+  lost: { fontSize: 14, fontWeight: 600, color: '#ff8a80' },
   none: { textAlign: 'center', marginTop: 40, color: 'var(--vt-grey)', fontSize: 15 },
 } satisfies Record<string, CSSProperties>;
 
 /** The points label; a balance the backend did not send shows as "--" rather than a made-up 0. */
 export function pointsLabel(point: number | undefined): string {
   return `Points 🪙 : ${point ?? NO_DATE} 🪙`;
+}
+
+/** When a guess was posted: the day as well as the time, since the list runs over many days. */
+export const POSTED_PATTERN = `EEE dd MMM yyyy, ${CLOCK_PATTERN}`;
+
+/** The match a guess is about: its teams and kick-off, or nothing when the server did not say. */
+export function guessMatchLine(comment: Comment): string | undefined {
+  const match = comment.match;
+  if (!match) return undefined;
+  const teams = [match.home_team, match.away_team].filter((t) => t !== undefined).join(' v ');
+  const parts = [teams, match.date ? `kick-off ${formatDate(match.date, KICKOFF_PATTERN)}` : ''];
+  const line = parts.filter((p) => p !== '').join(', ');
+  return line === '' ? undefined : `Match: ${line}`;
+}
+
+/** How a settled guess came out: the final score, won or lost, and the points it earned. */
+export function guessOutcomeLine(comment: Comment): string | undefined {
+  const outcome = comment.outcome;
+  if (!outcome) return undefined;
+  const score = `Final score ${outcome.home} - ${outcome.away}`;
+  return outcome.won ? `${score}: won, +${outcome.points} points` : `${score}: lost, no points`;
 }
 
 /**
@@ -109,10 +132,7 @@ export function CommentHistoryPage() {
         ) : rows.length > 0 ? (
           <ul style={styles.list} aria-label="Comments">
             {rows.map((comment, i) => (
-              <li key={comment._id ?? `at-${i}`} style={styles.row}>
-                <span style={styles.title}>{comment.content ?? NO_DATE}</span>
-                <span style={styles.sub}>Posted on {formatDate(comment.created_at, CLOCK_PATTERN)}</span>
-              </li>
+              <GuessRow key={comment._id ?? `at-${i}`} comment={comment} />
             ))}
           </ul>
         ) : (
@@ -120,5 +140,23 @@ export function CommentHistoryPage() {
         )}
       </div>
     </div>
+  );
+}
+
+function GuessRow({ comment }: { comment: Comment }) {
+  const match = guessMatchLine(comment);
+  const outcome = guessOutcomeLine(comment);
+  return (
+    <li
+      style={styles.row}
+      data-outcome={comment.outcome ? (comment.outcome.won ? 'won' : 'lost') : undefined}
+    >
+      <span style={styles.title}>{comment.content ?? NO_DATE}</span>
+      {match !== undefined && <span style={styles.sub}>{match}</span>}
+      {outcome !== undefined && (
+        <span style={comment.outcome?.won ? styles.won : styles.lost}>{outcome}</span>
+      )}
+      <span style={styles.sub}>Posted on {formatDate(comment.created_at, POSTED_PATTERN)}</span>
+    </li>
   );
 }

@@ -24,15 +24,25 @@ describe('matchCardFacts', () => {
     ['kick-off exactly now', { date: '2025-03-05T12:00:00Z' }, false, '06:30 PM', 'Mar 05'],
     ['no date', {}, false, '--', '--'],
     ['unparsable date', { date: 'tomorrow' }, false, '--', '--'],
-    ['highlight with score', { date: '2025-03-01T18:45:00Z', score: '2 - 1' }, true, '01:15 AM', '2 - 1'],
-    ['highlight without score', { date: '2025-03-01T18:45:00Z' }, true, '01:15 AM', '---'],
+    // A highlight of an earlier day names that day; one of today shows its time alone.
+    [
+      'highlight with score',
+      { date: '2025-03-01T18:45:00Z', score: '2 - 1' },
+      true,
+      'Mar 02, 01:15 AM',
+      '2 - 1',
+    ],
+    ['highlight without score', { date: '2025-03-01T18:45:00Z' }, true, 'Mar 02, 01:15 AM', '---'],
     [
       'live highlight still shows time',
       { date: '2025-03-01T18:45:00Z', is_live: true },
       true,
-      '01:15 AM',
+      'Mar 02, 01:15 AM',
       '---',
     ],
+    ['highlight of today', { date: '2025-03-04T18:00:00Z' }, true, '12:30 AM', '---'],
+    ['highlight of last year', { date: '2024-12-30T10:00:00Z' }, true, 'Dec 30 2024, 04:30 PM', '---'],
+    ['highlight of later today', { date: '2025-03-05T14:00:00Z' }, true, '08:30 PM', '---'],
   ] as const)('%s', (_label, fields, highlight, time, middle) => {
     const facts = matchCardFacts(match(fields), highlight, NOW);
     expect(facts.time).toBe(time);

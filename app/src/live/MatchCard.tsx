@@ -2,7 +2,7 @@ import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { openRoute } from '../core/navigation';
 import { DEFAULT_TEAM_IMAGE } from '../common/assets';
-import { DAY_PATTERN, formatDate, TIME_PATTERN } from '../common/dates';
+import { DAY_PATTERN, formatDate, pastDayTime, TIME_PATTERN } from '../common/dates';
 import { RemoteImage } from '../common/RemoteImage';
 import { usePassed } from '../common/usePassed';
 import { cancelPress, prefetchPlayer, startOnPress } from '../media/player';
@@ -14,7 +14,10 @@ export const NO_SCORE = '---';
 
 export interface MatchCardFacts {
   showLogo: boolean;
-  /** Kick-off time text, or null when the LIVE badge takes its place. */
+  /**
+   * Kick-off time text, or null when the LIVE badge takes its place. A highlight from before today
+   * carries its date too: a time alone would read as today's.
+   */
   time: string | null;
   /** The middle column: score (highlight) or kick-off day (live). */
   middle: string;
@@ -26,7 +29,11 @@ export function matchCardFacts(match: Match, highlight: boolean, now: Date): Mat
   const started = Match.hasStarted(match, now);
   return {
     showLogo: (match.logo ?? '').trim() !== '',
-    time: highlight || !started ? formatDate(kickoff, TIME_PATTERN) : null,
+    time: highlight
+      ? (pastDayTime(kickoff, now) ?? formatDate(kickoff, TIME_PATTERN))
+      : started
+        ? null
+        : formatDate(kickoff, TIME_PATTERN),
     middle: highlight ? (match.score ?? NO_SCORE) : formatDate(kickoff, DAY_PATTERN),
   };
 }

@@ -3,6 +3,7 @@ import { goBack } from '../core/navigation';
 import { BackArrow } from '../common/BackArrow';
 import { assetUrl, DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { RemoteImage } from '../common/RemoteImage';
+import { formatDate, KICKOFF_PATTERN } from '../common/dates';
 import { Countdown } from './Countdown';
 import type { Match } from './records';
 import styles from './MatchHeader.module.css';
@@ -36,7 +37,19 @@ function Team({ image, name }: { image: string | undefined; name: string | undef
 export function MatchHeader(props: MatchHeaderProps) {
   const { match, started, hasLinks, playerFailed } = props;
   let bottom = null;
-  if (!started) bottom = <Countdown openedAt={props.openedAt} kickoff={props.kickoff} />;
+  if (!started)
+    bottom = (
+      // On a plate of its own: the waiting picture's pitch lines would otherwise run through the digits.
+      <div className={styles.kickoffPlate} data-testid="kickoff-plate">
+        <p className={styles.kickoffWhen}>
+          Kick-off{' '}
+          <time dateTime={props.kickoff?.toISOString()} data-testid="kickoff-time">
+            {formatDate(props.kickoff, KICKOFF_PATTERN)}
+          </time>
+        </p>
+        <Countdown openedAt={props.openedAt} kickoff={props.kickoff} />
+      </div>
+    );
   else if (!hasLinks) bottom = null;
   else if (playerFailed)
     bottom = (

@@ -1,4 +1,11 @@
-import type { ChatMessageRecord, CommentRecord, MatchRecord, RecordFields } from '@vantiro/wire';
+import type {
+  ChatMessageRecord,
+  CommentRecord,
+  GuessMatchRecord,
+  GuessOutcomeRecord,
+  MatchRecord,
+  RecordFields,
+} from '@vantiro/wire';
 import { z } from 'zod';
 import {
   dateTime,
@@ -23,6 +30,29 @@ export interface Comment {
   user_name?: string;
   content?: string;
   created_at?: Date;
+  /** The match a score guess is about. */
+  match_id?: string;
+  /** That match's teams and kick-off, when the server names them. */
+  match?: GuessMatch;
+  /** Once the match's final score is recorded: that score and what the guess earned. */
+  outcome?: GuessOutcome;
+}
+
+/** The match of a score guess as the guess lists name it. */
+export interface GuessMatch {
+  home_team?: string;
+  away_team?: string;
+  league?: string;
+  date?: Date;
+}
+
+/** How a settled score guess came out. */
+export interface GuessOutcome {
+  home: number;
+  away: number;
+  won: boolean;
+  /** Points the guess earned; 0 when it lost. */
+  points: number;
 }
 
 /** One live-chat message of a match. Every field is required. */
@@ -69,6 +99,18 @@ export interface Match {
   status?: string;
 }
 
+const guessMatchSchema: z.ZodType<GuessMatch> = recordOf<GuessMatchRecord>()(
+  { home_team: text, away_team: text, league: text, date: optional(dateTime) },
+  {},
+);
+
+const guessOutcomeSchema: z.ZodType<GuessOutcome> = z.object({
+  home: z.number().int(),
+  away: z.number().int(),
+  won: z.boolean(),
+  points: z.number().int(),
+} satisfies RecordFields<GuessOutcomeRecord, z.ZodType>);
+
 const commentSchema: z.ZodType<Comment> = recordOf<CommentRecord>()(
   {
     _id: text,
@@ -76,6 +118,9 @@ const commentSchema: z.ZodType<Comment> = recordOf<CommentRecord>()(
     user_name: text,
     content: text,
     created_at: optional(dateTime),
+    match_id: text,
+    match: optional(guessMatchSchema),
+    outcome: optional(guessOutcomeSchema),
   },
   {},
 );

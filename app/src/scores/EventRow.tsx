@@ -55,6 +55,25 @@ export function teamPictureUrl(team: ScoreTeam | undefined): string | undefined 
   return team?.id === undefined ? undefined : `${settings.scoreApiHost}/api/v1/team/${team.id}/image`;
 }
 
+/** The star before a favourite team's name. */
+function FavouriteMark() {
+  return (
+    <svg
+      className={styles.favouriteMark}
+      width="12"
+      height="12"
+      viewBox="0 0 24 24"
+      role="img"
+      aria-label="Favourite team"
+    >
+      <path
+        d="M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z"
+        fill="currentColor"
+      />
+    </svg>
+  );
+}
+
 function TeamPicture({ team }: { team: ScoreTeam | undefined }) {
   return (
     <RemoteImage
@@ -72,13 +91,24 @@ function TeamPicture({ team }: { team: ScoreTeam | undefined }) {
  * One event of a tournament card. `now` is read when the row is built; nothing ticks. The status sits over
  * the score, so the two sides hold the same things and share the width equally even on a 320-wide phone.
  */
-export function EventRow({ event, now = new Date() }: { event: ScoreEvent; now?: Date }) {
+export function EventRow({
+  event,
+  now = new Date(),
+  favourite,
+}: {
+  event: ScoreEvent;
+  now?: Date;
+  /** Which sides are the person's favourite teams: those names carry a star. */
+  favourite?: { home: boolean; away: boolean };
+}) {
   const mark = statusMark(event, now);
   const middle = middleLines(event);
+  const marked = favourite !== undefined && (favourite.home || favourite.away);
   return (
-    <div className={styles.scoreRow} data-testid="event-row">
+    <div className={styles.scoreRow} data-testid="event-row" data-favourite={marked || undefined}>
       <div className={styles.scoreSide}>
         <span className={`${styles.scoreTeam} ${styles.scoreTeamHome}`} data-testid="event-home">
+          {favourite?.home && <FavouriteMark />}
           {event.homeTeam?.shortName ?? ''}
         </span>
         <TeamPicture team={event.homeTeam} />
@@ -97,6 +127,7 @@ export function EventRow({ event, now = new Date() }: { event: ScoreEvent; now?:
       <div className={styles.scoreSide}>
         <TeamPicture team={event.awayTeam} />
         <span className={`${styles.scoreTeam} ${styles.scoreTeamAway}`} data-testid="event-away">
+          {favourite?.away && <FavouriteMark />}
           {event.awayTeam?.shortName ?? ''}
         </span>
       </div>

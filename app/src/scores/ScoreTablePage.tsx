@@ -1,5 +1,5 @@
 import { addDays, format, isSameDay } from 'date-fns';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { hideOverlay, showOverlay } from '../core/overlay';
 import { useIsMounted } from '../core/navigation';
 import { assetUrl } from '../common/assets';
@@ -8,6 +8,9 @@ import { ListNotice } from '../common/ListNotice';
 import type { RetryState } from '../common/useAutoRetry';
 import { useAutoRetry } from '../common/useAutoRetry';
 import { PullToRefresh } from '../common/PullToRefresh';
+import { useStore } from '../common/store';
+import { fanStore } from '../fan/fanStore';
+import { favouriteEventsFirst, teamKey } from '../fan/lists';
 import type { ScoreGroup } from './records';
 import { ScoreDatePicker } from './ScoreDatePicker';
 import { ScoreService } from './scoreService';
@@ -136,6 +139,11 @@ export function ScoreTablePage() {
     );
   };
 
+  // Favourite teams' events come first, marked; the rest keep the service's order.
+  const teams = useStore(fanStore(), (st) => st.teams);
+  const teamKeys = useMemo(() => new Set([...teams].map(teamKey)), [teams]);
+  const shownGroups = useMemo(() => favouriteEventsFirst(groups, teams), [groups, teams]);
+
   const selectedKey = dayKey(selectedDate);
   const inStrip = created.keys.includes(selectedKey);
   const today = new Date();
@@ -210,8 +218,8 @@ export function ScoreTablePage() {
           />
         )}
         {loading || groups.length > 0 || failed ? (
-          groups.map((group, i) => (
-            <TournamentCard key={group[0]?.tournament?.id ?? `at-${i}`} group={group} />
+          shownGroups.map((group, i) => (
+            <TournamentCard key={group[0]?.tournament?.id ?? `at-${i}`} group={group} teamKeys={teamKeys} />
           ))
         ) : (
           <div className={styles.scoreEmpty}>

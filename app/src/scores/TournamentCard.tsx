@@ -2,6 +2,7 @@ import { RemoteImage } from '../common/RemoteImage';
 import { DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { settings } from '../settings';
 import { EventRow } from './EventRow';
+import { favouriteSidesOf } from '../fan/lists';
 import type { ScoreEvent, ScoreGroup } from './records';
 import styles from './TournamentCard.module.css';
 
@@ -25,7 +26,16 @@ export function tournamentTitle(event: ScoreEvent | undefined): string {
 }
 
 /** One tournament's events of the day under a header band. */
-export function TournamentCard({ group, now }: { group: ScoreGroup; now?: Date }) {
+export function TournamentCard({
+  group,
+  now,
+  teamKeys,
+}: {
+  group: ScoreGroup;
+  now?: Date;
+  /** The person's favourite teams (as `teamKey` writes them), whose events are marked. */
+  teamKeys?: ReadonlySet<string>;
+}) {
   const first = group[0];
   const title = tournamentTitle(first);
   return (
@@ -41,7 +51,12 @@ export function TournamentCard({ group, now }: { group: ScoreGroup; now?: Date }
         <h2>{title}</h2>
       </header>
       {group.map((event, i) => (
-        <EventRow key={event.id ?? `at-${i}`} event={event} now={now} />
+        <EventRow
+          key={event.id ?? `at-${i}`}
+          event={event}
+          now={now}
+          favourite={teamKeys && teamKeys.size > 0 ? favouriteSidesOf(event, teamKeys) : undefined}
+        />
       ))}
     </section>
   );

@@ -3,6 +3,17 @@ import type { CommentsTable, Database } from './schema';
 
 export type CommentRow = Selectable<CommentsTable>;
 
+/** A guess with what its match says of it: teams, kick-off and, once recorded, the final score. */
+export interface CommentWithMatchRow extends CommentRow {
+  home_team: string | null;
+  away_team: string | null;
+  league: string | null;
+  date: string | null;
+  final_home: number | null;
+  final_away: number | null;
+  settled_at: string | null;
+}
+
 export class CommentRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -30,14 +41,24 @@ export class CommentRepository {
     return Number(row.n);
   }
 
-  /** A user's guesses, newest first. */
-  async forUser(userId: string, limit: number): Promise<CommentRow[]> {
+  /** A user's guesses, newest first, each with its match's names, kick-off and final score. */
+  async forUser(userId: string, limit: number): Promise<CommentWithMatchRow[]> {
     return this.db
       .selectFrom('comments')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+      .leftJoin('matches', 'matches.id', 'comments.match_id')
+      .selectAll('comments')
+      .select([
+        'matches.home_team',
+        'matches.away_team',
+        'matches.league',
+        'matches.date',
+        'matches.final_home',
+        'matches.final_away',
+        'matches.settled_at',
+      ])
+      .where('comments.user_id', '=', userId)
+      .orderBy('comments.created_at', 'desc')
+      .orderBy('comments.id', 'desc')
       .limit(limit)
       .execute();
   }

@@ -71,17 +71,20 @@ describe.each(TEST_DATABASES)('the API on %s', (database) => {
       expect(profile.data?._id).toBe(signedUp.data?._id);
     });
 
+    // The field a refusal is about comes with it, so the app can show the message beside that field.
     it.each([
-      ['too short a name', 'ab', 'secret1', 'userNameRule'],
-      ['too long a name', 'a'.repeat(31), 'secret1', 'userNameRule'],
-      ['a space in the name', 'two words', 'secret1', 'userNameRule'],
-      ['letters outside ASCII', 'naïve', 'secret1', 'userNameRule'],
-      ['an SQL fragment as name', "x';drop table users;--", 'secret1', 'userNameRule'],
-      ['a short password', 'shorty', '12345', 'passwordRule'],
-      ['an empty password', 'nopass', '', 'missingField'],
-    ] as const)('refuses %s', async (_case, name, password, key) => {
+      ['too short a name', 'ab', 'secret1', 'userNameRule', 'user_name'],
+      ['too long a name', 'a'.repeat(31), 'secret1', 'userNameRule', 'user_name'],
+      ['a space in the name', 'two words', 'secret1', 'userNameRule', 'user_name'],
+      ['letters outside ASCII', 'naïve', 'secret1', 'userNameRule', 'user_name'],
+      ['an SQL fragment as name', "x';drop table users;--", 'secret1', 'userNameRule', 'user_name'],
+      ['a short password', 'shorty', '12345', 'passwordRule', 'password'],
+      ['too long a password', 'longpass', 'x'.repeat(201), 'passwordTooLong', 'password'],
+      ['an empty password', 'nopass', '', 'missingField', undefined],
+    ] as const)('refuses %s', async (_case, name, password, key, field) => {
       const result = await register(name, password);
       expect(result).toMatchObject({ success: false, message: MESSAGES[key] });
+      expect(result.data).toEqual(field === undefined ? undefined : { field });
     });
 
     it('keeps names unique regardless of case and signs in with any case', async () => {
@@ -89,6 +92,7 @@ describe.each(TEST_DATABASES)('the API on %s', (database) => {
       expect(await register('casey', 'other12')).toMatchObject({
         success: false,
         message: MESSAGES.userNameTaken,
+        data: { field: 'user_name' },
       });
       expect((await login('CASEY', 'secret1')).success).toBe(true);
     });
@@ -98,6 +102,8 @@ describe.each(TEST_DATABASES)('the API on %s', (database) => {
       const unknown = await login('nobody_here', 'whatever1');
       expect(wrong).toMatchObject({ success: false, message: MESSAGES.wrongCredentials });
       expect(unknown).toMatchObject({ success: false, message: MESSAGES.wrongCredentials });
+      // Neither field alone is wrong, and which one is not for the server to reveal.
+      expect(wrong.data).toBeUndefined();
     });
 
     it('stores only a hash of each token and a salted scrypt hash of each password', async () => {

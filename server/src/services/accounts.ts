@@ -1,3 +1,4 @@
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, USER_NAME_PATTERN } from '@vantiro/wire';
 import { newId } from '../db/ids';
 import type { Store } from '../db/store';
 import type { UserRow } from '../db/users';
@@ -17,10 +18,6 @@ import {
 import type { UserView } from './views';
 import { WorkQueue } from './workQueue';
 import { userView } from './views';
-
-export const USER_NAME_PATTERN = /^[A-Za-z0-9_.-]{3,30}$/;
-export const MIN_PASSWORD_LENGTH = 6;
-export const MAX_PASSWORD_LENGTH = 200;
 
 export interface Device {
   id?: string;

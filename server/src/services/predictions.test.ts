@@ -10,6 +10,7 @@ import { addMatch } from '../testing/fixtures';
 import type { TestServer } from '../testing/harness';
 import { TEST_DATABASES, rawRequest, signUp, startTestServer } from '../testing/harness';
 import { parsePrediction } from './predictions';
+import { Comment } from '../../../app/src/live/records';
 
 const HOUR = 3_600_000;
 const post = (token: string, body: unknown) => ({
@@ -264,6 +265,47 @@ describe.each(TEST_DATABASES)('predictions on %s', (database) => {
     const row = await server.store.repos.users.findById(user.id);
     expect(row?.point).toBe(10);
     expect(await server.store.repos.comments.countFor(user.id, m.id)).toBe(2);
+  });
+
+  it('names the match of each listed guess and, once its final score is in, how the guess came out', async () => {
+    const kickoff = new Date(Date.now() + 2 * HOUR).toISOString();
+    const m = await match({ date: kickoff, league: 'Guess League' });
+    const other = await match();
+    const user = await freshUser();
+    const send = (matchId: string, content: string) =>
+      rawRequest(server.origin, 'POST', '/live/comment', post(user.token, { match_id: matchId, content }));
+    const posted = await send(m.id, 'Lions 2 - 1 Tigers');
+    // The answer to a guess says which match it belongs to (the same answer again for a repeated key).
+    expect(posted.envelope?.data).toMatchObject({ match_id: m.id });
+    expect((await send(m.id, 'Lions 0 - 3 Tigers')).status).toBe(201);
+    expect((await send(other.id, 'Lions 1 - 1 Tigers')).status).toBe(201);
+    const listed = async () => {
+      const answer = await rawRequest(server.origin, 'GET', `/live/comments/user/${user.id}`, {
+        token: user.token,
+      });
+      return Comment.listFromJson(answer.envelope?.data);
+    };
+    const open = await listed();
+    expect(open.map((c) => [c.content, c.match_id])).toEqual([
+      ['Lions 1 - 1 Tigers', other.id],
+      ['Lions 0 - 3 Tigers', m.id],
+      ['Lions 2 - 1 Tigers', m.id],
+    ]);
+    expect(open[1]?.match).toEqual({
+      home_team: 'Lions',
+      away_team: 'Tigers',
+      league: 'Guess League',
+      date: new Date(kickoff),
+    });
+    expect(open.every((c) => c.outcome === undefined)).toBe(true);
+
+    await server.services.predictions.settle(m.id, 2, 1);
+    const settled = await listed();
+    expect(settled.map((c) => c.outcome)).toEqual([
+      undefined,
+      { home: 2, away: 1, won: false, points: 0 },
+      { home: 2, away: 1, won: true, points: 25 },
+    ]);
   });
 
   it('rewards correct score guesses once when the final score is recorded', async () => {

@@ -205,7 +205,9 @@ export class PredictionService {
   /** The caller's own guesses, newest first. */
   async userComments(caller: Caller, userId: string): Promise<CommentView[]> {
     if (userId !== caller.user.id) throw forbidden('ownCommentsOnly');
-    return (await this.store.repos.comments.forUser(userId, HISTORY_LIMIT)).map(commentView);
+    return (await this.store.repos.comments.forUser(userId, HISTORY_LIMIT)).map((row) =>
+      commentView(row, row),
+    );
   }
 
   /**

@@ -3,13 +3,14 @@ import type {
   CategoryRecord,
   ChatMessageRecord,
   CommentRecord,
+  GuessMatchRecord,
   MatchRecord,
   MediaItemRecord,
   SliderRecord,
   UserRecord,
 } from '@vantiro/wire';
 import type { ChatMessageRow } from '../db/chat';
-import type { CommentRow } from '../db/comments';
+import type { CommentRow, CommentWithMatchRow } from '../db/comments';
 import type { MatchRow } from '../db/matches';
 import type { GuessTeam } from '../db/schema';
 import type { CategoryRow, MediaItemRow } from '../db/media';
@@ -99,14 +100,33 @@ export function matchView(
 
 export type CommentView = CommentRecord;
 
-export function commentView(row: CommentRow): CommentView {
-  return {
+/** What a guess's match says of it; `match` is left out when not at hand. */
+type GuessMatchFields = Pick<
+  CommentWithMatchRow,
+  'home_team' | 'away_team' | 'league' | 'date' | 'final_home' | 'final_away' | 'settled_at'
+>;
+
+export function commentView(row: CommentRow, match?: GuessMatchFields): CommentView {
+  const view: CommentView = {
     _id: row.id,
     user: row.user_id,
     user_name: row.user_name,
     content: row.content,
     created_at: row.created_at,
+    match_id: row.match_id,
   } satisfies CommentRecord;
+  if (!match) return view;
+  view.match = {
+    home_team: orUndefined(match.home_team),
+    away_team: orUndefined(match.away_team),
+    league: orUndefined(match.league),
+    date: orUndefined(match.date),
+  } satisfies GuessMatchRecord;
+  if (match.settled_at !== null && match.final_home !== null && match.final_away !== null) {
+    const won = row.predicted_home === match.final_home && row.predicted_away === match.final_away;
+    view.outcome = { home: match.final_home, away: match.final_away, won, points: row.reward };
+  }
+  return view;
 }
 
 export function chatMessageView(row: ChatMessageRow): ChatMessageRecord {

@@ -1,9 +1,19 @@
-import { showOverlay } from '../../core/overlay';
+import { useEffect } from 'react';
+import { showOverlay, showToast } from '../../core/overlay';
 import { session } from '../../backend/session';
 import type { Match } from '../records';
 import { ScorePredictionDialog } from './ScorePredictionDialog';
 import { formatShare, predictionShares } from './shares';
-import { mayPredictScore, notEnoughPoints } from './submit';
+import { useStore } from '../../common/store';
+import { liveMatchStore } from '../stores';
+import {
+  guessesLeft,
+  guessesLeftText,
+  mayPredictScore,
+  NO_GUESSES_LEFT,
+  notEnoughPoints,
+  refreshGuesses,
+} from './submit';
 import box from './prediction.module.css';
 import styles from './PredictionResults.module.css';
 
@@ -17,7 +27,23 @@ export function PredictionResults({ match }: { match: Match }) {
     { key: 'draw', label: 'Draw', share: shares.draw },
     { key: 'away', label: match.away_team ?? '', share: shares.away },
   ];
+  const offered = match.isShowComment === true;
+  const user = useStore(session, (st) => st.currentUser);
+  const userId = user?._id;
+  const guesses = useStore(liveMatchStore(), (st) =>
+    userId === undefined ? undefined : st.commentsByUser.get(userId),
+  );
+  // The user's guesses tell how many of this match's are left: asked for whenever the button shows.
+  useEffect(() => {
+    if (offered && userId !== undefined) void refreshGuesses();
+  }, [offered, userId, match._id]);
+  const left = guessesLeft(match, user, guesses);
+
   const open = () => {
+    if (left === 0) {
+      showToast(NO_GUESSES_LEFT);
+      return;
+    }
     if (!mayPredictScore(session.currentUser?.point)) {
       notEnoughPoints();
       return;
@@ -53,10 +79,24 @@ export function PredictionResults({ match }: { match: Match }) {
           </li>
         ))}
       </ul>
-      {match.isShowComment && (
-        <button type="button" className={styles.guessButton} onClick={open}>
+      {offered && (
+        <button
+          type="button"
+          className={styles.guessButton}
+          aria-describedby={left === undefined ? undefined : 'vt-guesses-left'}
+          onClick={open}
+        >
           {GUESS_RESULT_BUTTON}
         </button>
+      )}
+      {offered && left !== undefined && user?.comment_limit !== undefined && (
+        <p
+          id="vt-guesses-left"
+          className={left === 0 ? `${styles.guessesLeft} ${styles.noneLeft}` : styles.guessesLeft}
+          data-testid="guesses-left"
+        >
+          {guessesLeftText(left, user.comment_limit)}
+        </p>
       )}
     </section>
   );

@@ -6,7 +6,7 @@ import { session } from '../../backend/session';
 import { LoadingIndicator } from '../../common/LoadingIndicator';
 import { useStore } from '../../common/store';
 import type { Match } from '../records';
-import { afterScoreSubmit, refreshBalance, refusalText, submitScore } from './submit';
+import { afterScoreSubmit, refreshBalance, refreshGuesses, refusalText, submitScore } from './submit';
 import dialog from '../dialog.module.css';
 import styles from './ScorePredictionDialog.module.css';
 
@@ -43,7 +43,7 @@ export function ScorePredictionDialog({ match }: { match: Match }) {
     // Closed meanwhile (a tap outside): the reason still reaches the user.
     if (isOpen()) setSend({ kind: 'refused', message });
     else showToast(message);
-    await refreshBalance();
+    await Promise.all([refreshBalance(), refreshGuesses()]);
   };
 
   return (
@@ -84,6 +84,9 @@ export function ScorePredictionDialog({ match }: { match: Match }) {
         </p>
       )}
       <div className={dialog.actions}>
+        <button type="button" className={`${dialog.button} ${dialog.quiet}`} onClick={hideOverlay}>
+          Cancel
+        </button>
         <button type="button" className={dialog.button} disabled={sending} onClick={() => void submit()}>
           {sending ? (
             <span className={styles.sending}>
