@@ -4,7 +4,7 @@
  * message a second in turn. Prints p50/p99 of the time until a message has reached every socket,
  * and each server's memory per socket (resident memory with the sockets in, less before).
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,6 +33,37 @@ function percentile(values: number[], p: number): number {
 const rssMiB = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
+/** BENCH_PROFILE_DIR=dir writes the CPU profile of every server and client process there. */
+const profileFlags = () =>
+  process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+
+/**
+ * Cores kept apart for the servers and for the load (the client processes, the HTTP load threads),
+ * so that neither takes the other's time: the first `serverProcesses` cores for the servers, the
+ * rest for the load. Without taskset, with BENCH_PIN=0, or when too few cores would be left for
+ * the load, nothing is pinned.
+ */
+export interface CoreSplit {
+  server?: string;
+  load?: string;
+}
+
+export function splitCores(serverProcesses: number): CoreSplit {
+  const cores = os.availableParallelism();
+  if (process.env.BENCH_PIN === '0' || cores - serverProcesses < 2) return {};
+  if (spawnSync('taskset', ['-V']).status !== 0) return {};
+  return { server: `0-${serverProcesses - 1}`, load: `${serverProcesses}-${cores - 1}` };
+}
+
+/** Describes a split for the figures' heading. */
+export const describeSplit = (split: CoreSplit) =>
+  split.server ? `servers pinned to cores ${split.server}, load to ${split.load}` : 'nothing pinned';
+
+/** The command that runs `args` with node, on `cores` when given (taskset runs node in its place). */
+function nodeCommand(args: string[], cores?: string): [string, string[]] {
+  return cores ? ['taskset', ['-c', cores, process.execPath, ...args]] : [process.execPath, args];
+}
+
 export interface ServerProcess {
   child: ChildProcess;
   origin: string;
@@ -41,15 +72,10 @@ export interface ServerProcess {
 }
 
 /** Starts one server process; resolves with it and its origin once it (and every worker) listens. */
-export function startServer(env: Record<string, string>): Promise<ServerProcess> {
-  // BENCH_PROFILE_DIR=dir writes each server's CPU profile there, to see where a broadcast's time goes.
-  const profile = process.env.BENCH_PROFILE_DIR
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
-    : [];
+export function startServer(env: Record<string, string>, cores?: string): Promise<ServerProcess> {
   const workers = Number(env.WORKERS ?? 1);
   const child = spawn(
-    process.execPath,
-    [...profile, '--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')],
+    ...nodeCommand([...profileFlags(), '--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')], cores),
     {
       cwd: SERVER_ROOT,
       // Workers inherit the primary's flags, the profile's included.
@@ -75,11 +101,14 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
 }
 
 /** Starts one client process; resolves once its sockets are in. */
-function startClients(input: ChatBenchInput) {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLIENTS_SCRIPT, JSON.stringify(input)], {
-    cwd: SERVER_ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+function startClients(input: ChatBenchInput, cores?: string) {
+  const child = spawn(
+    ...nodeCommand([...profileFlags(), '--import', 'tsx', CLIENTS_SCRIPT, JSON.stringify(input)], cores),
+    {
+      cwd: SERVER_ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   const ready = new Promise<void>((resolve, reject) => {
@@ -151,14 +180,17 @@ export async function benchFanOut(setup: FanOutSetup): Promise<void> {
   const senders: Socket<ServerToClientEvents, ClientToServerEvents>[] = [];
   try {
     // One after another: the first makes the schema and the demo content.
-    for (const env of setup.servers) servers.push(await startServer({ ...common, ...env }));
+    const split = splitCores(
+      setup.servers.reduce((n, env) => n + (Number(env.WORKERS ?? 1) > 1 ? Number(env.WORKERS) + 1 : 1), 0),
+    );
+    for (const env of setup.servers) servers.push(await startServer({ ...common, ...env }, split.server));
     const origins = servers.map((s) => s.origin);
     const token = await signIn(origins[0]);
     const matchId = await chatMatchId(origins[0], token);
     const memory = () => servers.flatMap((s) => s.pids()).reduce((sum, pid) => sum + rssMiB(pid), 0);
 
     const before = memory();
-    console.log(`${setup.title}, clients in ${clientProcesses} processes`);
+    console.log(`${setup.title}, clients in ${clientProcesses} processes, ${describeSplit(split)}`);
     const started = Date.now();
     // Sockets per process, the first ones taking the rest of the division.
     const shares = Array.from(
@@ -166,14 +198,17 @@ export async function benchFanOut(setup: FanOutSetup): Promise<void> {
       (_, i) => Math.floor(setup.sockets / clientProcesses) + (i < setup.sockets % clientProcesses ? 1 : 0),
     );
     const clients = shares.map((sockets, i) =>
-      startClients({
-        origins,
-        accessCode: DEV_ACCESS_CODE,
-        token,
-        matchId,
-        sockets,
-        localAddress: setup.sourceAddresses?.[i % setup.sourceAddresses.length],
-      }),
+      startClients(
+        {
+          origins,
+          accessCode: DEV_ACCESS_CODE,
+          token,
+          matchId,
+          sockets,
+          localAddress: setup.sourceAddresses?.[i % setup.sourceAddresses.length],
+        },
+        split.load,
+      ),
     );
     await Promise.all(clients.map((c) => c.ready));
     console.log(`  ${setup.sockets} sockets in after ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -203,6 +238,9 @@ export async function benchFanOut(setup: FanOutSetup): Promise<void> {
       });
       await new Promise((r) => setTimeout(r, 1000));
     }
+    // Again once the messages have gone out, the sockets still in: what they keep, past the
+    // garbage of their joining.
+    const later = memory();
     const results = await Promise.all(clients.map((c) => c.finish()));
     const perMessage = new Map<string, { firstMs: number; latestMs: number; received: number }>();
     for (const result of results) {
@@ -228,8 +266,9 @@ export async function benchFanOut(setup: FanOutSetup): Promise<void> {
       `  delivery to all: p50 ${percentile(toAll, 50).toFixed(1)} ms, p99 ${percentile(toAll, 99).toFixed(1)} ms`,
     );
     const processes = servers.reduce((n, s) => n + s.pids().length, 0);
+    const perSocket = (mib: number) => (((mib - before) * 1024) / setup.sockets).toFixed(1);
     console.log(
-      `  server memory (${processes} processes): ${before.toFixed(0)} MiB before, ${after.toFixed(0)} MiB with the sockets in: ${(((after - before) * 1024) / setup.sockets).toFixed(1)} KiB per socket`,
+      `  server memory (${processes} processes): ${before.toFixed(0)} MiB before, ${after.toFixed(0)} MiB with the sockets in: ${perSocket(after)} KiB per socket; ${later.toFixed(0)} MiB after the messages: ${perSocket(later)} KiB per socket`,
     );
   } finally {
     for (const s of senders) s.disconnect();

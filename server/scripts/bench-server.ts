@@ -29,7 +29,7 @@ import pg from 'pg';
 import { DEV_ACCESS_CODE, decryptEnvelopeText, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
 import { buildServer } from '../src/app';
 import { parseSettings } from '../src/settings';
-import { benchChatFanOut, benchFanOut, startServer } from './bench-chat';
+import { benchChatFanOut, benchFanOut, describeSplit, splitCores, startServer } from './bench-chat';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 32;
@@ -124,19 +124,26 @@ async function benchLiveWorkers(): Promise<void> {
   const connections = 64;
   const threads = Number(process.env.BENCH_WORKERS_LOAD_THREADS ?? 4);
   const dirs: string[] = [];
+  // Both servers on the same cores (the primary and four workers), the load threads on the others.
+  const split = splitCores(5);
   const start = async (workers: number) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-workers-'));
     dirs.push(dir);
-    return startServer({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      DEMO_CONTENT: '1',
-      DATA_DIR: dir,
-      WORKERS: String(workers),
-    });
+    return startServer(
+      {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'info',
+        DEMO_CONTENT: '1',
+        DATA_DIR: dir,
+        WORKERS: String(workers),
+      },
+      split.server,
+    );
   };
   const servers = [await start(1), await start(4)];
+  // This process's threads (the load's among them, started later) run on the load's cores.
+  if (split.load) execFileSync('taskset', ['-a', '-p', '-c', split.load, String(process.pid)]);
   try {
     const token = await signIn(servers[0].origin, 'demo1234');
     const token4 = await signIn(servers[1].origin, 'demo1234');
@@ -158,7 +165,7 @@ async function benchLiveWorkers(): Promise<void> {
     const one = summarise(rounds.one);
     const four = summarise(rounds.four);
     console.log(
-      `GET /live?page=1 over workers (SQLite): ${connections} connections, load from ${threads} threads, ${DURATION_S} s each`,
+      `GET /live?page=1 over workers (SQLite): ${connections} connections, load from ${threads} threads, ${DURATION_S} s each, ${describeSplit(split)}`,
     );
     for (const [name, r] of [
       ['WORKERS=1', one],
@@ -182,6 +189,8 @@ async function benchLiveWorkers(): Promise<void> {
       ),
     );
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+    const all = `0-${os.availableParallelism() - 1}`;
+    if (split.load) execFileSync('taskset', ['-a', '-p', '-c', all, String(process.pid)]);
   }
 }
 

@@ -1,4 +1,6 @@
 import http from 'node:http';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connectClient } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
@@ -497,6 +499,32 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
       Array.from({ length: server.settings.chatSocketsPerUser }, () => connect(again.token, matchA)),
     );
     expect(sockets.every((s) => s.connected)).toBe(true);
+  });
+
+  it('keeps neither the handshake request nor the session token of a socket that has joined', async () => {
+    const reader = await user('light');
+    let request: WeakRef<object> | undefined;
+    server.app.io.engine.once('connection', (conn: { request: object }) => {
+      request = new WeakRef(conn.request);
+    });
+    const { socket: joined } = await joinWithRights(reader.token, matchA);
+    const held = server.app.io.of('/').sockets.get(joined.id ?? '');
+    expect(JSON.stringify(held?.handshake)).not.toContain(reader.token);
+    expect(held?.handshake.address).toBeTruthy();
+
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    for (let i = 0; i < 20 && request?.deref(); i++) {
+      await new Promise((r) => setImmediate(r));
+      gc();
+    }
+    expect(request).toBeDefined();
+    expect(request?.deref()).toBeUndefined();
+
+    // The socket still reads and sends.
+    const heard = next(joined, CHAT_EVENTS.receive);
+    send(joined, matchA, 'still here');
+    expect((await heard).message.content).toBe('still here');
   });
 
   it('offers no chat on a highlight', async () => {

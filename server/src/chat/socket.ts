@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { createAdapter as createClusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter } from '@socket.io/redis-adapter';
@@ -155,6 +156,10 @@ export function attachChat(
     if (request.url?.startsWith(SOCKET_PATH)) setFixedHeaders(response);
   });
   io.engine.on('headers', (headers: Record<string, string>) => addFixedHeaders(headers));
+  io.engine.use((request: IncomingMessage, response: unknown, next: () => void) => {
+    noteUpgradeResponse(request, response);
+    next();
+  });
   // With Redis, a message sent through one instance reaches the room's sockets on every instance.
   // Without Redis, the workers of one host pass messages through their primary process.
   if (cluster === 'workers') {
@@ -215,9 +220,7 @@ export function attachChat(
     const { userId, matchId, tokenHash, maySend } = socket.data;
     void socket.join([matchRoom(matchId), userRoom(userId), sessionRoom(tokenHash)]);
     socket.emit(CHAT_EVENTS.rights, { may_send: maySend });
-    // The handshake's HTTP request was read by admit(); kept, it would weigh on every open socket of a
-    // big match (the handshake's own copy of the headers and address stays).
-    (socket.conn as { request: unknown }).request = null;
+    lighten(socket);
 
     // Every event of the socket is counted before its handler runs; a flood closes the socket.
     const events = new EventWindow(settings.chatRateLimit.windowMs);
@@ -319,6 +322,39 @@ export function attachChat(
       for (const socket of io.of('/').sockets.values()) socket.conn.close();
     },
   };
+}
+
+/**
+ * engine.io hands its middlewares a stand-in response for each WebSocket upgrade, and the
+ * connection's close listener keeps that stand-in, and with it the upgrade's HTTP request, for as
+ * long as the socket is open. Noted here per request, so that lighten() can let the request go.
+ */
+const upgradeResponses = new WeakMap<IncomingMessage, { req?: unknown }>();
+
+function noteUpgradeResponse(request: IncomingMessage, response: unknown): void {
+  if (!(response instanceof ServerResponse) && typeof response === 'object' && response !== null) {
+    upgradeResponses.set(request, response as { req?: unknown });
+  }
+}
+
+/**
+ * What a socket keeps of its handshake once admit() has read it: a big match holds tens of
+ * thousands of open sockets, and each would otherwise carry its HTTP request, the request's
+ * headers, the query and the handshake's auth, which holds the session token itself. The
+ * address and the times stay.
+ */
+function lighten(socket: ChatSocket): void {
+  const request = socket.request as IncomingMessage | null;
+  (socket.conn as { request: unknown }).request = null;
+  const response = request && upgradeResponses.get(request);
+  if (response && 'req' in response) response.req = null;
+  const handshake = socket.handshake as {
+    -readonly [K in keyof ChatSocket['handshake']]: ChatSocket['handshake'][K];
+  };
+  handshake.headers = {};
+  handshake.query = {};
+  handshake.auth = {};
+  handshake.url = '';
 }
 
 /** The host the client asked for, through a trusted proxy when there is one. */
