@@ -20,8 +20,13 @@
  * "On screen" is the later of the first frame the video presents (requestVideoFrameCallback, or the
  * next paint for a video that arrives with its frame already decoded) and the moment the page's cover
  * over the player area is gone. The bare page is shaka with its library loaded and a player attached;
- * a tap on its button loads the stream cold. Goals: at most 1.0x for a channel and a movie, 1.25x for a
- * live card, 0.5x for a zap. Figures are printed as they come out; nothing is asserted.
+ * a tap on its button loads the stream cold. Goals: at most 1.0x for a channel, a movie and a live card,
+ * 0.5x for a zap. Figures are printed as they come out; nothing is asserted.
+ *
+ * The whole series runs once per network and CPU profile (loopback, "fast 4G", "slow 4G"; choose with
+ * BENCH_PROFILES="slow 4G,fast 4G"), applied to the app's tab and the bare page's tab alike through the
+ * browser's DevTools protocol. Beside each figure: the round trips one after another, the requests and
+ * the bytes between the touch and the first frame. The person's-tap figures are taken on loopback only.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -29,8 +34,22 @@ import type { Locator, Page } from 'playwright-core';
 import { fingerPress, Phone, TestServer, uniqueName } from '../app/e2e/harness';
 import { addMatch, admin, signUp } from '../app/e2e/matchPage';
 import { DEMO_LIVE_STREAMS } from '../server/src/demo/catalogue';
+import type { NetProfile, Transfers } from '../app/e2e/netProfiles';
+import {
+  applyProfile,
+  chooseProfiles,
+  countTransfers,
+  describeProfile,
+  describeTransfers,
+  KEEP_RESOURCE_TIMINGS,
+  loadAverage,
+  LOOPBACK,
+  medianTransfers,
+  pageTransfers,
+} from '../app/e2e/netProfiles';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+const PROFILES = chooseProfiles(process.env.BENCH_PROFILES);
 /** How long the finger rests on the screen in the taps the goals are for, app and bare page alike (BENCH_TAP_MS). */
 const TAP_HOLD_MS = Number(process.env.BENCH_TAP_MS ?? 0);
 /** The rest of a person's tap, for the second channel and movie figures. */
@@ -109,8 +128,14 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** Milliseconds from the last tap until the first frame is on screen. */
-async function onScreenAfterTap(page: Page): Promise<number> {
+/** One measured start: milliseconds from the touch to the first frame, and what crossed the network. */
+interface Load {
+  ms: number;
+  transfers: Transfers;
+}
+
+/** From the last tap until the first frame is on screen. */
+async function onScreenAfterTap(page: Page): Promise<Load> {
   const handle = await page.waitForFunction(
     () => {
       const b = (window as unknown as { __bench: { tap: number; frames: number[]; uncovered: number } })
@@ -119,16 +144,18 @@ async function onScreenAfterTap(page: Page): Promise<number> {
         'section[data-top="true"] [data-testid="player-cover"], section[data-top="true"] [data-testid="match-header"]',
       );
       if (b.frames.length === 0 || covered) return null;
-      return Math.max(Math.min(...b.frames), b.uncovered || b.tap) - b.tap;
+      const shown = Math.max(Math.min(...b.frames), b.uncovered || b.tap);
+      return { tap: b.tap, shown };
     },
     undefined,
-    { timeout: 20_000, polling: 'raf' },
+    { timeout: 60_000, polling: 'raf' },
   );
-  return (await handle.jsonValue()) as number;
+  const { tap, shown } = (await handle.jsonValue()) as { tap: number; shown: number };
+  return { ms: shown - tap, transfers: countTransfers(await pageTransfers(page), tap, shown) };
 }
 
 /** A cold load on the bare page (its own tab, opened fresh for every run). */
-async function bareLoad(bare: Page, origin: string, src: string, holdMs = TAP_HOLD_MS): Promise<number> {
+async function bareLoad(bare: Page, origin: string, src: string, holdMs = TAP_HOLD_MS): Promise<Load> {
   await bare.bringToFront();
   await bare.goto(`${origin}/bench-play/bare.html?src=${encodeURIComponent(src)}`);
   await bare.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
@@ -162,14 +189,14 @@ async function posterRun(
   tab: 'Channels' | 'Movies',
   title: string,
   holdMs: number,
-): Promise<number> {
+): Promise<Load> {
   await backTo(phone, tab);
   await fingerTap(phone.page, phone.top().getByTestId('poster').filter({ hasText: title }), holdMs);
   return onScreenAfterTap(phone.page);
 }
 
 /** Channel tap, then a zap to the next channel once its player has stood by for a moment. */
-async function channelRun(phone: Phone): Promise<{ tap: number; zap: number }> {
+async function channelRun(phone: Phone): Promise<{ tap: Load; zap: Load }> {
   const tap = await posterRun(phone, 'Channels', CHANNELS[0][0], TAP_HOLD_MS);
   await phone.page.waitForTimeout(1500);
   await fingerTap(phone.page, phone.top().getByRole('button', { name: 'Next channel' }), TAP_HOLD_MS);
@@ -178,11 +205,11 @@ async function channelRun(phone: Phone): Promise<{ tap: number; zap: number }> {
   return { tap, zap };
 }
 
-function movieRun(phone: Phone, holdMs = TAP_HOLD_MS): Promise<number> {
+function movieRun(phone: Phone, holdMs = TAP_HOLD_MS): Promise<Load> {
   return posterRun(phone, 'Movies', MOVIE[0], holdMs);
 }
 
-async function liveCardRun(phone: Phone): Promise<number> {
+async function liveCardRun(phone: Phone): Promise<Load> {
   await backTo(phone, 'Live');
   await fingerTap(
     phone.page,
@@ -207,6 +234,114 @@ function addContent(server: TestServer): void {
   admin(server, ['config', 'set', 'show_status=false']);
 }
 
+type Series = Record<
+  | 'bareChannel'
+  | 'channel'
+  | 'bareMovie'
+  | 'movie'
+  | 'bareLive'
+  | 'live'
+  | 'bareZap'
+  | 'zap'
+  | 'pressBareChannel'
+  | 'pressChannel'
+  | 'pressBareMovie'
+  | 'pressMovie',
+  Load[]
+>;
+
+/** The whole series under one profile, printed when done. */
+async function profileSeries(phone: Phone, bare: Page, origin: string, profile: NetProfile): Promise<void> {
+  const series: Series = {
+    bareChannel: [],
+    channel: [],
+    bareMovie: [],
+    movie: [],
+    bareLive: [],
+    live: [],
+    bareZap: [],
+    zap: [],
+    pressBareChannel: [],
+    pressChannel: [],
+    pressBareMovie: [],
+    pressMovie: [],
+  };
+  // The person's tap differs from the scripted one by its rest alone; once, on loopback, says enough.
+  const presses = profile === LOOPBACK;
+  // Warm every path once under this profile (disk cache, decoder start-up), then alternate so drift
+  // hits both alike.
+  await bareLoad(bare, origin, HLS);
+  await bareLoad(bare, origin, DASH);
+  await channelRun(phone);
+  await movieRun(phone);
+  await liveCardRun(phone);
+  for (let i = 0; i < RUNS; i++) {
+    series.bareChannel.push(await bareLoad(bare, origin, CHANNELS[0][1]));
+    series.bareZap.push(await bareLoad(bare, origin, CHANNELS[1][1]));
+    const channel = await channelRun(phone);
+    series.channel.push(channel.tap);
+    series.zap.push(channel.zap);
+    series.bareMovie.push(await bareLoad(bare, origin, MOVIE[1]));
+    series.movie.push(await movieRun(phone));
+    series.bareLive.push(await bareLoad(bare, origin, MATCH.stream));
+    series.live.push(await liveCardRun(phone));
+    if (!presses) continue;
+    series.pressBareChannel.push(await bareLoad(bare, origin, CHANNELS[0][1], PRESS_HOLD_MS));
+    series.pressChannel.push(await posterRun(phone, 'Channels', CHANNELS[0][0], PRESS_HOLD_MS));
+    series.pressBareMovie.push(await bareLoad(bare, origin, MOVIE[1], PRESS_HOLD_MS));
+    series.pressMovie.push(await movieRun(phone, PRESS_HOLD_MS));
+  }
+
+  const fmt = (v: number) => `${v.toFixed(0)} ms`;
+  const ms = (loads: Load[]) => loads.map((l) => l.ms);
+  const row = (name: string, loads: Load[]) => {
+    console.log(
+      `  ${name.padEnd(40)} median ${fmt(median(ms(loads))).padStart(7)}   runs ${ms(loads)
+        .map((v) => v.toFixed(0))
+        .join(', ')}`,
+    );
+    console.log(
+      `  ${''.padEnd(40)} before the frame: ${describeTransfers(medianTransfers(loads.map((l) => l.transfers)))}`,
+    );
+  };
+  console.log(`${describeProfile(profile)}; load average ${loadAverage()}`);
+  row('bare page, channel stream (HLS)', series.bareChannel);
+  row('app: tap on a channel poster', series.channel);
+  row('bare page, movie stream (DASH)', series.bareMovie);
+  row('app: tap on a movie poster', series.movie);
+  row('bare page, match stream (HLS)', series.bareLive);
+  row('app: tap on a live match card', series.live);
+  row('bare page, next channel stream (DASH)', series.bareZap);
+  row('app: zap to the next channel', series.zap);
+  if (presses) {
+    console.log(`A person's tap: the finger rests ${PRESS_HOLD_MS} ms (not the goals' figure)`);
+    row('bare page, channel stream (HLS)', series.pressBareChannel);
+    row('app: tap on a channel poster', series.pressChannel);
+    row('bare page, movie stream (DASH)', series.pressBareMovie);
+    row('app: tap on a movie poster', series.pressMovie);
+  }
+  // Each app figure sits beside its own bare load, so the ratio of neighbours cancels most of the
+  // drift a busy machine adds; the ratio of medians is printed beside it.
+  const report = (name: string, app: Load[], bareLoads: Load[], goal: number) => {
+    const ratios = app.map((v, i) => v.ms / bareLoads[i]!.ms);
+    const ratio = median(ratios);
+    console.log(
+      `  ${name.padEnd(26)} ${ratio.toFixed(2)}x run by run, ${(median(ms(app)) / median(ms(bareLoads))).toFixed(2)}x of medians ` +
+        `(goal at most ${goal}x: ${ratio <= goal ? 'met' : 'missed'}); runs ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
+    );
+  };
+  console.log(`Paired ratios under ${profile.name}, app / bare page:`);
+  report('channel tap:', series.channel, series.bareChannel, 1.0);
+  report('movie tap:', series.movie, series.bareMovie, 1.0);
+  report('live card tap:', series.live, series.bareLive, 1.0);
+  report('zap:', series.zap, series.bareZap, 0.5);
+  if (presses) {
+    console.log(`Paired ratios of a person's tap (${PRESS_HOLD_MS} ms rest), beside the goal's figure:`);
+    report('channel tap:', series.pressChannel, series.pressBareChannel, 1.0);
+    report('movie tap:', series.pressMovie, series.pressBareMovie, 1.0);
+  }
+}
+
 async function main(): Promise<void> {
   const server = await TestServer.start({ DEMO_CONTENT: '0' });
   const phone = await Phone.open(server);
@@ -218,87 +353,21 @@ async function main(): Promise<void> {
       route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
     );
     await phone.context.addInitScript(FRAME_WATCH);
+    await phone.context.addInitScript(KEEP_RESOURCE_TIMINGS);
     addContent(server);
     await signUp(phone, uniqueName('bench'), 'bench-pass-1');
 
-    const series = {
-      bareChannel: [] as number[],
-      channel: [] as number[],
-      bareMovie: [] as number[],
-      movie: [] as number[],
-      bareLive: [] as number[],
-      live: [] as number[],
-      bareZap: [] as number[],
-      zap: [] as number[],
-      pressBareChannel: [] as number[],
-      pressChannel: [] as number[],
-      pressBareMovie: [] as number[],
-      pressMovie: [] as number[],
-    };
     const bare = await phone.context.newPage();
     const origin = server.origin;
-    // Warm every path once (disk cache, decoder start-up), then alternate so drift hits both alike.
-    await bareLoad(bare, origin, HLS);
-    await bareLoad(bare, origin, DASH);
-    await channelRun(phone);
-    await movieRun(phone);
-    await liveCardRun(phone);
-    for (let i = 0; i < RUNS; i++) {
-      series.bareChannel.push(await bareLoad(bare, origin, CHANNELS[0][1]));
-      series.bareZap.push(await bareLoad(bare, origin, CHANNELS[1][1]));
-      const channel = await channelRun(phone);
-      series.channel.push(channel.tap);
-      series.zap.push(channel.zap);
-      series.bareMovie.push(await bareLoad(bare, origin, MOVIE[1]));
-      series.movie.push(await movieRun(phone));
-      series.bareLive.push(await bareLoad(bare, origin, MATCH.stream));
-      series.live.push(await liveCardRun(phone));
-      series.pressBareChannel.push(await bareLoad(bare, origin, CHANNELS[0][1], PRESS_HOLD_MS));
-      series.pressChannel.push(await posterRun(phone, 'Channels', CHANNELS[0][0], PRESS_HOLD_MS));
-      series.pressBareMovie.push(await bareLoad(bare, origin, MOVIE[1], PRESS_HOLD_MS));
-      series.pressMovie.push(await movieRun(phone, PRESS_HOLD_MS));
-    }
-
-    const fmt = (v: number) => `${v.toFixed(0)} ms`;
-    const row = (name: string, values: number[]) =>
-      console.log(
-        `  ${name.padEnd(40)} median ${fmt(median(values)).padStart(7)}   runs ${values.map((v) => v.toFixed(0)).join(', ')}`,
-      );
     console.log(
       `Playback start-up, ${RUNS} runs each (first video frame on screen after the touch; ` +
-        `every tap rests ${TAP_HOLD_MS} ms, BENCH_TAP_MS)`,
+        `every tap rests ${TAP_HOLD_MS} ms, BENCH_TAP_MS); load average ${loadAverage()}`,
     );
-    row('bare page, channel stream (HLS)', series.bareChannel);
-    row('app: tap on a channel poster', series.channel);
-    row('bare page, movie stream (DASH)', series.bareMovie);
-    row('app: tap on a movie poster', series.movie);
-    row('bare page, match stream (HLS)', series.bareLive);
-    row('app: tap on a live match card', series.live);
-    row('bare page, next channel stream (DASH)', series.bareZap);
-    row('app: zap to the next channel', series.zap);
-    console.log(`A person's tap: the finger rests ${PRESS_HOLD_MS} ms (not the goals' figure)`);
-    row('bare page, channel stream (HLS)', series.pressBareChannel);
-    row('app: tap on a channel poster', series.pressChannel);
-    row('bare page, movie stream (DASH)', series.pressBareMovie);
-    row('app: tap on a movie poster', series.pressMovie);
-    // Each app figure sits beside its own bare load, so the ratio of neighbours cancels most of the
-    // drift a busy machine adds; the ratio of medians is printed beside it.
-    const paired = (app: number[], bare: number[]) => median(app.map((v, i) => v / bare[i]!));
-    const report = (name: string, app: number[], bare: number[], goal: number) => {
-      const ratio = paired(app, bare);
-      console.log(
-        `  ${name.padEnd(26)} ${ratio.toFixed(2)}x run by run, ${(median(app) / median(bare)).toFixed(2)}x of medians ` +
-          `(goal at most ${goal}x: ${ratio <= goal ? 'met' : 'missed'})`,
-      );
-    };
-    console.log('Paired ratios, app / bare page:');
-    report('channel tap:', series.channel, series.bareChannel, 1.0);
-    report('movie tap:', series.movie, series.bareMovie, 1.0);
-    report('live card tap:', series.live, series.bareLive, 1.25);
-    report('zap:', series.zap, series.bareZap, 0.5);
-    console.log(`Paired ratios of a person's tap (${PRESS_HOLD_MS} ms rest), beside the goal's figure:`);
-    report('channel tap:', series.pressChannel, series.pressBareChannel, 1.0);
-    report('movie tap:', series.pressMovie, series.pressBareMovie, 1.0);
+    for (const profile of PROFILES) {
+      await applyProfile(phone.page, profile);
+      await applyProfile(bare, profile);
+      await profileSeries(phone, bare, origin, profile);
+    }
   } finally {
     await phone.close();
     await server.stop();

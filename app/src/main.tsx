@@ -11,6 +11,7 @@ import { isNativeShell } from './platform/native/shell';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { initNotifications } from './shell/push';
+import { setStartPrefetch } from './app/splashDecision';
 
 /** Start-up: platform, notifications, system bars, portrait, then the app root on "/". */
 async function main(): Promise<void> {
@@ -32,6 +33,13 @@ async function main(): Promise<void> {
     .setAllowedOrientations(['portraitUp', 'portraitDown'])
     .catch((error: unknown) => debugLog('Portrait lock failed', error));
   installRoutes(buildRoute);
+  // The live list's first page goes out beside the start's configuration call. Its code comes with
+  // the home screen's, which loads during the splash wait.
+  const firstList = () => import('./live/firstList');
+  setStartPrefetch({
+    start: () => void firstList().then((m) => m.prefetchFirstLivePage()),
+    drop: () => void firstList().then((m) => m.dropFirstLivePage()),
+  });
   installDevHandle();
   watchForBan();
   startNavigator('/');

@@ -389,6 +389,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       wildcard: hasApp,
       index: hasApp ? ['index.html'] : false,
       cacheControl: false,
+      // The build writes a brotli and a gzip copy beside each text file; a browser that takes one gets it.
+      preCompressed: true,
       setHeaders: appFileHeaders(settings.appDistDir),
     });
 

@@ -19,10 +19,12 @@ import {
   BAN_MESSAGE,
   NO_CONNECTION,
   runSplashDecision,
+  setStartPrefetch,
   UNREADABLE_ANSWER,
   UNREADABLE_SIGN_IN,
 } from './splashDecision';
 import { SplashPage, TRY_AGAIN } from './SplashPage';
+import { prefetchFirstLivePage, takeFirstLivePage } from '../live/firstList';
 
 let server: ScriptedServer;
 let device: TestPlatform;
@@ -254,6 +256,123 @@ describe('start decision', () => {
     startNavigator('/');
     await act(() => runSplashDecision({ isMounted: () => false, waitMs: 0 }));
     expect(routeNames()).toEqual(['/']);
+  });
+});
+
+describe('the first list beside the configuration', () => {
+  afterEach(() => {
+    setStartPrefetch(null);
+    server.fallback = () => ({ status: 404, body: '' });
+  });
+
+  it('goes out while the configuration call is still unanswered, and the list gets its answer', async () => {
+    useDevice({ secrets: { TOKEN: 'good-token-000000000000' } });
+    setStartPrefetch({ start: prefetchFirstLivePage, drop: () => undefined });
+    let listAsked!: () => void;
+    const listSeen = new Promise<void>((resolve) => (listAsked = resolve));
+    server.fallback = async (request) => {
+      if (request.url.startsWith('/user/profile')) return okReply(user());
+      if (request.url.startsWith('/live')) {
+        listAsked();
+        return okReply([{ _id: 'm1', home_team: 'Early', away_team: 'Bird' }]);
+      }
+      // The configuration answers only once the list call has arrived: one after the other would hang.
+      await listSeen;
+      return okReply({ show_status: false });
+    };
+    installRoutes((name) => ({ name, render: () => null }));
+    startNavigator('/');
+    let kind: string | undefined;
+    await act(async () => {
+      kind = (await runSplashDecision({ isMounted: () => true, waitMs: 0 })).kind;
+    });
+    expect(kind).toBe('left');
+    expect(routeNames()).toEqual(['/home']);
+    expect(server.seen[0]!.url).toMatch(/^\/user\/profile/);
+    expect(
+      server.seen
+        .slice(1)
+        .map((r) => r.url.split('?')[0])
+        .sort(),
+    ).toEqual(['/config', '/live']);
+    expect((await takeFirstLivePage())?.data?.[0]?.home_team).toBe('Early');
+    // Taken once: the list's later loads are its own.
+    expect(await takeFirstLivePage()).toBeUndefined();
+  });
+
+  // Every way the start stops short of home: the early call is never made before the profile is
+  // accepted, is dropped when the configuration fails, and the outcome is the one without it.
+  it.each([
+    {
+      case: 'profile refused',
+      replies: [() => refusal('Please sign in again')],
+      outcome: 'left',
+      route: '/get-started',
+      calls: ['start-never'],
+    },
+    {
+      case: 'banned user',
+      replies: [() => okReply(user({ is_banned: true }))],
+      outcome: 'left',
+      route: '/info-message',
+      calls: ['start-never'],
+    },
+    {
+      case: 'profile unreachable (500)',
+      replies: [() => refusal('Not now', 500)],
+      outcome: 'unreachable',
+      route: '/',
+      calls: ['start-never'],
+    },
+    {
+      case: 'configuration refused (400)',
+      replies: [() => okReply(user()), () => refusal('Server is resting', 400)],
+      outcome: 'problem',
+      route: '/',
+      calls: ['start', 'drop'],
+    },
+    {
+      case: 'configuration answered 500',
+      replies: [() => okReply(user()), () => refusal('Something went wrong', 500)],
+      outcome: 'unreachable',
+      route: '/',
+      calls: ['start', 'drop'],
+    },
+    {
+      case: 'token ran out before the configuration (401)',
+      replies: [() => okReply(user()), () => refusal('Please sign in again')],
+      outcome: 'left',
+      route: '/get-started',
+      calls: ['start', 'drop'],
+    },
+    {
+      case: 'configuration that does not decode',
+      replies: [() => okReply(user()), () => okReply({ show_status: 'yes' })],
+      outcome: 'problem',
+      route: '/',
+      calls: ['start', 'drop'],
+    },
+    {
+      case: 'all in',
+      replies: [() => okReply(user()), () => okReply({ show_status: false })],
+      outcome: 'left',
+      route: '/home',
+      calls: ['start'],
+    },
+  ])('$case', async ({ replies, outcome, route, calls }) => {
+    useDevice({ secrets: { TOKEN: 'good-token-000000000000' } });
+    for (const reply of replies) server.queue(await reply());
+    const seen: string[] = [];
+    setStartPrefetch({ start: () => seen.push('start'), drop: () => seen.push('drop') });
+    installRoutes((name) => ({ name, render: () => null }));
+    startNavigator('/');
+    let kind: string | undefined;
+    await act(async () => {
+      kind = (await runSplashDecision({ isMounted: () => true, waitMs: 0 })).kind;
+    });
+    expect(kind).toBe(outcome);
+    expect(routeNames()).toEqual([route]);
+    expect(seen).toEqual(calls.filter((c) => c !== 'start-never'));
   });
 });
 

@@ -51,6 +51,22 @@ function endsSession(result: ApiResult<unknown>): boolean {
   return status === 401 || status === 403 || status === 404;
 }
 
+/**
+ * A call the home screen will need, started by the start once it knows the user goes home, so that it
+ * overlaps the configuration call instead of following it. `drop` forgets it when the start stops short.
+ */
+export interface StartPrefetch {
+  start: () => void;
+  drop: () => void;
+}
+
+let startPrefetch: StartPrefetch | null = null;
+
+/** Installs (or, with null, removes) what the start asks for beside the configuration. */
+export function setStartPrefetch(prefetch: StartPrefetch | null): void {
+  startPrefetch = prefetch;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Starts `read` now; a failure waits, unreported, for whoever awaits the promise later. */
@@ -146,12 +162,24 @@ async function decideSignedIn(
     return { kind: 'left' };
   }
 
-  const config = await fetchConfig({ onRetry });
+  // The configuration is asked for only once the profile is in and the user is not banned; the home
+  // screen's first list goes out beside it, since it does not depend on the configuration.
+  const prefetch = startPrefetch;
+  prefetch?.start();
+  let config: Awaited<ReturnType<typeof fetchConfig>>;
+  try {
+    config = await fetchConfig({ onRetry });
+  } catch (error) {
+    prefetch?.drop();
+    throw error;
+  }
   if (!config.success) {
+    prefetch?.drop();
     // The token ran out between the two calls.
     if (answerStatus(config) === 401) return endSession(config.message, isMounted);
     return stopped(config);
   }
   if (isMounted()) replaceAllWithRoute('/home');
+  else prefetch?.drop();
   return { kind: 'left' };
 }

@@ -8,6 +8,7 @@ import type { Reply } from '../backend/testServer';
 import { envelopeReply, okReply, ScriptedServer } from '../backend/testServer';
 import { resetSettings } from '../settings';
 import { MatchListPage } from './MatchListPage';
+import { dropFirstLivePage, prefetchFirstLivePage } from './firstList';
 import { highlightStore, liveMatchStore } from './stores';
 
 let server: ScriptedServer;
@@ -246,5 +247,36 @@ describe('MatchListPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(4));
     expect(screen.queryByTestId('list-notice')).toBeNull();
     expect(currentToast()).toBeNull();
+  });
+});
+
+describe('the first page asked for by the start', () => {
+  afterEach(dropFirstLivePage);
+
+  it('is shown without a call of the list’s own; a later load asks again', async () => {
+    pages = { '/live?page=1': 3 };
+    prefetchFirstLivePage();
+    mount('live');
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    await settled();
+    expect(requested()).toEqual(['/live?page=1']);
+  });
+
+  it('that failed is not shown: the list makes its own call and handles its answer as always', async () => {
+    pages = { '/live?page=1': 'failed' };
+    prefetchFirstLivePage();
+    await waitFor(() => expect(requested()).toEqual(['/live?page=1']));
+    pages = { '/live?page=1': 2 };
+    mount('live');
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(requested()).toEqual(['/live?page=1', '/live?page=1']);
+  });
+
+  it('is not taken by the highlight list', async () => {
+    pages = { '/live?page=1': 3, '/highlight?page=1': 1 };
+    prefetchFirstLivePage();
+    mount('highlight');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(requested().sort()).toEqual(['/highlight?page=1', '/live?page=1']);
   });
 });

@@ -4,6 +4,7 @@ import { highlightLinks, liveLinks } from '../core/config';
 import type { ApiResult, RequestOptions } from '../backend/request';
 import type { MatchListKind } from './api';
 import { loadPage } from './api';
+import { takeFirstLivePage } from './firstList';
 import { settle } from '../backend/endpoints';
 import { debugLog } from '../common/debugLog';
 import { ListNotice } from '../common/ListNotice';
@@ -90,7 +91,14 @@ export function MatchListPage({ kind }: { kind: MatchListKind }) {
   const { scroller, loadingMore, loadState, fetchFirst, tryAgain, onScroll, onRefresh } = usePagedList<Match>(
     {
       // Only the main list pages, so a next page is always one of it.
-      load: (page, options) => loadSafely(kind, page === 1 ? selectedUrl.current : '', page, options),
+      load: async (page, options) => {
+        // The start may have asked for the main live list's first page already.
+        if (kind === 'live' && page === 1 && selectedUrl.current === '') {
+          const early = await takeFirstLivePage();
+          if (early) return early;
+        }
+        return loadSafely(kind, page === 1 ? selectedUrl.current : '', page, options);
+      },
       replaceAll: (list) => store.replaceAll(list),
       appendAll: (list) => store.appendAll(list),
       pages: () => selectedUrl.current === '',

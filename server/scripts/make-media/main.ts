@@ -1,9 +1,10 @@
 // Regenerates the demo streams under server/media (npm run media:make):
 //   hls/       clear HLS, MPEG-TS segments
-//   dash/      clear DASH, fragmented MP4, one adaptation set for video and one for audio
+//   dash/      clear DASH, fragmented MP4, one adaptation set for video (720p, 480p and 240p) and one
+//              for audio
 //   clearkey/  the same DASH encrypted with 'cenc' under the pair in clearkey/key.txt
-// ffmpeg draws one 3 min 12 s clip (a pitch with a ball in play and a running clock, over crowd noise)
-// and packages it twice; the encryption is our own step (cenc.ts) because the CENC output of the ffmpeg
+// ffmpeg draws one 3 min 12 s clip (a pitch with a ball in play and a running clock, over crowd noise),
+// scales its picture down twice for the smaller renditions and packages it twice; the encryption is our own step (cenc.ts) because the CENC output of the ffmpeg
 // we ship with leaves the fragments without their encryption boxes. The server loops the clip for the
 // live editions, so its length is a whole number of segments and of audio frames.
 // The output depends only on the ffmpeg build, the font and the key, so rerunning with the committed
@@ -35,6 +36,15 @@ const clipSeconds = 192;
 const segmentSeconds = 4;
 const frameRate = 25;
 const [width, height] = [1280, 720];
+/**
+ * The smaller renditions of the DASH copies (no whole number of pixels gives these heights 16 : 9, so
+ * the pixels come out a hair off square: ffmpeg keeps one picture shape per adaptation set), scaled from the clip's picture with the same keyframes, so
+ * a player can start on the one its measured bandwidth carries and switch at any segment boundary.
+ */
+const smallerRenditions = [
+  { width: 854, height: 480, crf: 28 },
+  { width: 426, height: 240, crf: 28 },
+] as const;
 // 24 kHz: 192 s is exactly 4500 AAC frames, so the sound ends with the picture and the loop stays in step.
 const audioRate = 24_000;
 const font = process.env.MEDIA_FONT ?? '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
@@ -130,6 +140,26 @@ async function encodeClip(pitch: string, file: string): Promise<void> {
   );
 }
 
+/** One of the smaller renditions: the clip's picture scaled to `width` x `height`, no sound. */
+async function scaleClip(
+  clip: string,
+  file: string,
+  rendition: (typeof smallerRenditions)[number],
+): Promise<void> {
+  const gop = String(segmentSeconds * frameRate);
+  await ffmpegRun(
+    [
+      ['-i', clip, '-map', '0:v', '-an'],
+      ['-vf', `scale=${rendition.width}:${rendition.height}:flags=bicubic,format=yuv420p`],
+      ['-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-preset', 'medium'],
+      ['-threads', '1', '-g', gop, '-keyint_min', gop, '-sc_threshold', '0'],
+      ['-crf', String(rendition.crf), '-maxrate', '250k', '-bufsize', '500k'],
+      ['-fflags', '+bitexact', '-flags:v', '+bitexact', '-map_metadata', '-1'],
+      [file],
+    ].flat(),
+  );
+}
+
 async function packageHls(clip: string, dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   await ffmpegRun(
@@ -142,13 +172,21 @@ async function packageHls(clip: string, dir: string): Promise<void> {
   );
 }
 
-async function packageDash(clip: string, dir: string): Promise<void> {
+/**
+ * The clip (720p and its sound) and the smaller renditions as one presentation. The 720p picture and the
+ * sound keep representations 0 and 1; the smaller pictures follow as 2, 3, ... in ladder order.
+ */
+async function packageDash(clip: string, smaller: readonly string[], dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
+  const inputs = smaller.flatMap((file) => ['-i', file]);
+  const maps = smaller.flatMap((_file, i) => ['-map', `${i + 1}:v`]);
+  const videoStreams = [0, ...smaller.map((_file, i) => i + 2)].join(',');
   await ffmpegRun(
     [
-      ['-i', clip, '-map', '0', '-c', 'copy', '-fflags', '+bitexact', '-f', 'dash'],
+      ['-i', clip, ...inputs, '-map', '0:v', '-map', '0:a', ...maps],
+      ['-c', 'copy', '-fflags', '+bitexact', '-f', 'dash'],
       ['-seg_duration', String(segmentSeconds), '-use_template', '1', '-use_timeline', '1'],
-      ['-dash_segment_type', 'mp4', '-adaptation_sets', 'id=0,streams=v id=1,streams=a'],
+      ['-dash_segment_type', 'mp4', '-adaptation_sets', `id=0,streams=${videoStreams} id=1,streams=1`],
       ['-init_seg_name', 'init-$RepresentationID$.mp4'],
       ['-media_seg_name', 'seg-$RepresentationID$-$Number%03d$.m4s'],
       [join(dir, 'index.mpd')],
@@ -168,7 +206,7 @@ async function encryptDash(from: string, to: string, pair: ClearKeyPair): Promis
     const rep = /^init-(\d+)\.mp4$/.exec(init)![1]!;
     const { segment, track } = protectInitSegment(await readFile(join(from, init)), kid);
     await writeFile(join(to, init), segment);
-    // both representations are track 1 of their own file, so number the streams for the IVs
+    // every representation is track 1 of its own file, so number the streams for the IVs
     const encryptor = new TrackEncryptor(track, contentKey, index + 1);
     // segment numbers are zero-padded, so name order is play order
     for (const media of files.filter((f) => f.startsWith(`seg-${rep}-`))) {
@@ -201,10 +239,17 @@ async function main(): Promise<void> {
     console.log('encoding the clip');
     await drawPitch(pitch);
     await encodeClip(pitch, clip);
+    const smaller: string[] = [];
+    for (const rendition of smallerRenditions) {
+      console.log(`scaling to ${rendition.height}p`);
+      const file = join(work, `clip-${rendition.height}.mp4`);
+      await scaleClip(clip, file, rendition);
+      smaller.push(file);
+    }
     const staged = join(work, 'out');
     console.log('packaging HLS and DASH');
     await packageHls(clip, join(staged, 'hls'));
-    await packageDash(clip, join(staged, 'dash'));
+    await packageDash(clip, smaller, join(staged, 'dash'));
     console.log('encrypting the ClearKey copy');
     await encryptDash(join(staged, 'dash'), join(staged, 'clearkey'), pair);
 

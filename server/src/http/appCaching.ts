@@ -11,7 +11,12 @@ const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
  */
 export function appFileHeaders(appDir: string) {
   return (reply: FastifyReply, filePath: string): void => {
-    const name = path.relative(appDir, filePath).split(path.sep).join('/');
+    // A compressed copy (name.js.br) is cached as the file it is a copy of.
+    const name = path
+      .relative(appDir, filePath)
+      .split(path.sep)
+      .join('/')
+      .replace(/\.(br|gz)$/, '');
     reply.header(
       'cache-control',
       HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -39,7 +39,7 @@ const contentTypes: Record<string, string> = {
 // `pictureDifference` decodes two PNG images and gives their mean per-channel difference (0 to 255).
 const page = `<!doctype html><meta charset="utf-8"><body style="margin:0"><script src="/shaka.js"></script><script>
 shaka.polyfill.installAll();
-window.tryPlay = async (url, clearKeys, playTo, limitMs) => {
+window.tryPlay = async (url, clearKeys, playTo, limitMs, height) => {
   const video = document.createElement('video');
   video.muted = true;
   document.body.append(video);
@@ -53,6 +53,8 @@ window.tryPlay = async (url, clearKeys, playTo, limitMs) => {
   };
   player.addEventListener('error', (event) => fail(event.detail));
   if (clearKeys) player.configure({ drm: { clearKeys } });
+  // Only the rendition of this picture height, when one is asked for.
+  if (height) player.configure({ restrictions: { minHeight: height, maxHeight: height } });
   try {
     await player.load(url);
     await video.play();
@@ -156,6 +158,7 @@ interface TestPage {
     clearKeys: Record<string, string> | null,
     playTo: number,
     limitMs: number,
+    height?: number,
   ): Promise<PlayResult>;
   pictureDifference(a: string, b: string): Promise<number>;
   playLive(
@@ -288,11 +291,11 @@ async function withPage<T>(task: (tab: Page) => Promise<T>): Promise<T> {
 }
 
 /** Plays a stream in a fresh page; played streams come back with a picture of their frame at 1 s. */
-function play(stream: string, clearKeys?: Record<string, string>): Promise<PlayResult> {
+function play(stream: string, clearKeys?: Record<string, string>, height?: number): Promise<PlayResult> {
   return withPage(async (tab) => {
     const result = await tab.evaluate(
-      ([url, keys, to]) => (window as unknown as TestPage).tryPlay(url, keys, to, 10_000),
-      [`${origin}/media/${stream}`, clearKeys ?? null, playTo] as const,
+      ([url, keys, to, h]) => (window as unknown as TestPage).tryPlay(url, keys, to, 10_000, h),
+      [`${origin}/media/${stream}`, clearKeys ?? null, playTo, height] as const,
     );
     if (result.errors.length === 0 && result.currentTime >= playTo) {
       result.picture = await tab.locator('video').screenshot();
@@ -343,6 +346,36 @@ describe('demo streams in Chromium', () => {
       return tab.locator('div').screenshot();
     });
     expect(await pictureDifference(result.picture!, black)).toBeGreaterThan(40);
+  });
+
+  // The DASH copies carry a small ladder: a player short of bandwidth starts on a smaller picture.
+  it.each([
+    { name: 'clear DASH', stream: demoStreams.dash, height: 240 },
+    { name: 'clear DASH', stream: demoStreams.dash, height: 480 },
+    { name: 'ClearKey DASH', stream: demoStreams.clearKeyDash, height: 240 },
+  ])('$name plays its $height-line rendition', async ({ stream, height }) => {
+    const keys = stream === demoStreams.clearKeyDash ? { [kidHex]: keyHex } : undefined;
+    const result = await play(stream, keys, height);
+    expect(result.errors).toEqual([]);
+    expect(result.currentTime).toBeGreaterThanOrEqual(playTo);
+    expect(result.height).toBe(height);
+    // Shown 16 : 9 like the 720p picture, to the pixel.
+    expect(Math.abs(result.width - (height * 16) / 9)).toBeLessThan(1);
+  });
+
+  it('lists the DASH renditions smallest bandwidth last, on one segment timeline', () => {
+    for (const file of [demoStreams.dash, demoStreams.clearKeyDash]) {
+      const mpd = read(file);
+      const video = /<AdaptationSet\b[^>]*contentType="video"[^>]*>([\s\S]*?)<\/AdaptationSet>/.exec(
+        mpd,
+      )![1]!;
+      const reps = [...video.matchAll(/<Representation\b[^>]*\bbandwidth="(\d+)"[^>]*\bheight="(\d+)"/g)];
+      expect(reps.map((r) => Number(r[2]))).toEqual([720, 480, 240]);
+      const bandwidths = reps.map((r) => Number(r[1]));
+      expect([...bandwidths].sort((a, b) => b - a)).toEqual(bandwidths);
+      // Switching at a segment boundary needs the same boundaries in every rendition.
+      expect(new Set(video.match(/<SegmentTimeline>[\s\S]*?<\/SegmentTimeline>/g)).size).toBe(1);
+    }
   });
 
   it('refuses the ClearKey DASH without a key (6012)', async () => {

@@ -2,6 +2,7 @@ import type { DataSource, DrmConfig } from '../playback';
 import { BROWSER_FORBIDDEN_HEADERS, clearKeysFromJson, KEY_SYSTEMS } from '../playback';
 import type { HeaderRule } from '../../platform/streamRequests';
 import type { Shaka } from './shaka';
+import { abrSettings } from './bandwidth';
 
 type ShakaPlayer = InstanceType<Shaka['Player']>;
 
@@ -119,4 +120,6 @@ export function configureFor(player: ShakaPlayer, source: DataSource, headers: R
     drm: drmSettings(source.drm, headers),
   });
   if (!source.useManifestTracks) player.configure({ manifest: { disableText: true } });
+  const abr = abrSettings();
+  if (abr) player.configure({ abr });
 }

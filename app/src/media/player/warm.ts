@@ -8,6 +8,7 @@ import { configureFor, headerPlan, MIME_TYPES } from './configure';
 import { followFinalUrl, nativeAwareScheme } from './nativeRequests';
 import type { Shaka } from './shaka';
 import { loadShaka } from './shaka';
+import { recordSegment } from './bandwidth';
 
 type ShakaPlayer = InstanceType<Shaka['Player']>;
 type Preload = Awaited<ReturnType<ShakaPlayer['preload']>>;
@@ -96,6 +97,11 @@ export function makePlayer(video: HTMLVideoElement = document.createElement('vid
     });
     if (native)
       made.getNetworkingEngine()?.registerResponseFilter((_type, response) => followFinalUrl(response));
+    // Media segments feed the app's bandwidth estimate, which the next player starts from.
+    made.getNetworkingEngine()?.registerResponseFilter((type, response) => {
+      if (type === shaka.net.NetworkingEngine.RequestType.SEGMENT && !response.fromCache)
+        recordSegment(response.originalUri || response.uri, response.data.byteLength, response.timeMs);
+    });
     await made.attach(video);
     return { shaka, player: made };
   });
