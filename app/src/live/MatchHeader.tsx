@@ -22,6 +22,8 @@ export interface MatchHeaderProps {
   openedAt: Date;
   kickoff: Date | undefined;
   onTryAgain: () => void;
+  /** The live score and minute of a tied match ("63' 1–0"), shown between the teams. */
+  liveLabel?: string;
 }
 
 function Team({ image, name }: { image: string | undefined; name: string | undefined }) {
@@ -72,7 +74,13 @@ export function MatchHeader(props: MatchHeaderProps) {
       </button>
       <div className={styles.headerTeams}>
         <Team image={match.home_image} name={match.home_team} />
-        <span className={styles.headerVs}>Vs</span>
+        {props.liveLabel ? (
+          <span className={`${styles.headerVs} ${styles.headerLive}`} data-testid="live-score">
+            {props.liveLabel}
+          </span>
+        ) : (
+          <span className={styles.headerVs}>Vs</span>
+        )}
         <Team image={match.away_image} name={match.away_team} />
       </div>
       <div className={styles.headerBottom}>{bottom}</div>

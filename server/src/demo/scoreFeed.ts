@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../services/clock';
 import { systemClock } from '../services/clock';
-import { TEAMS } from './catalogue';
+import { LEAGUES, TEAMS } from './catalogue';
 import { drawPicture } from './pictures';
 import { between, seedOf, seededRandom } from './random';
 import { incidentsJson, lineupsJson, statisticsJson } from './eventDetails';
@@ -275,16 +275,25 @@ function ownTeam(name: string, country: Country) {
   };
 }
 
+const isDemoName = (names: readonly string[], name: string | null) => name !== null && names.includes(name);
+
 /** Our own matches of one UTC day as events: the same teams, goals at minutes fixed by the match. */
 export function ownSpecs(matches: readonly OwnMatch[], dateText: string): EventSpec[] {
   const specs: EventSpec[] = [];
   for (const match of matches) {
     if (!match.date || !match.home_team || !match.away_team) continue;
+    // Only the demo's own matches: one the operator added is for a real score service to know.
+    if (
+      !isDemoName(LEAGUES, match.league) ||
+      !isDemoName(TEAMS, match.home_team) ||
+      !isDemoName(TEAMS, match.away_team)
+    )
+      continue;
     const kickoff = Date.parse(match.date);
     if (Number.isNaN(kickoff) || new Date(kickoff).toISOString().slice(0, 10) !== dateText) continue;
     const entry =
       TOURNAMENTS.find((t) => t.name === match.league) ??
-      TOURNAMENTS[seedOf(match.league ?? '') % TOURNAMENTS.length];
+      TOURNAMENTS[seedOf(match.league as string) % TOURNAMENTS.length];
     const random = seededRandom(seedOf(match.id));
     specs.push({
       id: ownEventId(match.id),
