@@ -8,6 +8,8 @@ import { Score } from '../common/spoilers';
 import { usePassed } from '../common/usePassed';
 import { cancelPress, prefetchPlayer, startOnPress } from '../media/player';
 import { LiveBadge } from './LiveBadge';
+import { LiveLabel } from './centre/LiveLabel';
+import { useLiveLabel } from './centre/liveFigures';
 import { Match } from './records';
 import styles from './MatchCard.module.css';
 
@@ -41,7 +43,7 @@ export function matchCardFacts(match: Match, highlight: boolean, now: Date): Mat
 
 /** The key one tap on a match's hidden score shows it by, on every screen. */
 export function matchScoreKey(match: Match): string {
-  return `match:${match._id ?? `${match.home_team ?? ''}|${match.away_team ?? ''}|${match.date ?? ''}`}`;
+  return match._id ?? `${match.home_team ?? ''}|${match.away_team ?? ''}|${match.date ?? ''}`;
 }
 
 function Team({ image, name }: { image: string | undefined; name: string | undefined }) {
@@ -67,6 +69,9 @@ export interface MatchCardProps {
 export const MatchCard = memo(function MatchCard({ match, highlight, actions }: MatchCardProps) {
   usePassed(highlight ? undefined : Match.kickoff(match));
   const facts = matchCardFacts(match, highlight, new Date());
+  // A live match tied to a score-service event shows its score and minute where its day would be.
+  const live = useLiveLabel(match);
+  const liveShown = !highlight && live !== undefined;
   const card = (
     <button
       type="button"
@@ -97,16 +102,22 @@ export const MatchCard = memo(function MatchCard({ match, highlight, actions }: 
       </div>
       <div className={actions ? `${styles.matchBody} ${styles.matchBodyRoomy}` : styles.matchBody}>
         <Team image={match.home_image} name={match.home_team} />
-        <div
-          className={highlight ? `${styles.matchMiddle} ${styles.matchScore}` : styles.matchMiddle}
-          data-testid={highlight ? 'match-score' : 'match-day'}
-        >
-          {highlight && match.score !== undefined ? (
-            <Score value={match.score} revealKey={matchScoreKey(match)} insideButton />
-          ) : (
-            facts.middle
-          )}
-        </div>
+        {liveShown ? (
+          <div className={`${styles.matchMiddle} ${styles.matchLive}`}>
+            <LiveLabel parts={live} revealKey={match._id ?? ''} insideButton />
+          </div>
+        ) : (
+          <div
+            className={highlight ? `${styles.matchMiddle} ${styles.matchScore}` : styles.matchMiddle}
+            data-testid={highlight ? 'match-score' : 'match-day'}
+          >
+            {highlight && match.score !== undefined ? (
+              <Score value={match.score} revealKey={matchScoreKey(match)} insideButton />
+            ) : (
+              facts.middle
+            )}
+          </div>
+        )}
         <Team image={match.away_image} name={match.away_team} />
       </div>
     </button>
