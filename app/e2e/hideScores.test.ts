@@ -95,13 +95,15 @@ describe('hide scores', () => {
     // Score table: every score hidden, one tap shows that one only.
     const cells = await scoreTable();
     expect(await scoreTexts(cells)).toEqual([]);
-    const hidden = panel('Score').getByRole('button', { name: SHOW });
+    const hidden = panel('Score').getByText(SHOW, { exact: true });
     const before = await hidden.count();
     expect(before).toBeGreaterThan(0);
     expect(await accessibilityFaults(phone.page)).toEqual([]);
+    // A row opens its event's centre; a tap on its hidden score only shows the score.
     await hidden.first().tap();
     await expect.poll(async () => (await scoreTexts(cells)).length).toBe(1);
     expect(await hidden.count()).toBe(before - 1);
+    expect(await phone.top().getAttribute('data-route')).toBe('/home');
 
     // After a restart the choice holds, and what was shown by a tap is hidden again.
     await phone.launchApp();

@@ -152,7 +152,11 @@ export function EventRow({
         </span>
         <div className={styles.scoreMiddle} data-testid="event-middle">
           {hasScore(event) ? (
-            <Score value={middle[0]!} revealKey={`event:${event.id ?? middle[0]}`} />
+            <Score
+              value={middle[0]!}
+              revealKey={`event:${event.id ?? middle[0]}`}
+              insideButton={open !== undefined}
+            />
           ) : (
             middle.map((line, i) => <span key={i}>{line}</span>)
           )}
