@@ -7,6 +7,7 @@ import { RemoteImage } from '../common/RemoteImage';
 import { usePassed } from '../common/usePassed';
 import { cancelPress, prefetchPlayer, startOnPress } from '../media/player';
 import { LiveBadge } from './LiveBadge';
+import { LiveLabel } from './centre/LiveLabel';
 import { useLiveLabel } from './centre/liveFigures';
 import { Match } from './records';
 import styles from './MatchCard.module.css';
@@ -95,18 +96,18 @@ export const MatchCard = memo(function MatchCard({ match, highlight, actions }: 
       </div>
       <div className={actions ? `${styles.matchBody} ${styles.matchBodyRoomy}` : styles.matchBody}>
         <Team image={match.home_image} name={match.home_team} />
-        <div
-          className={
-            highlight
-              ? `${styles.matchMiddle} ${styles.matchScore}`
-              : liveShown
-                ? `${styles.matchMiddle} ${styles.matchLive}`
-                : styles.matchMiddle
-          }
-          data-testid={highlight ? 'match-score' : liveShown ? 'live-score' : 'match-day'}
-        >
-          {liveShown ? live : facts.middle}
-        </div>
+        {liveShown ? (
+          <div className={`${styles.matchMiddle} ${styles.matchLive}`}>
+            <LiveLabel parts={live} revealKey={match._id ?? ''} insideButton />
+          </div>
+        ) : (
+          <div
+            className={highlight ? `${styles.matchMiddle} ${styles.matchScore}` : styles.matchMiddle}
+            data-testid={highlight ? 'match-score' : 'match-day'}
+          >
+            {facts.middle}
+          </div>
+        )}
         <Team image={match.away_image} name={match.away_team} />
       </div>
     </button>

@@ -5,6 +5,8 @@ import { assetUrl, DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { RemoteImage } from '../common/RemoteImage';
 import { formatDate, KICKOFF_PATTERN } from '../common/dates';
 import { Countdown } from './Countdown';
+import { LiveLabel } from './centre/LiveLabel';
+import type { LiveLabelParts } from './centre/liveFigures';
 import type { Match } from './records';
 import styles from './MatchHeader.module.css';
 import area from '../media/playerArea.module.css';
@@ -23,7 +25,7 @@ export interface MatchHeaderProps {
   kickoff: Date | undefined;
   onTryAgain: () => void;
   /** The live score and minute of a tied match ("63' 1–0"), shown between the teams. */
-  liveLabel?: string;
+  liveLabel?: LiveLabelParts;
 }
 
 function Team({ image, name }: { image: string | undefined; name: string | undefined }) {
@@ -75,9 +77,11 @@ export function MatchHeader(props: MatchHeaderProps) {
       <div className={styles.headerTeams}>
         <Team image={match.home_image} name={match.home_team} />
         {props.liveLabel ? (
-          <span className={`${styles.headerVs} ${styles.headerLive}`} data-testid="live-score">
-            {props.liveLabel}
-          </span>
+          <LiveLabel
+            parts={props.liveLabel}
+            revealKey={match._id ?? ''}
+            className={`${styles.headerVs} ${styles.headerLive}`}
+          />
         ) : (
           <span className={styles.headerVs}>Vs</span>
         )}

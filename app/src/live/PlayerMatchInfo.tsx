@@ -1,3 +1,4 @@
+import { LiveLabel } from './centre/LiveLabel';
 import { useLiveLabel } from './centre/liveFigures';
 import type { Match } from './records';
 import styles from './PlayerMatchInfo.module.css';
@@ -10,9 +11,7 @@ export function PlayerMatchInfo({ match }: { match: Match }) {
     <div className={styles.teams} aria-label="Match">
       <span className={styles.home}>{match.home_team ?? ''}</span>
       {live ? (
-        <span className={styles.score} data-testid="live-score">
-          {live}
-        </span>
+        <LiveLabel parts={live} revealKey={match._id ?? ''} className={styles.score} />
       ) : score ? (
         <span className={styles.score} aria-label="Score">
           {score}

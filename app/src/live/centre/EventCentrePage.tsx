@@ -5,7 +5,8 @@ import { LoadingIndicator } from '../../common/LoadingIndicator';
 import { goBack, openRoute } from '../../core/navigation';
 import { fetchEventCentre } from './api';
 import { CentreTabs } from './CentreTabs';
-import { liveFigures, liveLabel } from './liveFigures';
+import { LiveLabel } from './LiveLabel';
+import { liveFigures, liveLabelParts } from './liveFigures';
 import type { MatchCentre } from './records';
 import styles from './EventCentrePage.module.css';
 
@@ -60,7 +61,7 @@ export function EventCentrePage({ event_id, home_team, away_team }: EventCentreA
     };
   }, [event_id]);
 
-  const label = liveLabel(centre);
+  const label = liveLabelParts(centre);
   const match = centre?.match;
   return (
     <div className={styles.page}>
@@ -70,9 +71,11 @@ export function EventCentrePage({ event_id, home_team, away_team }: EventCentreA
         </button>
         <div className={styles.teams}>
           <span className={styles.home}>{centre?.home_team ?? home_team ?? ''}</span>
-          <span className={styles.middle} data-testid="live-score">
-            {label ?? 'Vs'}
-          </span>
+          {label ? (
+            <LiveLabel parts={label} revealKey={`event:${event_id}`} className={styles.middle} />
+          ) : (
+            <span className={styles.middle}>Vs</span>
+          )}
           <span className={styles.away}>{centre?.away_team ?? away_team ?? ''}</span>
         </div>
       </header>

@@ -37,22 +37,33 @@ const sameFigures = (a: LiveFigures, b: LiveFigures) =>
 
 export const liveFigures = new LiveFiguresStore();
 
-/** The label of a live match: "63' 1–0", "HT 1–0", "FT 2–1"; none before kick-off or when held up. */
-export function liveLabel(figures: LiveFigures | undefined): string | undefined {
+/** A live label in its two parts: the minute or "HT" / "FT", and the score. */
+export interface LiveLabelParts {
+  lead?: string;
+  score?: string;
+}
+
+/** The parts of a live match's label; none before kick-off or when the match is held up. */
+export function liveLabelParts(figures: LiveFigures | undefined): LiveLabelParts | undefined {
   if (!figures) return undefined;
   const score = figures.live_score;
   switch (figures.status) {
     case 'inprogress':
-      return [figures.minute === undefined ? undefined : `${figures.minute}'`, score]
-        .filter(Boolean)
-        .join(' ');
+      if (figures.minute === undefined && !score) return undefined;
+      return { lead: figures.minute === undefined ? undefined : `${figures.minute}'`, score };
     case 'halftime':
-      return score ? `HT ${score}` : 'HT';
+      return { lead: 'HT', score };
     case 'finished':
-      return score ? `FT ${score}` : 'FT';
+      return { lead: 'FT', score };
     default:
       return undefined;
   }
+}
+
+/** The label of a live match: "63' 1–0", "HT 1–0", "FT 2–1"; none before kick-off or when held up. */
+export function liveLabel(figures: LiveFigures | undefined): string | undefined {
+  const parts = liveLabelParts(figures);
+  return parts && [parts.lead, parts.score].filter(Boolean).join(' ');
 }
 
 /** A match's live figures: the latest heard, else those its record came with. */
@@ -63,9 +74,9 @@ export function useLiveFigures(match: Match): LiveFigures | undefined {
   return { live_score: match.live_score, minute: match.minute, status: match.status };
 }
 
-/** The label a match shows now, or undefined when there is none to show. */
-export function useLiveLabel(match: Match): string | undefined {
-  return liveLabel(useLiveFigures(match));
+/** The label a match shows now, in its parts, or undefined when there is none to show. */
+export function useLiveLabel(match: Match): LiveLabelParts | undefined {
+  return liveLabelParts(useLiveFigures(match));
 }
 
 /** How often the live list asks for its matches' figures again. */
