@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accessibilityFaults } from './axe';
-import { DEMO_PASSWORD, Phone, TestServer } from './harness';
-import { addMatch, admin, openMatch, signIn, waitForVideoPlaying } from './matchPage';
+import { DEMO_PASSWORD, Phone } from './harness';
+import type { TestServer } from './harness';
+import { signedInPhoneForFile } from './fileSetup';
+import { addMatch, openMatch, signIn, waitForVideoPlaying } from './matchPage';
 
 /**
  * Every main screen against axe-core's WCAG 2.1 A/AA rules in Chromium, as a person meets it: no
@@ -12,28 +14,25 @@ let server: TestServer;
 let phone: Phone;
 const HOUR = 3_600_000;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  admin(server, ['config', 'set', 'show_status=false']);
-  addMatch(server, {
-    home: 'Access Owls',
-    away: 'Access Foxes',
-    date: new Date(Date.now() + 3 * HOUR),
-    showComment: true,
-  });
-  addMatch(
-    server,
-    { home: 'Access Hawks', away: 'Access Bears', date: new Date(Date.now() - HOUR / 2), live: true },
-    [['--title', 'Main HLS', '--url', '/media/hls/index.m3u8']],
-  );
-  phone = await Phone.open(server);
-  await signIn(phone, 'demo');
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
+signedInPhoneForFile(
+  (started) => (server = started),
+  (opened) => (phone = opened),
+  {
+    prepare: () => {
+      addMatch(server, {
+        home: 'Access Owls',
+        away: 'Access Foxes',
+        date: new Date(Date.now() + 3 * HOUR),
+        showComment: true,
+      });
+      addMatch(
+        server,
+        { home: 'Access Hawks', away: 'Access Bears', date: new Date(Date.now() - HOUR / 2), live: true },
+        [['--title', 'Main HLS', '--url', '/media/hls/index.m3u8']],
+      );
+    },
+  },
+);
 
 const tab = (label: string) =>
   phone.top().getByRole('tablist', { name: 'Sections' }).getByRole('tab', { name: label });

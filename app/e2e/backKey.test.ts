@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Phone, TestServer } from './harness';
-import { addMatch, admin, openMatch, signIn } from './matchPage';
+import { describe, expect, it } from 'vitest';
+import type { Phone, TestServer } from './harness';
+import { signedInPhoneForFile } from './fileSetup';
+import { addMatch, openMatch } from './matchPage';
 
 /**
  * The back key with sheets and dialogs open on the match page: the top-most layer closes first, and
@@ -13,34 +14,27 @@ const HOUR = 3_600_000;
 const UPCOMING = 'Backkey Owls';
 const STARTED = 'Backkey Hawks';
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  admin(server, ['config', 'set', 'show_status=false']);
-  addMatch(server, {
-    home: UPCOMING,
-    away: 'Backkey Foxes',
-    date: new Date(Date.now() + 3 * HOUR),
-    showComment: true,
-  });
-  addMatch(server, {
-    home: STARTED,
-    away: 'Backkey Bears',
-    date: new Date(Date.now() - HOUR / 2),
-    live: true,
-  });
-  phone = await Phone.open(server);
-  await signIn(phone, 'demo');
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await phone.launchApp();
-  await phone.waitForRoute('/home');
-});
+signedInPhoneForFile(
+  (started) => (server = started),
+  (opened) => (phone = opened),
+  {
+    startAtHome: true,
+    prepare: () => {
+      addMatch(server, {
+        home: UPCOMING,
+        away: 'Backkey Foxes',
+        date: new Date(Date.now() + 3 * HOUR),
+        showComment: true,
+      });
+      addMatch(server, {
+        home: STARTED,
+        away: 'Backkey Bears',
+        date: new Date(Date.now() - HOUR / 2),
+        live: true,
+      });
+    },
+  },
+);
 
 /** One press of the back key (the browser's back button drives the app's back rules). */
 async function back(): Promise<void> {

@@ -1,18 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, Phone, TestServer, uniqueName } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, Phone, uniqueName } from './harness';
+import type { TestServer } from './harness';
+import { serverForFile } from './fileSetup';
 import { signIn } from './matchPage';
 
 let server: TestServer;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  // No configuration dialog in the way of the app-bar buttons.
-  await server.setConfig({ show_status: false });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+serverForFile((started) => (server = started));
 afterEach(async () => {
   await phone?.close();
   phone = undefined;

@@ -1,8 +1,9 @@
 import type { Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { accessibilityFaults } from './axe';
-import { Phone, TestServer } from './harness';
-import { addMatch, pullDown, signIn } from './matchPage';
+import type { Phone, TestServer } from './harness';
+import { signedInPhoneForFile } from './fileSetup';
+import { addMatch, pullDown } from './matchPage';
 
 /**
  * Loads that fail say so (never "nothing found", never "complete"), and the screens recover by
@@ -13,27 +14,22 @@ import { addMatch, pullDown, signIn } from './matchPage';
 let server: TestServer;
 let phone: Phone;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  await server.setConfig({ show_status: false });
-  addMatch(server, {
-    home: 'Refresh Rovers',
-    away: 'Refresh United',
-    date: new Date(Date.now() - 600_000),
-    live: true,
-  });
-  phone = await Phone.open(server);
-  await signIn(phone, 'demo');
-});
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
+signedInPhoneForFile(
+  (started) => (server = started),
+  (opened) => (phone = opened),
+  {
+    startAtHome: true,
+    prepare: () => {
+      addMatch(server, {
+        home: 'Refresh Rovers',
+        away: 'Refresh United',
+        date: new Date(Date.now() - 600_000),
+        live: true,
+      });
+    },
+  },
+);
 
-beforeEach(async () => {
-  await phone.launchApp();
-  await phone.waitForRoute('/home');
-});
 afterEach(async () => {
   await phone.page.unrouteAll();
 });

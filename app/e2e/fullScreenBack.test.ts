@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Phone, TestServer } from './harness';
-import { addMatch, admin, openMatch, signIn, waitForVideoPlaying } from './matchPage';
+import { describe, expect, it } from 'vitest';
+import type { Phone, TestServer } from './harness';
+import { signedInPhoneForFile } from './fileSetup';
+import { addMatch, openMatch, waitForVideoPlaying } from './matchPage';
 
 /**
  * The back key while a stream plays in full screen on the channel, movie and match pages: it leaves full
@@ -11,27 +12,20 @@ let server: TestServer;
 let phone: Phone;
 const HOUR = 3_600_000;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  admin(server, ['config', 'set', 'show_status=false']);
-  addMatch(
-    server,
-    { home: 'Wide Hawks', away: 'Wide Bears', date: new Date(Date.now() - HOUR / 2), live: true },
-    [['--title', 'Main HLS', '--url', '/media/hls/index.m3u8']],
-  );
-  phone = await Phone.open(server);
-  await signIn(phone, 'demo');
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await phone.launchApp();
-  await phone.waitForRoute('/home');
-});
+signedInPhoneForFile(
+  (started) => (server = started),
+  (opened) => (phone = opened),
+  {
+    startAtHome: true,
+    prepare: () => {
+      addMatch(
+        server,
+        { home: 'Wide Hawks', away: 'Wide Bears', date: new Date(Date.now() - HOUR / 2), live: true },
+        [['--title', 'Main HLS', '--url', '/media/hls/index.m3u8']],
+      );
+    },
+  },
+);
 
 /** One press of the back key (the browser's back button drives the app's back rules). */
 async function back(): Promise<void> {

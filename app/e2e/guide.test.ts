@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { accessibilityFaults } from './axe';
-import { Phone, TestServer } from './harness';
+import type { Phone, TestServer } from './harness';
+import { signedInPhoneForFile } from './fileSetup';
 import { box } from './layout';
-import { signIn } from './matchPage';
 
 /**
  * The TV guide in Chromium against the real server's demo channels, whose guide the server makes from
@@ -14,21 +14,18 @@ let server: TestServer;
 let phone: Phone;
 const DEMO_TITLES = /^(Pre-match: .+|Live: .+|Match Analysis|Football News)$/;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  await server.setConfig({ show_status: false });
-  const added = server.admin(['channels', 'add', '--title', 'Plain Guide-less']);
-  if (added.status !== 0) throw new Error(added.stderr);
-  const id = (JSON.parse(added.stdout) as { _id: string })._id;
-  server.admin(['channels', 'link', 'add', id, '--title', 'Main', '--url', '/media/hls/index.m3u8']);
-  phone = await Phone.open(server);
-  await signIn(phone, 'demo');
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
+signedInPhoneForFile(
+  (started) => (server = started),
+  (opened) => (phone = opened),
+  {
+    prepare: () => {
+      const added = server.admin(['channels', 'add', '--title', 'Plain Guide-less']);
+      if (added.status !== 0) throw new Error(added.stderr);
+      const id = (JSON.parse(added.stdout) as { _id: string })._id;
+      server.admin(['channels', 'link', 'add', id, '--title', 'Main', '--url', '/media/hls/index.m3u8']);
+    },
+  },
+);
 
 beforeEach(async () => {
   await phone.page.setViewportSize({ width: 390, height: 844 });

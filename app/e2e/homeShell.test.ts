@@ -1,19 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Phone, TestServer } from './harness';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Phone } from './harness';
+import type { TestServer } from './harness';
+import { serverForFile } from './fileSetup';
 import { signIn } from './matchPage';
 
 let server: TestServer;
 let phone: Phone;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  // No configuration dialog in the way of the tabs.
-  await server.setConfig({ show_status: false });
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
+serverForFile((started) => (server = started));
 
 beforeEach(async () => {
   phone = await Phone.open(server);

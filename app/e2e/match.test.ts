@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Phone, TestServer } from './harness';
-import { addMatch, admin, openMatch, signIn, waitForVideoPlaying } from './matchPage';
+import { describe, expect, it } from 'vitest';
+import type { Phone, TestServer } from './harness';
+import { signedInPhoneForFile } from './fileSetup';
+import { addMatch, openMatch, waitForVideoPlaying } from './matchPage';
 
 /** The match page in Chromium against the real server: before kick-off, and a started match playing. */
 
@@ -8,33 +9,26 @@ let server: TestServer;
 let phone: Phone;
 const HOUR = 3_600_000;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  admin(server, ['config', 'set', 'show_status=false']);
-  addMatch(server, {
-    home: 'Upcoming Owls',
-    away: 'Upcoming Foxes',
-    date: new Date(Date.now() + 3 * HOUR),
-    showComment: true,
-  });
-  addMatch(
-    server,
-    { home: 'Playing Hawks', away: 'Playing Bears', date: new Date(Date.now() - HOUR / 2), live: true },
-    [['--title', 'Main HLS', '--url', '/media/hls/index.m3u8']],
-  );
-  phone = await Phone.open(server);
-  await signIn(phone, 'demo');
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await phone.launchApp();
-  await phone.waitForRoute('/home');
-});
+signedInPhoneForFile(
+  (started) => (server = started),
+  (opened) => (phone = opened),
+  {
+    startAtHome: true,
+    prepare: () => {
+      addMatch(server, {
+        home: 'Upcoming Owls',
+        away: 'Upcoming Foxes',
+        date: new Date(Date.now() + 3 * HOUR),
+        showComment: true,
+      });
+      addMatch(
+        server,
+        { home: 'Playing Hawks', away: 'Playing Bears', date: new Date(Date.now() - HOUR / 2), live: true },
+        [['--title', 'Main HLS', '--url', '/media/hls/index.m3u8']],
+      );
+    },
+  },
+);
 
 describe('the match page', () => {
   it('before kick-off shows the countdown and the picker; a pick shows the shares', async () => {

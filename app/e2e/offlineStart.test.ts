@@ -1,7 +1,9 @@
 import { DEV_RESPONSE_PASSPHRASE, encryptEnvelopeText } from '@vantiro/wire';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accessibilityFaults } from './axe';
-import { Phone, TestServer } from './harness';
+import { Phone } from './harness';
+import type { TestServer } from './harness';
+import { serverForFile } from './fileSetup';
 import { signIn, tokenStored } from './matchPage';
 
 /**
@@ -13,13 +15,7 @@ import { signIn, tokenStored } from './matchPage';
 let server: TestServer;
 let phone: Phone;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  await server.setConfig({ show_status: false });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+serverForFile((started) => (server = started));
 
 beforeEach(async () => {
   phone = await Phone.open(server);

@@ -1,5 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Phone, TestServer } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Phone } from './harness';
+import type { TestServer } from './harness';
+import { serverForFile } from './fileSetup';
 import { signIn } from './matchPage';
 
 /**
@@ -11,13 +13,7 @@ import { signIn } from './matchPage';
 let server: TestServer;
 let phone: Phone;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  await server.setConfig({ show_status: false });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+serverForFile((started) => (server = started));
 afterEach(async () => {
   await phone?.close();
 });

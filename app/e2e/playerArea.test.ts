@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Phone, TestServer } from './harness';
-import { addMatch, admin, openMatch, signIn, waitForVideoPlaying } from './matchPage';
+import { describe, expect, it } from 'vitest';
+import type { Phone, TestServer } from './harness';
+import { signedInPhoneForFile } from './fileSetup';
+import { addMatch, admin, openMatch, waitForVideoPlaying } from './matchPage';
 
 /** The player area of the match and channel pages while a stream plays, and when there is none. */
 
@@ -9,44 +10,37 @@ let phone: Phone;
 const HOUR = 3_600_000;
 const HLS = '/media/hls/index.m3u8';
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  admin(server, ['config', 'set', 'show_status=false']);
-  addMatch(
-    server,
-    { home: 'Area Hawks', away: 'Area Bears', date: new Date(Date.now() - HOUR / 2), live: true },
-    [['--title', 'Main HLS', '--url', HLS]],
-  );
-  const highlight = JSON.parse(
-    admin(server, [
-      'matches',
-      'add',
-      '--kind',
-      'highlight',
-      '--home-team',
-      'Replay Owls',
-      '--away-team',
-      'Replay Bats',
-      '--date',
-      new Date().toISOString(),
-      '--score',
-      '3 - 1',
-    ]),
-  ) as { _id: string };
-  admin(server, ['matches', 'link', 'add', highlight._id, '--title', 'Replay HLS', '--url', HLS]);
-  phone = await Phone.open(server);
-  await signIn(phone, 'demo');
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await phone.launchApp();
-  await phone.waitForRoute('/home');
-});
+signedInPhoneForFile(
+  (started) => (server = started),
+  (opened) => (phone = opened),
+  {
+    startAtHome: true,
+    prepare: () => {
+      addMatch(
+        server,
+        { home: 'Area Hawks', away: 'Area Bears', date: new Date(Date.now() - HOUR / 2), live: true },
+        [['--title', 'Main HLS', '--url', HLS]],
+      );
+      const highlight = JSON.parse(
+        admin(server, [
+          'matches',
+          'add',
+          '--kind',
+          'highlight',
+          '--home-team',
+          'Replay Owls',
+          '--away-team',
+          'Replay Bats',
+          '--date',
+          new Date().toISOString(),
+          '--score',
+          '3 - 1',
+        ]),
+      ) as { _id: string };
+      admin(server, ['matches', 'link', 'add', highlight._id, '--title', 'Replay HLS', '--url', HLS]);
+    },
+  },
+);
 
 const bar = () => phone.top().getByTestId('player-bar');
 const barOpacity = () => bar().evaluate((el) => Number(getComputedStyle(el).opacity));

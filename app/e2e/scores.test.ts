@@ -1,5 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Phone, TestServer } from './harness';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Phone } from './harness';
+import type { TestServer } from './harness';
+import { serverForFile } from './fileSetup';
 import { signIn } from './matchPage';
 
 let server: TestServer;
@@ -7,13 +9,7 @@ let phone: Phone;
 /** Days (yyyy-mm-dd) the page asked the score relay (here serving the demo feed) for, in order. */
 let feedDays: string[];
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  await server.setConfig({ show_status: false });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+serverForFile((started) => (server = started));
 
 beforeEach(async () => {
   phone = await Phone.open(server);

@@ -1,8 +1,9 @@
 import type { Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Phone, TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Phone, TestServer } from './harness';
+import { signedInPhoneForFile } from './fileSetup';
 import { box, middleY } from './layout';
-import { addMatch, openMatch, signIn } from './matchPage';
+import { addMatch, openMatch } from './matchPage';
 
 /**
  * Screens must not restyle each other: the match page and the score table once shared class names, so
@@ -13,23 +14,20 @@ import { addMatch, openMatch, signIn } from './matchPage';
 let server: TestServer;
 let phone: Phone;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  await server.setConfig({ show_status: false });
-  addMatch(server, {
-    home: 'Lakeside Rovers',
-    away: 'Hillside United',
-    date: new Date(Date.now() + 3 * 3_600_000),
-    showComment: true,
-  });
-  phone = await Phone.open(server);
-  await signIn(phone, 'demo');
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
+signedInPhoneForFile(
+  (started) => (server = started),
+  (opened) => (phone = opened),
+  {
+    prepare: () => {
+      addMatch(server, {
+        home: 'Lakeside Rovers',
+        away: 'Hillside United',
+        date: new Date(Date.now() + 3 * 3_600_000),
+        showComment: true,
+      });
+    },
+  },
+);
 
 /** WCAG contrast ratio of an element's text colour against the first painted background behind it. */
 async function contrast(locator: Locator): Promise<number> {

@@ -1,5 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Phone, TestServer, uniqueName } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Phone, uniqueName } from './harness';
+import type { TestServer } from './harness';
+import { serverForFile } from './fileSetup';
 import { admin, pullDown, signUp } from './matchPage';
 
 /**
@@ -10,13 +12,7 @@ import { admin, pullDown, signUp } from './matchPage';
 let server: TestServer;
 let phone: Phone;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  await server.setConfig({ show_status: false });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+serverForFile((started) => (server = started));
 afterEach(async () => {
   await phone?.close();
 });

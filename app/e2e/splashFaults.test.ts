@@ -1,7 +1,9 @@
 import { decryptEnvelopeText, DEV_RESPONSE_PASSPHRASE, encryptEnvelopeText } from '@vantiro/wire';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Phone, TestServer } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Phone } from './harness';
+import type { TestServer } from './harness';
+import { serverForFile } from './fileSetup';
 import { signIn, tokenStored } from './matchPage';
 
 /**
@@ -14,13 +16,7 @@ import { signIn, tokenStored } from './matchPage';
 let server: TestServer;
 let phone: Phone;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  await server.setConfig({ show_status: false });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+serverForFile((started) => (server = started));
 afterEach(async () => {
   await phone?.close();
 });

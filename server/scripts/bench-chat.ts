@@ -60,7 +60,7 @@ export const describeSplit = (split: CoreSplit) =>
   split.server ? `servers pinned to cores ${split.server}, load to ${split.load}` : 'nothing pinned';
 
 /** The command that runs `args` with node, on `cores` when given (taskset runs node in its place). */
-function nodeCommand(args: string[], cores?: string): [string, string[]] {
+export function nodeCommand(args: string[], cores?: string): [string, string[]] {
   return cores ? ['taskset', ['-c', cores, process.execPath, ...args]] : [process.execPath, args];
 }
 

@@ -17,7 +17,7 @@
  * scripts/test-redis.sh), or TEST_DATABASE_URL / TEST_REDIS_URL when set. Figures are printed
  * whatever they are.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,15 +29,30 @@ import pg from 'pg';
 import { DEV_ACCESS_CODE, decryptEnvelopeText, DEV_RESPONSE_PASSPHRASE } from '@vantiro/wire';
 import { buildServer } from '../src/app';
 import { parseSettings } from '../src/settings';
-import { benchChatFanOut, benchFanOut, describeSplit, splitCores, startServer } from './bench-chat';
+import {
+  benchChatFanOut,
+  benchFanOut,
+  describeSplit,
+  nodeCommand,
+  splitCores,
+  startServer,
+} from './bench-chat';
+import type { HttpLoadInput, HttpLoadOutput } from './bench-http-clients';
+import { histogramPercentile } from './bench-http-clients';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 32;
 /** The load comes from threads of its own, so that it takes no time from the servers measured. */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const HTTP_CLIENTS_SCRIPT = path.join(REPO_ROOT, 'server', 'scripts', 'bench-http-clients.ts');
 
-type Run = { rps: number; p99: number; errors: number };
+type Run = {
+  rps: number;
+  p99: number;
+  errors: number;
+  /** CPU time of the load per answer */ loadUs?: number;
+};
 
 function summarise(list: autocannon.Result[]): Run {
   return {
@@ -116,15 +131,62 @@ async function benchLive(label: string, env: Record<string, string>): Promise<vo
   }
 }
 
+/** A light load (bench-http-clients.ts) in `processes` processes of its own, on `cores` when given. */
+async function lightLoad(
+  origin: string,
+  headers: Record<string, string>,
+  connections: number,
+  seconds: number,
+  processes: number,
+  cores?: string,
+): Promise<Run> {
+  const port = Number(new URL(origin).port);
+  const request =
+    `GET /live?page=1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+    Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
+    '\r\n';
+  const outputs = await Promise.all(
+    Array.from({ length: processes }, (_, i) => {
+      const input: HttpLoadInput = {
+        port,
+        request,
+        connections: Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+        seconds,
+      };
+      const [command, args] = nodeCommand(
+        ['--import', 'tsx', HTTP_CLIENTS_SCRIPT, JSON.stringify(input)],
+        cores,
+      );
+      return new Promise<HttpLoadOutput>((resolve, reject) =>
+        execFile(command, args, { cwd: path.join(REPO_ROOT, 'server') }, (err, stdout) =>
+          err ? reject(err) : resolve(JSON.parse(stdout) as HttpLoadOutput),
+        ),
+      );
+    }),
+  );
+  const histogram = outputs[0].histogram.map((_, i) => outputs.reduce((n, o) => n + o.histogram[i], 0));
+  const answers = outputs.reduce((n, o) => n + o.answers, 0);
+  return {
+    rps: outputs.reduce((n, o) => n + o.answers / o.seconds, 0),
+    p99: histogramPercentile(histogram, 99),
+    errors: outputs.reduce((n, o) => n + o.errors + o.non200, 0),
+    loadUs: (outputs.reduce((n, o) => n + o.cpuMs, 0) * 1000) / answers,
+  };
+}
+
 /**
  * GET /live?page=1 from one server process with WORKERS=1 beside one with WORKERS=4 (SQLite), at 64
- * connections, the load from threads of its own; rounds alternate so a busy moment weighs on both.
+ * connections, under two loads: autocannon's threads, and the light load's processes, which spend
+ * far less per request on their side (so that more of what is measured is the server). Rounds
+ * alternate so that a busy moment of the machine weighs on both servers alike.
  */
 async function benchLiveWorkers(): Promise<void> {
   const connections = 64;
   const threads = Number(process.env.BENCH_WORKERS_LOAD_THREADS ?? 4);
   const dirs: string[] = [];
-  // Both servers on the same cores (the primary and four workers), the load threads on the others.
+  // Both servers on the same cores (the primary and four workers), the load on the others.
   const split = splitCores(5);
   const start = async (workers: number) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-workers-'));
@@ -142,42 +204,67 @@ async function benchLiveWorkers(): Promise<void> {
     );
   };
   const servers = [await start(1), await start(4)];
-  // This process's threads (the load's among them, started later) run on the load's cores.
+  // This process's threads (autocannon's among them, started later) run on the load's cores.
   if (split.load) execFileSync('taskset', ['-a', '-p', '-c', split.load, String(process.pid)]);
   try {
-    const token = await signIn(servers[0].origin, 'demo1234');
-    const token4 = await signIn(servers[1].origin, 'demo1234');
-    const run = (origin: string, auth: string, duration: number) =>
-      autocannon({
-        url: `${origin}/live?page=1`,
-        connections,
-        duration,
-        workers: threads,
-        headers: { 'access-code': DEV_ACCESS_CODE, authorization: `Bearer ${auth}` },
-      });
-    await run(servers[0].origin, token, 2);
-    await run(servers[1].origin, token4, 2);
-    const rounds = { one: [] as autocannon.Result[], four: [] as autocannon.Result[] };
-    for (let round = 0; round < 2; round++) {
-      rounds.one.push(await run(servers[0].origin, token, DURATION_S / 2));
-      rounds.four.push(await run(servers[1].origin, token4, DURATION_S / 2));
-    }
-    const one = summarise(rounds.one);
-    const four = summarise(rounds.four);
-    console.log(
-      `GET /live?page=1 over workers (SQLite): ${connections} connections, load from ${threads} threads, ${DURATION_S} s each, ${describeSplit(split)}`,
+    const headers = await Promise.all(
+      servers.map(async (s) => ({
+        'access-code': DEV_ACCESS_CODE,
+        authorization: `Bearer ${await signIn(s.origin, 'demo1234')}`,
+      })),
     );
-    for (const [name, r] of [
-      ['WORKERS=1', one],
-      ['WORKERS=4', four],
-    ] as const) {
+    const loads: [string, (server: number, seconds: number) => Promise<Run>][] = [
+      [
+        `autocannon, ${threads} threads`,
+        async (server, seconds) => {
+          // This process does little else meanwhile: its CPU time is the load's.
+          const cpu = process.cpuUsage();
+          const result = await autocannon({
+            url: `${servers[server].origin}/live?page=1`,
+            connections,
+            duration: seconds,
+            workers: threads,
+            headers: headers[server],
+          });
+          const used = process.cpuUsage(cpu);
+          return { ...summarise([result]), loadUs: (used.user + used.system) / result.requests.total };
+        },
+      ],
+      [
+        `light load, ${threads} processes`,
+        (server, seconds) =>
+          lightLoad(servers[server].origin, headers[server], connections, seconds, threads, split.load),
+      ],
+    ];
+    console.log(
+      `GET /live?page=1 over workers (SQLite): ${connections} connections, ${DURATION_S} s each, ${describeSplit(split)}`,
+    );
+    for (const [name, load] of loads) {
+      await load(0, 2);
+      await load(1, 2);
+      const rounds: Run[][] = [[], []];
+      for (let round = 0; round < 2; round++) {
+        for (const server of [0, 1]) rounds[server].push(await load(server, DURATION_S / 2));
+      }
+      const [one, four] = rounds.map((list) => ({
+        rps: list.reduce((n, r) => n + r.rps, 0) / list.length,
+        p99: Math.max(...list.map((r) => r.p99)),
+        errors: list.reduce((n, r) => n + r.errors, 0),
+        loadUs: list.reduce((n, r) => n + (r.loadUs ?? 0), 0) / list.length,
+      }));
+      console.log(`  ${name}:`);
+      for (const [label, r] of [
+        ['WORKERS=1', one],
+        ['WORKERS=4', four],
+      ] as const) {
+        console.log(
+          `    ${label}  ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${r.p99.toFixed(1).padStart(5)} ms   errors ${r.errors}   load CPU ${r.loadUs.toFixed(0)} µs per answer`,
+        );
+      }
       console.log(
-        `  ${name}  ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`,
+        `    ratio ${(four.rps / one.rps).toFixed(2)} (goal: at least 3)   p99 ${four.p99.toFixed(1)} ms (goal: within 10 ms)`,
       );
     }
-    console.log(
-      `  ratio ${(four.rps / one.rps).toFixed(2)} (goal: at least 3)   p99 ${four.p99} ms (goal: within 10 ms)`,
-    );
   } finally {
     await Promise.all(
       servers.map(

@@ -11,7 +11,14 @@ import type { TestPlatform } from '../platform/memory';
 import { createTestPlatform } from '../platform/memory';
 import { configureSettings, resetSettings } from '../settings';
 import { AuthPage } from './AuthPage';
-import { EMPTY_FIELDS_TOAST, MISMATCH_TOAST, planSubmit, SIGNED_IN_TOAST } from './authSteps';
+import {
+  EMPTY_FIELDS_TOAST,
+  MISMATCH_TOAST,
+  planSubmit,
+  refusalErrors,
+  resultErrors,
+  SIGNED_IN_TOAST,
+} from './authSteps';
 import { OverlayHost } from '../core/overlay';
 
 let server: ScriptedServer;
@@ -132,6 +139,27 @@ describe('submit rules', () => {
     },
   ] as const)('$mode with "$name"/"$password"/"$confirm"', ({ mode, name, password, confirm, plan }) => {
     expect(planSubmit(mode, { name, password, confirm })).toEqual(plan);
+  });
+});
+
+describe('where the form shows what went wrong', () => {
+  it.each([
+    [EMPTY_FIELDS_TOAST, { name: ' ', password: 'pw', confirm: '' }, { name: EMPTY_FIELDS_TOAST }],
+    [EMPTY_FIELDS_TOAST, { name: 'al', password: '  ', confirm: '' }, { password: EMPTY_FIELDS_TOAST }],
+    [MISMATCH_TOAST, { name: 'al', password: 'pw', confirm: 'px' }, { confirm: MISMATCH_TOAST }],
+  ])('its own refusal %j beside the field at fault', (toast, fields, errors) => {
+    expect(refusalErrors(toast, fields)).toEqual(errors);
+  });
+
+  it.each([
+    [{ field: 'user_name' }, { name: 'No' }],
+    [{ field: 'password' }, { password: 'No' }],
+    [{ field: 'confirm' }, { form: 'No' }],
+    [null, { form: 'No' }],
+    [undefined, { form: 'No' }],
+    ['user_name', { form: 'No' }],
+  ])('a failure with data %j', (data, errors) => {
+    expect(resultErrors({ success: false, message: 'No', data })).toEqual(errors);
   });
 });
 

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import styles from './DashedLine.module.css';
 
 /** A row of dashes, one per 20 pixels of width (10 long, 1 thick), spread evenly. */
-export function DashedLine({ color = '#fff' }: { color?: string }) {
+export function DashedLine() {
   const ref = useRef<HTMLDivElement>(null);
   const [count, setCount] = useState(0);
   useLayoutEffect(() => {
@@ -15,14 +16,9 @@ export function DashedLine({ color = '#fff' }: { color?: string }) {
     return () => observer.disconnect();
   }, []);
   return (
-    <div
-      ref={ref}
-      data-testid="dashed-line"
-      aria-hidden="true"
-      style={{ display: 'flex', justifyContent: 'space-between', height: 1, width: '100%' }}
-    >
+    <div ref={ref} data-testid="dashed-line" aria-hidden="true" className={styles.line}>
       {Array.from({ length: count }, (_, i) => (
-        <span key={i} style={{ width: 10, height: 1, background: color }} />
+        <span key={i} className={styles.dash} />
       ))}
     </div>
   );

@@ -7,6 +7,7 @@ import { ChannelSearchPage, GuidePage, MovieSearchPage, PlayerPage } from '../me
 import { ScoreTable } from '../scores/lazyScoreTable';
 import type { Channel, Movie } from '../media/records';
 import { matchPageScreen } from '../live/matchPageCode';
+import type { EventCentreArg } from '../live/centre/EventCentrePage';
 import { lazyScreen } from '../core/lazyScreen';
 import type { BuiltRoute, RouteArgs, RouteName } from '../core/navigation';
 import { SplashPage } from './SplashPage';
@@ -53,6 +54,8 @@ declare module '../core/navigation' {
     '/tv-guide': undefined;
     '/live-detail': MatchRouteArg;
     '/better-player-detail': MatchRouteArg;
+    /** A score-table event's match centre (no player). */
+    '/score-centre': EventCentreArg;
   }
 }
 
@@ -74,6 +77,10 @@ const MatchDetailPage = matchPageScreen.Screen;
 // The older match page: no screen opens it, it is reached by its route name only.
 const LegacyMatchPage = lazyScreen(() =>
   import('../live/LegacyMatchPage').then((m) => m.LegacyMatchPage),
+).Screen;
+
+const EventCentrePage = lazyScreen(() =>
+  import('../live/centre/EventCentrePage').then((m) => m.EventCentrePage),
 ).Screen;
 
 /** Loads the code of the screens a start can lead to. */
@@ -138,6 +145,15 @@ export function isMatch(value: unknown): value is Match {
   );
 }
 
+export function isEventCentreArg(value: unknown): value is EventCentreArg {
+  return (
+    isObject(value) &&
+    typeof value.event_id === 'string' &&
+    optional(value.home_team, 'string') &&
+    optional(value.away_team, 'string')
+  );
+}
+
 export function isMatchRouteArg(value: unknown): value is MatchRouteArg {
   return isObject(value) && isMatch(value.match) && typeof value.is_highlight === 'boolean';
 }
@@ -180,6 +196,7 @@ const table: { [N in RouteName]: RouteDef<RouteArgs[N]> } = {
   '/tv-guide': { accepts: noArgument, screen: () => page(GuidePage, {}) },
   '/live-detail': { accepts: isMatchRouteArg, screen: (arg) => page(LegacyMatchPage, arg) },
   '/better-player-detail': { accepts: isMatchRouteArg, screen: (arg) => page(MatchDetailPage, arg) },
+  '/score-centre': { accepts: isEventCentreArg, screen: (arg) => page(EventCentrePage, arg) },
 };
 
 function isRouteName(name: string): name is RouteName {

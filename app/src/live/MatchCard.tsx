@@ -7,6 +7,8 @@ import { RemoteImage } from '../common/RemoteImage';
 import { usePassed } from '../common/usePassed';
 import { cancelPress, prefetchPlayer, startOnPress } from '../media/player';
 import { LiveBadge } from './LiveBadge';
+import { LiveLabel } from './centre/LiveLabel';
+import { useLiveLabel } from './centre/liveFigures';
 import { Match } from './records';
 import styles from './MatchCard.module.css';
 
@@ -61,6 +63,9 @@ export interface MatchCardProps {
 export const MatchCard = memo(function MatchCard({ match, highlight, actions }: MatchCardProps) {
   usePassed(highlight ? undefined : Match.kickoff(match));
   const facts = matchCardFacts(match, highlight, new Date());
+  // A live match tied to a score-service event shows its score and minute where its day would be.
+  const live = useLiveLabel(match);
+  const liveShown = !highlight && live !== undefined;
   const card = (
     <button
       type="button"
@@ -91,12 +96,18 @@ export const MatchCard = memo(function MatchCard({ match, highlight, actions }: 
       </div>
       <div className={actions ? `${styles.matchBody} ${styles.matchBodyRoomy}` : styles.matchBody}>
         <Team image={match.home_image} name={match.home_team} />
-        <div
-          className={highlight ? `${styles.matchMiddle} ${styles.matchScore}` : styles.matchMiddle}
-          data-testid={highlight ? 'match-score' : 'match-day'}
-        >
-          {facts.middle}
-        </div>
+        {liveShown ? (
+          <div className={`${styles.matchMiddle} ${styles.matchLive}`}>
+            <LiveLabel parts={live} revealKey={match._id ?? ''} insideButton />
+          </div>
+        ) : (
+          <div
+            className={highlight ? `${styles.matchMiddle} ${styles.matchScore}` : styles.matchMiddle}
+            data-testid={highlight ? 'match-score' : 'match-day'}
+          >
+            {facts.middle}
+          </div>
+        )}
         <Team image={match.away_image} name={match.away_team} />
       </div>
     </button>

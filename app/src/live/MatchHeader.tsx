@@ -5,6 +5,8 @@ import { assetUrl, DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { RemoteImage } from '../common/RemoteImage';
 import { formatDate, KICKOFF_PATTERN } from '../common/dates';
 import { Countdown } from './Countdown';
+import { LiveLabel } from './centre/LiveLabel';
+import type { LiveLabelParts } from './centre/liveFigures';
 import type { Match } from './records';
 import styles from './MatchHeader.module.css';
 import area from '../media/playerArea.module.css';
@@ -22,6 +24,8 @@ export interface MatchHeaderProps {
   openedAt: Date;
   kickoff: Date | undefined;
   onTryAgain: () => void;
+  /** The live score and minute of a tied match ("63' 1–0"), shown between the teams. */
+  liveLabel?: LiveLabelParts;
 }
 
 function Team({ image, name }: { image: string | undefined; name: string | undefined }) {
@@ -72,7 +76,15 @@ export function MatchHeader(props: MatchHeaderProps) {
       </button>
       <div className={styles.headerTeams}>
         <Team image={match.home_image} name={match.home_team} />
-        <span className={styles.headerVs}>Vs</span>
+        {props.liveLabel ? (
+          <LiveLabel
+            parts={props.liveLabel}
+            revealKey={match._id ?? ''}
+            className={`${styles.headerVs} ${styles.headerLive}`}
+          />
+        ) : (
+          <span className={styles.headerVs}>Vs</span>
+        )}
         <Team image={match.away_image} name={match.away_team} />
       </div>
       <div className={styles.headerBottom}>{bottom}</div>

@@ -17,6 +17,7 @@ import { fanStore } from '../fan/fanStore';
 import { favouriteTeamsOf, firstWhere } from '../fan/lists';
 import { prefetchPlayer } from '../media/player';
 import { MatchCard } from './MatchCard';
+import { useLiveListFigures } from './centre/liveFigures';
 import { matchPageScreen } from './matchPageCode';
 import type { Match } from './records';
 import { highlightStore, liveMatchStore } from './stores';
@@ -79,6 +80,7 @@ export function MatchListPage({ kind }: { kind: MatchListKind }) {
   // this visit's first page replaces it, so a server that does not answer leaves it on screen.
   const [sources] = useState(() => matchSources(kind));
   const listed = useStore(store, (s) => s.matches);
+  useLiveListFigures(kind === 'live' ? listed : undefined);
   // Matches of the person's favourite teams come first; the rest keep the list's order.
   const teams = useStore(fanStore(), (s) => s.teams);
   const matches = useMemo(

@@ -14,6 +14,9 @@ import { submitPick } from './prediction/submit';
 import { WinnerPicker } from './prediction/WinnerPicker';
 import { MatchStar, RemindButton } from '../fan/FanControls';
 import { Match } from './records';
+import { CentreTabs } from './centre/CentreTabs';
+import { useLiveLabel } from './centre/liveFigures';
+import { useMatchCentre } from './centre/useMatchCentre';
 import styles from './MatchPageLayout.module.css';
 import area from '../media/playerArea.module.css';
 
@@ -108,10 +111,37 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
     if (props.showPlayer) openChat.current?.();
   }, [props.showPlayer, chat]);
 
+  // A live match tied to a score-service event shows what happens in it; a highlight has no centre.
+  const centre = useMatchCentre(is_highlight ? undefined : input._id, chat);
+  const label = useLiveLabel(match);
+
   const pick = async (outcome: Outcome) => {
     const updated = await submitPick(match, outcome);
     if (updated) setMatch(updated);
   };
+
+  const prediction = hasPicked(match, user?._id) ? (
+    <PredictionResults match={match} />
+  ) : (
+    <WinnerPicker match={match} onPick={(outcome) => void pick(outcome)} />
+  );
+  const chatEntry = (
+    <button type="button" className={styles.chatEntry} onClick={() => setChatOpen(true)}>
+      <span className={styles.chatEntryTitle}>
+        Live Chat
+        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M4 5h16v11H9l-4 3.5V16H4z"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </span>
+      <span className={styles.chatEntryField}>{'Chat  publishly...'}</span>
+    </button>
+  );
 
   return (
     <div
@@ -124,6 +154,7 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
         {!props.showPlayer && (
           <MatchHeader
             match={match}
+            liveLabel={label}
             started={facts.started}
             hasLinks={links.length > 0}
             playerFailed={props.playerFailed}
@@ -143,28 +174,35 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
           <MatchStar match={match} />
         </span>
       </div>
-      {facts.showPrediction &&
-        (hasPicked(match, user?._id) ? (
-          <PredictionResults match={match} />
-        ) : (
-          <WinnerPicker match={match} onPick={(outcome) => void pick(outcome)} />
-        ))}
-      {facts.showChatEntry && (
-        <button type="button" className={styles.chatEntry} onClick={() => setChatOpen(true)}>
-          <span className={styles.chatEntryTitle}>
-            Live Chat
-            <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                d="M4 5h16v11H9l-4 3.5V16H4z"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2"
-                strokeLinejoin="round"
-              />
-            </svg>
-          </span>
-          <span className={styles.chatEntryField}>{'Chat  publishly...'}</span>
-        </button>
+      {is_highlight ? (
+        <>
+          {facts.showPrediction && prediction}
+          {facts.showChatEntry && chatEntry}
+        </>
+      ) : (
+        <CentreTabs
+          centre={centre}
+          tabs={['chat', 'timeline', 'lineups', 'stats', 'predictions']}
+          initial={facts.started ? 'chat' : 'predictions'}
+          chat={
+            facts.showChatEntry ? (
+              chatEntry
+            ) : (
+              <p className={styles.tabNote}>
+                {match.createdAt === undefined ? 'This match has no live chat' : 'The chat opens at kick-off'}
+              </p>
+            )
+          }
+          predictions={
+            facts.showPrediction ? (
+              prediction
+            ) : (
+              <p className={styles.tabNote}>
+                {match.createdAt === undefined ? 'This match takes no predictions' : 'Predictions are closed'}
+              </p>
+            )
+          }
+        />
       )}
       {facts.started ? (
         <ServerList

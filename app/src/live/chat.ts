@@ -6,6 +6,7 @@ import type {
   ChatHandshakeAuth,
   LiveChatRightsPayload,
   LiveMessageRejectedPayload,
+  MatchUpdatePayload,
   ReceiveLiveMessagePayload,
   SendLiveMessagePayload,
   SendLiveMessageReply,
@@ -117,6 +118,7 @@ export class LiveChat extends Store<ChatState> {
   /** Attempts since the last connection that the app itself scheduled (the client schedules the rest). */
   private ownRetries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly updateListeners = new Set<(payload: MatchUpdatePayload) => void>();
 
   constructor(
     readonly matchId: string,
@@ -144,8 +146,22 @@ export class LiveChat extends Store<ChatState> {
     socket.on(CHAT_EVENTS.receive, this.onReceive);
     socket.on(CHAT_EVENTS.rejected, this.onRejected);
     socket.on(CHAT_EVENTS.rights, this.onRights);
+    socket.on(CHAT_EVENTS.matchUpdate, this.onMatchUpdateEvent);
     void this.loadHistory();
   }
+
+  /** Calls `listener` with each "match_update" of this match; returns the function that stops it. */
+  onMatchUpdate(listener: (payload: MatchUpdatePayload) => void): () => void {
+    this.updateListeners.add(listener);
+    return () => {
+      this.updateListeners.delete(listener);
+    };
+  }
+
+  private readonly onMatchUpdateEvent = (payload: MatchUpdatePayload) => {
+    if (payload?.match_id !== this.matchId) return;
+    for (const listener of [...this.updateListeners]) listener(payload);
+  };
 
   /** `quietly`: without the loading state, for a history that only fills in what was missed. */
   private async loadHistory(quietly = false): Promise<void> {
@@ -273,6 +289,8 @@ export class LiveChat extends Store<ChatState> {
     socket.off(CHAT_EVENTS.receive, this.onReceive);
     socket.off(CHAT_EVENTS.rejected, this.onRejected);
     socket.off(CHAT_EVENTS.rights, this.onRights);
+    socket.off(CHAT_EVENTS.matchUpdate, this.onMatchUpdateEvent);
+    this.updateListeners.clear();
     socket.disconnect();
   }
 }

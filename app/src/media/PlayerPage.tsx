@@ -246,20 +246,20 @@ function useZapSwipe(onUp: () => void, onDown: () => void) {
 
 function ErrorIcon() {
   return (
-    <svg width="50" height="50" viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="10" fill="none" stroke="#fff" strokeWidth="2" />
-      <path d="M12 7v6M12 16.5v.5" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+    <svg width="50" height="50" viewBox="0 0 24 24" aria-hidden="true" className={styles.lightIcon}>
+      <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="M12 7v6M12 16.5v.5" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
     </svg>
   );
 }
 
 function ZapIcon({ up }: { up: boolean }) {
   return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" className={styles.lightIcon}>
       <path
         d={up ? 'm6 15 6-6 6 6' : 'm6 9 6 6 6-6'}
         fill="none"
-        stroke="#fff"
+        stroke="currentColor"
         strokeWidth="2.6"
         strokeLinecap="round"
         strokeLinejoin="round"

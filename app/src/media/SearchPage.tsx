@@ -201,9 +201,9 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
         <h1>{setup.title}</h1>
       </header>
       <div className={styles.searchField}>
-        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-          <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#6b7474" strokeWidth="2.2" />
-          <path d="m15.5 15.5 5 5" stroke="#6b7474" strokeWidth="2.2" strokeLinecap="round" />
+        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" className={styles.fieldIcon}>
+          <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" strokeWidth="2.2" />
+          <path d="m15.5 15.5 5 5" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
         </svg>
         <input
           type="search"
@@ -215,8 +215,8 @@ export function SearchPage({ kind }: { kind: MediaKind }) {
           autoFocus
         />
         <button type="button" className={styles.searchClear} aria-label="Clear" onClick={onClear}>
-          <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="m6 6 12 12M18 6 6 18" stroke="#6b7474" strokeWidth="2.4" strokeLinecap="round" />
+          <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" className={styles.fieldIcon}>
+            <path d="m6 6 12 12M18 6 6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
           </svg>
         </button>
       </div>

@@ -66,19 +66,24 @@ export function ServerList({
 
 function SignalIcon() {
   return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M4 20v-3M9 20v-7M14 20v-11M19 20V5" stroke="#7fd3ff" strokeWidth="2.6" strokeLinecap="round" />
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" className={styles.signalIcon}>
+      <path
+        d="M4 20v-3M9 20v-7M14 20v-11M19 20V5"
+        stroke="currentColor"
+        strokeWidth="2.6"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }
 
 function CheckIcon() {
   return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-label="Selected">
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-label="Selected" className={styles.checkIcon}>
       <path
         d="m5 12.5 4.5 4.5L19 7.5"
         fill="none"
-        stroke="#4ade80"
+        stroke="currentColor"
         strokeWidth="2.6"
         strokeLinecap="round"
         strokeLinejoin="round"

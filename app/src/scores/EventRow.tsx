@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { RemoteImage } from '../common/RemoteImage';
 import { DEFAULT_TEAM_IMAGE } from '../common/assets';
+import { openRoute } from '../core/navigation';
 import { settings } from '../settings';
 import { ScoreEvent } from './records';
 import type { ScoreTeam } from './records';
@@ -104,8 +105,36 @@ export function EventRow({
   const mark = statusMark(event, now);
   const middle = middleLines(event);
   const marked = favourite !== undefined && (favourite.home || favourite.away);
+  const id = event.id;
+  // A row opens the event's match centre; the teams show while it loads.
+  const open =
+    id === undefined
+      ? undefined
+      : () =>
+          openRoute('/score-centre', {
+            event_id: String(id),
+            home_team: event.homeTeam?.shortName,
+            away_team: event.awayTeam?.shortName,
+          });
   return (
-    <div className={styles.scoreRow} data-testid="event-row" data-favourite={marked || undefined}>
+    <div
+      className={open ? `${styles.scoreRow} ${styles.scoreRowOpens}` : styles.scoreRow}
+      data-testid="event-row"
+      data-favourite={marked || undefined}
+      role={open ? 'button' : undefined}
+      tabIndex={open ? 0 : undefined}
+      onClick={open}
+      onKeyDown={
+        open
+          ? (e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                open();
+              }
+            }
+          : undefined
+      }
+    >
       <div className={styles.scoreSide}>
         <span className={`${styles.scoreTeam} ${styles.scoreTeamHome}`} data-testid="event-home">
           {favourite?.home && <FavouriteMark />}

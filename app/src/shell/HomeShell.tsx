@@ -27,13 +27,13 @@ interface TabMove {
 }
 
 /** A white (or grey) icon drawn from an SVG through a mask, so one picture serves both colours. */
-function TintedIcon({ src, size, color }: { src: string; size: number; color: string }) {
+function TintedIcon({ src, size }: { src: string; size: number }) {
   const url = `url(${assetUrl(src)})`;
   return (
     <span
       aria-hidden="true"
       className={styles.tintedIcon}
-      style={{ width: size, height: size, backgroundColor: color, maskImage: url, WebkitMaskImage: url }}
+      style={{ width: size, height: size, maskImage: url, WebkitMaskImage: url }}
     />
   );
 }
@@ -121,20 +121,20 @@ export function HomeShell() {
         <h1>Vantiro</h1>
         <button
           type="button"
-          className={controls.iconButton}
+          className={`${controls.iconButton} ${styles.appBarButton}`}
           aria-label="Comments"
           onClick={() => openRoute('/comment')}
         >
-          <TintedIcon src="assets/images/clipboard.svg" size={25} color="#fff" />
+          <TintedIcon src="assets/images/clipboard.svg" size={25} />
         </button>
         <span style={{ width: 5 }} />
         <button
           type="button"
-          className={controls.iconButton}
+          className={`${controls.iconButton} ${styles.appBarButton}`}
           aria-label="Account"
           onClick={() => openRoute('/account')}
         >
-          <TintedIcon src="assets/images/person.svg" size={25} color="#fff" />
+          <TintedIcon src="assets/images/person.svg" size={25} />
         </button>
         <span style={{ width: 5 }} />
       </header>
@@ -163,7 +163,6 @@ export function HomeShell() {
       <nav className={styles.bottomBar} role="tablist" aria-label="Sections">
         {HOME_TABS.map((tab, index) => {
           const selected = index === currentTab;
-          const color = selected ? '#ffffff' : '#8a9a9a';
           return (
             <button
               key={tab.label}
@@ -171,10 +170,9 @@ export function HomeShell() {
               role="tab"
               aria-selected={selected}
               className={styles.bottomItem}
-              style={{ color }}
               onClick={() => goToTab(index, TAB_TAP_MS, 'ease-in-out')}
             >
-              <TintedIcon src={tab.icon} size={25} color={color} />
+              <TintedIcon src={tab.icon} size={25} />
               <span>{tab.label}</span>
             </button>
           );

@@ -6,7 +6,6 @@ const RING = 80;
 const STROKE = 6;
 const RADIUS = (RING - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-const BLUE = '#2196f3';
 
 function useProgress(state: DownloadProgressState): number {
   return useSyncExternalStore(state.subscribe, state.progress, state.progress);
@@ -27,13 +26,20 @@ function Ring({ state }: { state: DownloadProgressState }) {
       aria-valuemax={100}
       aria-valuenow={known ? Math.round(progress * 100) : undefined}
     >
-      <circle cx={RING / 2} cy={RING / 2} r={RADIUS} fill="none" stroke="#e3eef8" strokeWidth={STROKE} />
       <circle
         cx={RING / 2}
         cy={RING / 2}
         r={RADIUS}
         fill="none"
-        stroke={BLUE}
+        className={styles.ringTrack}
+        strokeWidth={STROKE}
+      />
+      <circle
+        cx={RING / 2}
+        cy={RING / 2}
+        r={RADIUS}
+        fill="none"
+        className={styles.ringFill}
         strokeWidth={STROKE}
         strokeLinecap="round"
         strokeDasharray={CIRCUMFERENCE}
@@ -58,7 +64,7 @@ function RingCentre({ state }: { state: DownloadProgressState }) {
       <path
         d="M12 4v11m0 0l-4.5-4.5M12 15l4.5-4.5M5 19h14"
         fill="none"
-        stroke={BLUE}
+        className={styles.ringFill}
         strokeWidth={2.2}
         strokeLinecap="round"
         strokeLinejoin="round"

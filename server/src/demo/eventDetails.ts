@@ -1,4 +1,4 @@
-import type { EventSpec } from './scoreFeed';
+import type { Fixture } from './scoreFeed';
 import { PHASES, progressOf } from './scoreFeed';
 import { between, pick, seedOf, seededRandom } from './random';
 
@@ -115,13 +115,13 @@ interface Planned {
 }
 
 /** Every incident the event will have, by minute of play. */
-function plan(spec: EventSpec): Planned[] {
-  const random = seededRandom(seedOf(`plan:${spec.id}`));
-  const sides = [squad(spec.home.id, spec.id), squad(spec.away.id, spec.id)];
+function plan(fixture: Fixture): Planned[] {
+  const random = seededRandom(seedOf(`plan:${fixture.id}`));
+  const sides = [squad(fixture.home.id, fixture.id), squad(fixture.away.id, fixture.id)];
   const planned: Planned[] = [];
   sides.forEach((side, s) => {
     const outfield = side.players.slice(1);
-    for (const minute of spec.goalMinutes[s]) {
+    for (const minute of fixture.goalMinutes[s]) {
       const forwardsFirst = [...outfield].reverse();
       const scorer = forwardsFirst[Math.floor(random() * random() * forwardsFirst.length)];
       const roll = random();
@@ -160,8 +160,8 @@ function plan(spec: EventSpec): Planned[] {
 }
 
 /** The incidents so far, newest first, as the score service lists them. */
-export function incidentsJson(spec: EventSpec, now: Date): unknown[] {
-  const { phase, played } = progressOf(spec, now);
+export function incidentsJson(fixture: Fixture, now: Date): unknown[] {
+  const { phase, played } = progressOf(fixture, now);
   if (phase.type === 'notstarted' || phase.type === 'postponed') return [];
   const final = phase.type === 'finished';
   let home = 0;
@@ -176,7 +176,7 @@ export function incidentsJson(spec: EventSpec, now: Date): unknown[] {
     time: text === 'HT' ? 45 : 90,
     addedTime: 999,
   });
-  for (const item of plan(spec)) {
+  for (const item of plan(fixture)) {
     if (!final && item.minute > played) break;
     // The first half's 46 minutes hold its stoppage minute; what comes later is the second half's.
     if (item.minute > 46 && !list.some((i) => (i as { text?: string }).text === 'HT'))
@@ -213,10 +213,10 @@ export function incidentsJson(spec: EventSpec, now: Date): unknown[] {
 }
 
 /** The line-ups: known from an hour before kick-off. */
-export function lineupsJson(spec: EventSpec, now: Date): unknown | undefined {
-  if (spec.postponed || now.getTime() / 1000 < spec.start - 3600) return undefined;
+export function lineupsJson(fixture: Fixture, now: Date): unknown | undefined {
+  if (fixture.postponed || now.getTime() / 1000 < fixture.start - 3600) return undefined;
   const side = (teamId: number) => {
-    const { formation, players, substitutes } = squad(teamId, spec.id);
+    const { formation, players, substitutes } = squad(teamId, fixture.id);
     const entry = (p: Player, substitute: boolean) => ({
       player: { name: p.name, shortName: p.name, position: p.position, jerseyNumber: String(p.shirt) },
       shirtNumber: p.shirt,
@@ -229,23 +229,23 @@ export function lineupsJson(spec: EventSpec, now: Date): unknown | undefined {
       players: [...players.map((p) => entry(p, false)), ...substitutes.map((p) => entry(p, true))],
     };
   };
-  return { confirmed: true, home: side(spec.home.id), away: side(spec.away.id) };
+  return { confirmed: true, home: side(fixture.home.id), away: side(fixture.away.id) };
 }
 
 /** Statistics of the whole match so far; none before kick-off. */
-export function statisticsJson(spec: EventSpec, now: Date): unknown | undefined {
-  const { phase, played } = progressOf(spec, now);
+export function statisticsJson(fixture: Fixture, now: Date): unknown | undefined {
+  const { phase, played } = progressOf(fixture, now);
   if (phase.type === 'notstarted' || phase.type === 'postponed') return undefined;
   const minutes = phase.type === 'finished' ? 95 : Math.max(1, played);
-  const random = seededRandom(seedOf(`stats:${spec.id}`));
+  const random = seededRandom(seedOf(`stats:${fixture.id}`));
   const share = between(random, 38, 62);
   // Possession drifts a little with the clock, as it does in a match.
   const possession = Math.max(25, Math.min(75, share + Math.round(Math.sin(minutes / 9) * 4)));
   const rate = (perMatch: number) => perMatch / 95;
   const sideCounts = (s: number, perMatch: [number, number]) => {
-    const r = seededRandom(seedOf(`stats:${spec.id}:${s}`));
+    const r = seededRandom(seedOf(`stats:${fixture.id}:${s}`));
     const shots = Math.floor(rate(between(r, perMatch[0], perMatch[1])) * minutes);
-    const goals = spec.goalMinutes[s].filter((m) => phase.type === 'finished' || m <= played).length;
+    const goals = fixture.goalMinutes[s].filter((m) => phase.type === 'finished' || m <= played).length;
     const onTarget = Math.max(goals, Math.floor(shots * (0.3 + r() * 0.2)));
     return {
       shots: Math.max(shots, onTarget),

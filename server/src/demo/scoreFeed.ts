@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../services/clock';
 import { systemClock } from '../services/clock';
-import { TEAMS } from './catalogue';
+import { LEAGUES, TEAMS } from './catalogue';
 import { drawPicture } from './pictures';
 import { between, seedOf, seededRandom } from './random';
 import { incidentsJson, lineupsJson, statisticsJson } from './eventDetails';
@@ -163,7 +163,7 @@ export function isValidDate(text: string): boolean {
 }
 
 /** What fixes one event for good; where it stands follows from the clock. */
-export interface EventSpec {
+export interface Fixture {
   id: number;
   tournament: TournamentSpec;
   round: number;
@@ -178,9 +178,9 @@ export interface EventSpec {
 }
 
 /** How far an event has come at `now`: its phase and the minutes of play so far. */
-export function progressOf(spec: EventSpec, now: Date): { phase: Phase; played: number } {
-  const elapsed = Math.floor((Math.floor(now.getTime() / 1000) - spec.start) / 60);
-  const phase = phaseAt(elapsed, spec.postponed);
+export function progressOf(fixture: Fixture, now: Date): { phase: Phase; played: number } {
+  const elapsed = Math.floor((Math.floor(now.getTime() / 1000) - fixture.start) / 60);
+  const phase = phaseAt(elapsed, fixture.postponed);
   // Minutes of play so far: the clock stops at half-time.
   const played = phase === PHASES.halftime ? 45 : elapsed < 47 ? elapsed : Math.min(elapsed - 15, 95);
   return { phase, played };
@@ -207,11 +207,11 @@ function tournamentJson(entry: TournamentSpec) {
   };
 }
 
-/** The specs of one UTC day's events, in the order they are made. */
-export function daySpecs(dateText: string): EventSpec[] {
+/** The fixtures of one UTC day's events, in the order they are made. */
+export function dayFixtures(dateText: string): Fixture[] {
   const dayStart = Date.parse(`${dateText}T00:00:00Z`) / 1000;
   const random = seededRandom(seedOf(dateText));
-  const specs: EventSpec[] = [];
+  const fixtures: Fixture[] = [];
   for (const entry of TOURNAMENTS) {
     const count = between(random, 2, 5);
     const year = dateText.slice(0, 4);
@@ -232,7 +232,7 @@ export function daySpecs(dateText: string): EventSpec[] {
         Array.from({ length: between(random, 0, 3) }, () => between(random, 1, 93)),
       ];
       const id = 11_000_000 + (seedOf(dateText + entry.id + ':' + n) % 8_000_000);
-      specs.push({
+      fixtures.push({
         id,
         tournament: entry,
         round,
@@ -245,7 +245,7 @@ export function daySpecs(dateText: string): EventSpec[] {
       });
     }
   }
-  return specs;
+  return fixtures;
 }
 
 /** One of our own matches, as the demo feed lists it beside the made-up ones. */
@@ -275,18 +275,27 @@ function ownTeam(name: string, country: Country) {
   };
 }
 
+const isDemoName = (names: readonly string[], name: string | null) => name !== null && names.includes(name);
+
 /** Our own matches of one UTC day as events: the same teams, goals at minutes fixed by the match. */
-export function ownSpecs(matches: readonly OwnMatch[], dateText: string): EventSpec[] {
-  const specs: EventSpec[] = [];
+export function ownFixtures(matches: readonly OwnMatch[], dateText: string): Fixture[] {
+  const fixtures: Fixture[] = [];
   for (const match of matches) {
     if (!match.date || !match.home_team || !match.away_team) continue;
+    // Only the demo's own matches: one the operator added is for a real score service to know.
+    if (
+      !isDemoName(LEAGUES, match.league) ||
+      !isDemoName(TEAMS, match.home_team) ||
+      !isDemoName(TEAMS, match.away_team)
+    )
+      continue;
     const kickoff = Date.parse(match.date);
     if (Number.isNaN(kickoff) || new Date(kickoff).toISOString().slice(0, 10) !== dateText) continue;
     const entry =
       TOURNAMENTS.find((t) => t.name === match.league) ??
-      TOURNAMENTS[seedOf(match.league ?? '') % TOURNAMENTS.length];
+      TOURNAMENTS[seedOf(match.league as string) % TOURNAMENTS.length];
     const random = seededRandom(seedOf(match.id));
-    specs.push({
+    fixtures.push({
       id: ownEventId(match.id),
       tournament: entry,
       round: between(random, 1, 30),
@@ -302,14 +311,14 @@ export function ownSpecs(matches: readonly OwnMatch[], dateText: string): EventS
       ],
     });
   }
-  return specs;
+  return fixtures;
 }
 
 /** One event as the score service would send it, standing where it stands at `now`. */
-export function eventJson(spec: EventSpec, now: Date) {
-  const { start, home, away, tournament: entry, year, round } = spec;
+export function eventJson(fixture: Fixture, now: Date) {
+  const { start, home, away, tournament: entry, year, round } = fixture;
   const nowSeconds = Math.floor(now.getTime() / 1000);
-  const { phase, played } = progressOf(spec, now);
+  const { phase, played } = progressOf(fixture, now);
   const score = (goals: number[]) => {
     if (phase.type === 'notstarted' || phase.type === 'postponed') return {};
     const final = phase.type === 'finished';
@@ -329,12 +338,12 @@ export function eventJson(spec: EventSpec, now: Date) {
     tournament: tournamentJson(entry),
     season: { name: `${entry.name} ${year}`, year, editor: false, id: 50000 + entry.id },
     roundInfo: { round },
-    customId: spec.id.toString(36),
+    customId: fixture.id.toString(36),
     status: { code: phase.code, description: phase.description, type: phase.type },
     homeTeam: home,
     awayTeam: away,
-    homeScore: score(spec.goalMinutes[0]),
-    awayScore: score(spec.goalMinutes[1]),
+    homeScore: score(fixture.goalMinutes[0]),
+    awayScore: score(fixture.goalMinutes[1]),
     time: inProgress
       ? {
           injuryTime1: 2,
@@ -353,7 +362,7 @@ export function eventJson(spec: EventSpec, now: Date) {
     hasEventPlayerHeatMap: false,
     detailId: 1,
     crowdsourcingDataDisplayEnabled: false,
-    id: spec.id,
+    id: fixture.id,
     ...(inProgress
       ? {
           statusTime: {
@@ -380,9 +389,11 @@ export function eventJson(spec: EventSpec, now: Date) {
 
 /** The events of one UTC day, as the score service would list them (with `own` matches among them). */
 export function scheduledEvents(dateText: string, now: Date, own: readonly OwnMatch[] = []): unknown[] {
-  const specs = [...daySpecs(dateText), ...ownSpecs(own, dateText)];
+  const fixtures = [...dayFixtures(dateText), ...ownFixtures(own, dateText)];
   // The service lists a day's events by kick-off.
-  return specs.map((spec) => eventJson(spec, now)).sort((a, b) => a.startTimestamp - b.startTimestamp);
+  return fixtures
+    .map((fixture) => eventJson(fixture, now))
+    .sort((a, b) => a.startTimestamp - b.startTimestamp);
 }
 
 function sendSvg(reply: FastifyReply, body: string) {
@@ -393,15 +404,15 @@ function sendSvg(reply: FastifyReply, body: string) {
 const LOOKUP_DAYS = 3;
 
 /** The event with `id` among the days around `now` (made-up and own), if any. */
-export function findSpec(id: number, now: Date, own: readonly OwnMatch[]): EventSpec | undefined {
+export function findSpec(id: number, now: Date, own: readonly OwnMatch[]): Fixture | undefined {
   for (const match of own) {
     if (ownEventId(match.id) !== id || !match.date) continue;
-    const found = ownSpecs([match], match.date.slice(0, 10));
+    const found = ownFixtures([match], match.date.slice(0, 10));
     if (found.length > 0) return found[0];
   }
   for (let d = -LOOKUP_DAYS; d <= LOOKUP_DAYS; d++) {
     const day = new Date(now.getTime() + d * 86_400_000).toISOString().slice(0, 10);
-    const found = daySpecs(day).find((spec) => spec.id === id);
+    const found = dayFixtures(day).find((fixture) => fixture.id === id);
     if (found) return found;
   }
   return undefined;
@@ -420,9 +431,9 @@ function notFound(reply: FastifyReply) {
     .send({ error: { code: 404, message: 'Not Found' } });
 }
 
-const DETAILS: Record<string, (spec: EventSpec, now: Date) => unknown> = {
-  '': (spec, now) => ({ event: eventJson(spec, now) }),
-  '/incidents': (spec, now) => ({ incidents: incidentsJson(spec, now) }),
+const DETAILS: Record<string, (fixture: Fixture, now: Date) => unknown> = {
+  '': (fixture, now) => ({ event: eventJson(fixture, now) }),
+  '/incidents': (fixture, now) => ({ incidents: incidentsJson(fixture, now) }),
   '/lineups': lineupsJson,
   '/statistics': statisticsJson,
 };
@@ -434,8 +445,8 @@ export function feedAnswer(path: string, now: Date, own: readonly OwnMatch[]): u
   const detail = /^\/api\/v1\/event\/(\d{1,12})(\/[a-z]+)?$/.exec(path);
   const make = detail && DETAILS[detail[2] ?? ''];
   if (!detail || !make) return undefined;
-  const spec = findSpec(Number(detail[1]), now, own);
-  return spec && make(spec, now);
+  const fixture = findSpec(Number(detail[1]), now, own);
+  return fixture && make(fixture, now);
 }
 
 export async function scoreFeedRoutes(app: FastifyInstance, options: ScoreFeedOptions): Promise<void> {

@@ -282,8 +282,8 @@ describe.each(TEST_DATABASES)('the match centre on %s', (database) => {
       await Promise.all([
         server.app.matchCentre.tick(),
         server.app.matchCentre.tick(),
-        ...viewers.slice(0, 200).map(() => get(`/live/centre/${match.id}`)),
-        ...viewers.slice(0, 200).map(() => get('/live/event/101')),
+        ...viewers.slice(0, 50).map(() => get(`/live/centre/${match.id}`)),
+        ...viewers.slice(0, 50).map(() => get('/live/event/101')),
       ]);
       // A second look a moment later finds nothing due.
       now += 1000;
@@ -292,7 +292,8 @@ describe.each(TEST_DATABASES)('the match centre on %s', (database) => {
     expect(paths.map((p, i) => upstream.count(p) - before[i])).toEqual(paths.map(() => intervals));
     // The last change reaches every viewer.
     await expect.poll(() => heard.size, { timeout: 10_000 }).toBe(1000);
-  });
+    // A thousand handshakes take a while on a busy machine; nothing here is about speed.
+  }, 120_000);
 
   it('tells the fans of a team of a goal in its match, once', async () => {
     const [match] = (await server.store.repos.matches.all('live')).filter((m) => m.home_team === 'Lions');

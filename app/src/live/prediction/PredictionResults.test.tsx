@@ -12,7 +12,8 @@ import { createTestPlatform } from '../../platform/memory';
 import { configureSettings, resetSettings } from '../../settings';
 import type { Match } from '../records';
 import { GUESS_RESULT_BUTTON, PredictionResults } from './PredictionResults';
-import { GUESS_NOT_SENT, GUESS_SUBMITTED, NOT_ENOUGH_POINTS } from './submit';
+import { GUESS_NOT_SENT, GUESS_SUBMITTED, NO_GUESSES_LEFT, NOT_ENOUGH_POINTS } from './submit';
+import { liveMatchStore } from '../stores';
 
 let server: ScriptedServer;
 
@@ -157,6 +158,45 @@ describe('PredictionResults', () => {
     expect(within(box).queryByRole('progressbar')).toBeNull();
     // The balance is refreshed after a failure too.
     await vi.waitFor(() => expect(session.currentUser?.point).toBe(9));
+  });
+
+  it.each([
+    ['none of this match', [{ match_id: 'other' }], '2 of 2 guesses left'],
+    ['one of this match', [{ match_id: 'm1' }, { match_id: 'other' }], '1 of 2 guesses left'],
+    ['both of this match', [{ match_id: 'm1' }, { match_id: 'm1' }], 'No guesses left for this match'],
+    ['guesses that name no match (an older server)', [{ content: 'Lions 1 - 0 Tigers' }], null],
+  ])('with %s made, says how many guesses are left', async (_label, made, text) => {
+    session.setCurrentUser({ _id: 'u1', point: 50, comment_limit: 2 });
+    server.fallback = (seen) =>
+      seen.url === '/live/comments/user/u1'
+        ? okReply(made.map((g, i) => ({ _id: `c${i}`, user: 'u1', ...g })))
+        : okReply({ _id: 'u1', point: 50, comment_limit: 2 });
+    liveMatchStore().setUserComments('u1', []);
+    show();
+    await vi.waitFor(() =>
+      expect(
+        liveMatchStore()
+          .commentsByUser.get('u1')
+          ?.map((c) => c._id),
+      ).toEqual(made.map((_, i) => `c${i}`)),
+    );
+    expect(screen.queryByTestId('guesses-left')?.textContent ?? null).toBe(text);
+    fireEvent.click(screen.getByRole('button', { name: GUESS_RESULT_BUTTON }));
+    await flush();
+    // With none left the user is told so and no dialog asks for a score it would refuse.
+    expect(dialog() === null).toBe(text === 'No guesses left for this match');
+    if (dialog() === null) expect(currentToast()?.message).toBe(NO_GUESSES_LEFT);
+  });
+
+  it('closes the dialog with Cancel, posting nothing', async () => {
+    session.setCurrentUser({ _id: 'u1', point: 10 });
+    show();
+    fireEvent.click(screen.getByRole('button', { name: GUESS_RESULT_BUTTON }));
+    await flush();
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(dialog()).toBeNull();
+    expect(server.seen.filter((r) => r.url === '/live/comment')).toHaveLength(0);
   });
 
   it('shows the balance and, when the server names it, the cost of a guess', async () => {

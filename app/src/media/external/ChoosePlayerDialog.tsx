@@ -46,9 +46,9 @@ export function ChoosePlayerDialog({ app, onExternal, onInternal }: ChoosePlayer
 
 function PlayCircle() {
   return (
-    <svg width="48" height="48" viewBox="0 0 48 48" aria-hidden="true">
-      <circle cx="24" cy="24" r="21" fill="none" stroke="#2f7df6" strokeWidth="3" />
-      <path d="M19 15.5v17l14-8.5z" fill="#2f7df6" />
+    <svg width="48" height="48" viewBox="0 0 48 48" aria-hidden="true" className={styles.playCircle}>
+      <circle cx="24" cy="24" r="21" fill="none" stroke="currentColor" strokeWidth="3" />
+      <path d="M19 15.5v17l14-8.5z" fill="currentColor" />
     </svg>
   );
 }
