@@ -295,6 +295,27 @@ describe.each(TEST_DATABASES)('the match centre on %s', (database) => {
     // A thousand handshakes take a while on a busy machine; nothing here is about speed.
   }, 120_000);
 
+  it('reads each event once per interval over two instances on one database', async () => {
+    const other = await startTestServer({
+      database,
+      clock,
+      dataDir: server.dataDir,
+      schema: server.settings.databaseSchema,
+      env: { SCORE_UPSTREAM_WEB: upstream.origin, MATCH_POLL_MS: String(INTERVAL_MS) },
+    });
+    try {
+      const paths = ['', '/incidents', '/lineups', '/statistics'].map((p) => `/api/v1/event/101${p}`);
+      const before = paths.map((p) => upstream.count(p));
+      for (let i = 0; i < 3; i++) {
+        now += INTERVAL_MS;
+        await Promise.all([server.app.matchCentre.tick(), other.app.matchCentre.tick()]);
+      }
+      expect(paths.map((p, i) => upstream.count(p) - before[i])).toEqual(paths.map(() => 3));
+    } finally {
+      await other.close();
+    }
+  });
+
   it('tells the fans of a team of a goal in its match, once', async () => {
     const [match] = (await server.store.repos.matches.all('live')).filter((m) => m.home_team === 'Lions');
     const fan = await signUp(server.origin, 'lions_fan');

@@ -15,7 +15,8 @@ import type { PushMessage } from './push';
  * what changed and the fans of its teams of each goal.
  */
 
-export const POLL_DEFAULT_MS = 20_000;
+/** How long one answer of the live list's figures serves every phone that asks. */
+const FIGURES_KEPT_MS = 2_000;
 /** How often an instance looks whether a reading is due; a reading comes interval to interval + this. */
 export const POLL_CHECK_MS = 5_000;
 
@@ -57,6 +58,7 @@ const goalKey = (g: { minute: number; added?: number; side?: string; player?: st
 
 export class MatchCentre {
   private running: Promise<CentreRun> | undefined;
+  private figuresKept: { at: number; answer: Promise<LiveFiguresRecord[]> } | undefined;
 
   constructor(
     private readonly store: Store,
@@ -201,9 +203,22 @@ export class MatchCentre {
     };
   }
 
-  /** The live figures of the live list's matches that have them. */
-  async figures(): Promise<LiveFiguresRecord[]> {
+  /**
+   * The live figures of the live list's matches that have them. Every phone on the live list asks
+   * every little while: one answer serves them all for a moment.
+   */
+  figures(): Promise<LiveFiguresRecord[]> {
     const now = this.clock().getTime();
+    if (this.figuresKept && now - this.figuresKept.at < FIGURES_KEPT_MS) return this.figuresKept.answer;
+    const answer = this.readFigures(now);
+    this.figuresKept = { at: now, answer };
+    answer.catch(() => {
+      if (this.figuresKept?.answer === answer) this.figuresKept = undefined;
+    });
+    return answer;
+  }
+
+  private async readFigures(now: number): Promise<LiveFiguresRecord[]> {
     const matches = await this.tying.liveMatches(now);
     const live = await this.store.repos.centre.live(matches.map((m) => m.id));
     return [...live.values()].map((row) => ({
