@@ -1,6 +1,7 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_DIST, DEMO_PASSWORD, ensureAppBuilt, Phone, TestServer } from './harness';
@@ -39,6 +40,13 @@ async function signIn(): Promise<void> {
   await phone.waitForRoute('/home');
 }
 
+/** Writes one file of the build, with the brotli and gzip copies the build keeps beside it. */
+function writeBuildFile(path: string, text: string): void {
+  writeFileSync(path, text);
+  if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(text));
+  if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(text));
+}
+
 /**
  * Publishes a newer build in place: its page carries `mark`, and its service worker lists the page under a
  * new revision (as a real build does when the page changes), so browsers find a new worker.
@@ -46,13 +54,13 @@ async function signIn(): Promise<void> {
 function publishBuild(mark: string): void {
   const indexPath = join(dist, 'index.html');
   const html = readFileSync(indexPath, 'utf8').replace(/<meta name="vantiro-test-build"[^>]*>\n?/, '');
-  writeFileSync(indexPath, html.replace('<head>', `<head>\n<meta name="${BUILD_MARK}" content="${mark}">`));
+  writeBuildFile(indexPath, html.replace('<head>', `<head>\n<meta name="${BUILD_MARK}" content="${mark}">`));
   const swPath = join(dist, 'sw.js');
   const worker = readFileSync(swPath, 'utf8').replace(
     /"revision":"[0-9a-z-]+","url":"index.html"/,
     `"revision":"${mark}","url":"index.html"`,
   );
-  writeFileSync(swPath, worker);
+  writeBuildFile(swPath, worker);
 }
 
 const buildMark = () =>
