@@ -138,3 +138,14 @@ export function kickoffText(date: Date): string {
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('weekday')} ${part('day')} ${part('month')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
 }
+
+/** Brings the player's controls up (a touch on the picture) and taps the control named `name`. */
+export async function tapPlayerControl(phone: Phone, name: string): Promise<void> {
+  const controls = phone.top().locator('.shaka-controls-container');
+  if ((await phone.top().locator('.shaka-controls-container[shown="true"]').count()) === 0) {
+    const area = (await controls.boundingBox())!;
+    await phone.page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 3);
+    await phone.top().locator('.shaka-controls-container[shown="true"]').waitFor();
+  }
+  await phone.top().getByRole('button', { name, exact: true }).tap();
+}

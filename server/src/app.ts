@@ -28,7 +28,7 @@ import { sealEnvelopeText, sendEnvelope, sendSealedEnvelope } from './http/envel
 import { describeError } from './http/errors';
 import { makeGuard } from './http/guard';
 import { securityHeaders, uploadOnSend } from './http/security';
-import { liveMediaRoutes } from './media/liveRoutes';
+import { liveMediaRoutes, liveWindowSeconds } from './media/liveRoutes';
 import type { MessageKey } from './messages';
 import { MESSAGE_FIELDS, MESSAGES } from './messages';
 import { accountRoutes } from './routes/account';
@@ -366,7 +366,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
     // Static files: the demo streams, uploaded pictures, and the built app at the root.
     if (fs.existsSync(settings.mediaDir)) {
-      liveMediaRoutes(app, settings.mediaDir, services.clock);
+      liveMediaRoutes(app, settings.mediaDir, services.clock, liveWindowSeconds(settings.liveDvrMinutes));
       await app.register(fastifyStatic, {
         root: settings.mediaDir,
         prefix: '/media/',

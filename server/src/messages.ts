@@ -69,6 +69,7 @@ export const MESSAGES = {
   chatTooFast: 'You are sending messages too fast',
   chatWrongMatch: 'This message belongs to another match',
   chatBadPayload: 'The message could not be read',
+  chatBadStreamTime: 'The moment of your stream is not one of the last two hours',
 
   badPushSubscription: 'This browser gave a subscription the server cannot use',
   pushEndpointTaken: 'These notifications belong to another account on this browser',

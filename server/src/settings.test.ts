@@ -68,6 +68,7 @@ describe('parseSettings', () => {
     ['PASSWORD_HASH_COST', '8'],
     ['REDIS_URL', 'localhost:6379'],
     ['LIVE_HOURS', '0'],
+    ['LIVE_DVR_MINUTES', '-5'],
     ['SCORE_UPSTREAM_WEB', 'scores.example'],
     ['SCORE_UPSTREAM_API', 'ftp://scores.example'],
     ['SCORE_UPSTREAM_ALT_API', 'https://user:pw@scores.example'],

@@ -101,6 +101,8 @@ export interface Settings {
   redisKeyPrefix: string;
   /** A live match leaves "/live" this many hours after kick-off, or once its final score is recorded. */
   liveHours: number;
+  /** Minutes of rewind the demo's live manifests offer; 0 keeps only the short window a live edge needs. */
+  liveDvrMinutes: number;
   /** How long a read configuration is reused; absent: 3 s alone, 60 s with Redis (every change is announced). */
   configCacheMs?: number;
   push: PushSettings;
@@ -260,6 +262,7 @@ export function parseSettings(env: Env = process.env, cwd = process.cwd()): Sett
     redisUrl: redisUrl(env),
     redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vantiro:',
     liveHours: integer(env, 'LIVE_HOURS', 3, 1, 24 * 30),
+    liveDvrMinutes: integer(env, 'LIVE_DVR_MINUTES', 30, 0, 24 * 60),
     configCacheMs:
       text(env, 'CONFIG_CACHE_MS') === undefined
         ? undefined

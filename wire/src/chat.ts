@@ -21,6 +21,12 @@ export interface ChatMessageWire {
   user_name: string;
   content: string;
   created_at: string;
+  /**
+   * The moment of the match the sender was watching (ISO-8601): the stream's own wall-clock time at
+   * the sender's picture, or the send time for a sender who was not watching. Viewers behind hold the
+   * message back until their own picture gets there. Absent from servers that do not keep it.
+   */
+  stream_at?: string;
 }
 
 export interface SendLiveMessagePayload {
@@ -29,6 +35,11 @@ export interface SendLiveMessagePayload {
   user: string | null;
   user_name: string | null;
   content: string | null;
+  /**
+   * Optional: the stream's wall-clock time at the sender's picture, as epoch milliseconds or an
+   * ISO-8601 text; within the last two hours and not in the future. Older apps leave it out.
+   */
+  stream_at?: number | string | null;
 }
 
 export interface ReceiveLiveMessagePayload {

@@ -8,6 +8,10 @@ import { openUrl } from '../common/openUrl';
 import { useStore } from '../common/store';
 import { settings } from '../settings';
 import { BackArrow } from '../common/BackArrow';
+import type { PreferenceFlag } from '../common/preferenceFlag';
+import { usePreferenceFlag } from '../common/preferenceFlag';
+import { HIDE_SCORES_LABEL, hideScores } from '../common/spoilers';
+import { CHAT_IN_STEP_LABEL, chatInStep } from '../live/chatHoldBack';
 import { openEmail, openTelegram, openViber, runContact } from './contacts';
 import { DashedLine } from './DashedLine';
 import { clearSession } from './signOut';
@@ -22,6 +26,35 @@ interface ContactRow {
   danger?: boolean;
   /** Working: the row says so in its second line and takes no more taps. */
   busy?: boolean;
+}
+
+/** The viewing choices of this device, each an on/off switch. */
+const CHOICES: { flag: PreferenceFlag; label: string; second: string }[] = [
+  { flag: hideScores, label: HIDE_SCORES_LABEL, second: 'scores show only when you tap them' },
+  {
+    flag: chatInStep,
+    label: CHAT_IN_STEP_LABEL,
+    second: 'messages wait until your stream reaches the moment they were sent',
+  },
+];
+
+function ChoiceRow({ flag, label, second }: { flag: PreferenceFlag; label: string; second: string }) {
+  const on = usePreferenceFlag(flag);
+  return (
+    <label className={styles.choiceRow}>
+      <span className={styles.contactText}>
+        <span className={styles.contactLabel}>{label}</span>
+        <span className={styles.contactSecond}>{second}</span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        className={styles.choiceSwitch}
+        checked={on}
+        onChange={(event) => flag.set(event.target.checked)}
+      />
+    </label>
+  );
 }
 
 export const SIGNING_OUT_TEXT = 'Signing out...';
@@ -99,6 +132,12 @@ export function AccountPage() {
         <div style={{ padding: '20px 10px' }}>
           <DashedLine />
         </div>
+        <section className={styles.contactCard}>
+          <h3>Viewing :</h3>
+          {CHOICES.map((choice) => (
+            <ChoiceRow key={choice.flag.key} {...choice} />
+          ))}
+        </section>
         <section className={styles.contactCard}>
           <h3>Contact Us :</h3>
           {rows.map((row) => (

@@ -1,4 +1,5 @@
 import { setRetryPause } from '../backend/request';
+import { activeStreamTime } from '../live/chatHoldBack';
 import { liveMatchStore } from '../live/stores';
 import { settings } from '../settings';
 import { devPresets } from './devPresets';
@@ -14,6 +15,8 @@ export interface DevHandle {
   liveMatches(): readonly unknown[];
   /** Sets the request layer's pause before each retry (2 s by default); browser tests of outages shorten it. */
   setRetryPause(ms: number): void;
+  /** The wall-clock moment of the picture on the open match page (epoch ms), or null when none plays. */
+  streamTime(): number | null;
 }
 
 /**
@@ -28,6 +31,7 @@ export function installDevHandle(target: object = globalThis): void {
     openRoute: (name, arg) =>
       openRoute(name as RouteName, ...((arg === undefined ? [] : [arg]) as RouteArgList<RouteName>)),
     liveMatches: () => liveMatchStore().matches,
+    streamTime: activeStreamTime,
     setRetryPause: (ms) => {
       if (!Number.isFinite(ms) || ms < 0) throw new RangeError('The retry pause is a number of milliseconds');
       setRetryPause(ms);

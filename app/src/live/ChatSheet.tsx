@@ -9,6 +9,8 @@ import { session } from '../backend/session';
 import type { LiveChat } from './chat';
 import { CHAT_INPUT_LIMIT, CHAT_NOT_CONNECTED_TEXT, checkCurrent, currentMaySend } from './chat';
 import { ChatConnectionState } from './ChatConnectionState';
+import type { StreamClock } from './chatHoldBack';
+import { HELD_BACK_TEXT, sendMoment, SHOW_ALL_TEXT, useHeldBack } from './chatHoldBack';
 import styles from './ChatSheet.module.css';
 import dialog from './dialog.module.css';
 
@@ -80,14 +82,17 @@ export interface ChatSheetProps {
   text: string;
   onTextChange: Dispatch<SetStateAction<string>>;
   onClose: () => void;
+  /** The moment of the picture the viewer watches; messages wait for it. Absent: nothing is held. */
+  streamClock?: StreamClock;
 }
 
 /** The live chat as a bottom sheet over the lower part of the match page. */
-export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps) {
-  const { messages, loading, connection, refusal, maySend } = useStore(chat);
+export function ChatSheet({ chat, text, onTextChange, onClose, streamClock }: ChatSheetProps) {
+  const { messages: arrived, loading, connection, refusal, maySend, showAll } = useStore(chat);
   // A user kept from sending reads on; the input says why instead of taking text.
   const mayType = currentMaySend(maySend);
   const me = useStore(session, (s) => s.currentUser?._id);
+  const { visible: messages, farBehind } = useHeldBack(arrived, streamClock, me, showAll === true);
   const list = useRef<HTMLOListElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const open = useRef(true);
@@ -136,14 +141,19 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
       case 'send': {
         // Shown only when the server hands it back. A message that does not go out keeps its text.
         const sent = text;
-        const went = chat.send(sent, (reason) => {
-          // A ban given since the user was read: the server has said so before it refused.
-          if (chat.state.maySend === false)
-            showOverlay(<NoticeDialog title={CHAT_BANNED_TITLE} text={CHAT_BANNED_TEXT} />);
-          else showToast(reason);
-          // Back into the field, unless something new has been typed meanwhile.
-          onTextChange((current) => (current === '' ? sent : current));
-        });
+        // The message belongs to the moment of the match on this screen (or to now, when not watching).
+        const went = chat.send(
+          sent,
+          (reason) => {
+            // A ban given since the user was read: the server has said so before it refused.
+            if (chat.state.maySend === false)
+              showOverlay(<NoticeDialog title={CHAT_BANNED_TITLE} text={CHAT_BANNED_TEXT} />);
+            else showToast(reason);
+            // Back into the field, unless something new has been typed meanwhile.
+            onTextChange((current) => (current === '' ? sent : current));
+          },
+          sendMoment(streamClock),
+        );
         if (!went) showToast(connection === 'refused' && refusal ? refusal : CHAT_NOT_CONNECTED_TEXT);
         else onTextChange('');
       }
@@ -163,12 +173,20 @@ export function ChatSheet({ chat, text, onTextChange, onClose }: ChatSheetProps)
             </svg>
           </button>
         </header>
+        {farBehind && (
+          <p className={styles.heldBack} data-testid="chat-held-back">
+            {HELD_BACK_TEXT} ·{' '}
+            <button type="button" className={styles.showAll} onClick={() => chat.showEverything()}>
+              {SHOW_ALL_TEXT}
+            </button>
+          </p>
+        )}
         <div className={styles.chatBody}>
           {loading ? (
             <div className={styles.chatCenter}>
               <LoadingIndicator />
             </div>
-          ) : messages.length === 0 ? (
+          ) : messages.length === 0 && arrived.length === 0 ? (
             <p className={`${styles.chatCenter} ${styles.chatEmpty}`}>No live chat messages yet!</p>
           ) : (
             <ol className={styles.chatList} ref={list} aria-label="Messages">

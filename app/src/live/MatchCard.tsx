@@ -4,6 +4,7 @@ import { openRoute } from '../core/navigation';
 import { DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { DAY_PATTERN, formatDate, pastDayTime, TIME_PATTERN } from '../common/dates';
 import { RemoteImage } from '../common/RemoteImage';
+import { Score } from '../common/spoilers';
 import { usePassed } from '../common/usePassed';
 import { cancelPress, prefetchPlayer, startOnPress } from '../media/player';
 import { LiveBadge } from './LiveBadge';
@@ -38,6 +39,11 @@ export function matchCardFacts(match: Match, highlight: boolean, now: Date): Mat
         : formatDate(kickoff, TIME_PATTERN),
     middle: highlight ? (match.score ?? NO_SCORE) : formatDate(kickoff, DAY_PATTERN),
   };
+}
+
+/** The key one tap on a match's hidden score shows it by, on every screen. */
+export function matchScoreKey(match: Match): string {
+  return match._id ?? `${match.home_team ?? ''}|${match.away_team ?? ''}|${match.date ?? ''}`;
 }
 
 function Team({ image, name }: { image: string | undefined; name: string | undefined }) {
@@ -105,7 +111,11 @@ export const MatchCard = memo(function MatchCard({ match, highlight, actions }: 
             className={highlight ? `${styles.matchMiddle} ${styles.matchScore}` : styles.matchMiddle}
             data-testid={highlight ? 'match-score' : 'match-day'}
           >
-            {facts.middle}
+            {highlight && match.score !== undefined ? (
+              <Score value={match.score} revealKey={matchScoreKey(match)} insideButton />
+            ) : (
+              facts.middle
+            )}
           </div>
         )}
         <Team image={match.away_image} name={match.away_team} />

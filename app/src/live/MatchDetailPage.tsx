@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useResumableStart } from '../fan/resume';
 import type { WatchSubject } from '../fan/useWatchProgress';
 import { useWatchProgress } from '../fan/useWatchProgress';
@@ -62,6 +62,11 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
   useWatchProgress(watching, video);
   useAutoPictureInPicture(video);
   const inSmallWindow = usePictureInPictureActive() && platform().pictureInPicture.wholePage;
+  // The chat waits for the picture on screen; before it plays, the viewer is not watching yet.
+  const streamClock = useCallback(
+    () => (showPlayer ? (controller?.streamTimeMs?.() ?? null) : null),
+    [showPlayer, controller],
+  );
 
   return (
     <MatchPageLayout
@@ -75,6 +80,7 @@ export function MatchDetailPage({ match: input, is_highlight, createPlayer }: Ma
       start={startLink}
       playerFailed={playerFailed}
       showPlayer={showPlayer}
+      streamClock={streamClock}
       player={
         controller && (
           <>

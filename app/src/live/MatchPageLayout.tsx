@@ -6,6 +6,8 @@ import { ServerList } from '../media/ServerList';
 import type { StreamLink } from '../media/records';
 import { LiveChat } from './chat';
 import { ChatSheet } from './ChatSheet';
+import type { StreamClock } from './chatHoldBack';
+import { setActiveStreamClock } from './chatHoldBack';
 import { MatchHeader } from './MatchHeader';
 import { PredictionResults } from './prediction/PredictionResults';
 import { hasPicked } from './prediction/shares';
@@ -64,6 +66,8 @@ export interface MatchPageLayoutProps {
   showExternal?: boolean;
   /** Added to the page's own class (the small-window mode). */
   className?: string;
+  /** The moment of the picture on screen, which the chat keeps in step with. */
+  streamClock?: StreamClock;
 }
 
 /**
@@ -114,6 +118,13 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
   // A live match tied to a score-service event shows what happens in it; a highlight has no centre.
   const centre = useMatchCentre(is_highlight ? undefined : input._id, chat);
   const label = useLiveLabel(match);
+
+  const { streamClock } = props;
+  useEffect(() => {
+    if (!streamClock) return;
+    setActiveStreamClock(streamClock);
+    return () => setActiveStreamClock(null);
+  }, [streamClock]);
 
   const pick = async (outcome: Outcome) => {
     const updated = await submitPick(match, outcome);
@@ -227,6 +238,7 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
           text={chatText}
           onTextChange={setChatText}
           onClose={() => setChatOpen(false)}
+          streamClock={streamClock}
         />
       )}
     </div>

@@ -1,3 +1,5 @@
+import { Score } from '../common/spoilers';
+import { matchScoreKey } from './MatchCard';
 import { LiveLabel } from './centre/LiveLabel';
 import { useLiveLabel } from './centre/liveFigures';
 import type { Match } from './records';
@@ -14,7 +16,7 @@ export function PlayerMatchInfo({ match }: { match: Match }) {
         <LiveLabel parts={live} revealKey={match._id ?? ''} className={styles.score} />
       ) : score ? (
         <span className={styles.score} aria-label="Score">
-          {score}
+          <Score value={score} revealKey={matchScoreKey(match)} />
         </span>
       ) : (
         <span className={styles.vs}>Vs</span>

@@ -52,6 +52,8 @@ export interface ChatState {
    * admin changes it); absent until it has spoken.
    */
   maySend?: boolean;
+  /** The viewer chose to see every message at once, however far behind their stream is. */
+  showAll?: boolean;
 }
 
 /** Whether a refused handshake may be tried again later (the server says so in the error's data). */
@@ -258,7 +260,7 @@ export class LiveChat extends Store<ChatState> {
    * case nothing was sent. `onFailed` hears later when the server refused it (with its reason) or did
    * not answer in time.
    */
-  send(content: string, onFailed?: (reason: string) => void): boolean {
+  send(content: string, onFailed?: (reason: string) => void, streamAt?: number): boolean {
     const socket = this.socket;
     if (!socket?.connected) return false;
     const user = session.currentUser;
@@ -267,6 +269,7 @@ export class LiveChat extends Store<ChatState> {
       user: user?._id ?? null,
       user_name: user?.user_name ?? null,
       content,
+      ...(streamAt !== undefined && Number.isFinite(streamAt) ? { stream_at: Math.round(streamAt) } : {}),
     };
     socket
       .timeout(SEND_REPLY_MS)
@@ -276,6 +279,11 @@ export class LiveChat extends Store<ChatState> {
         else if (reply && !reply.ok) onFailed?.(reply.message);
       });
     return true;
+  }
+
+  /** Stops holding messages back on this page ("Show all"). */
+  showEverything(): void {
+    if (!this.state.showAll) this.setState({ ...this.state, showAll: true });
   }
 
   close(): void {

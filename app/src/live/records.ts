@@ -55,13 +55,15 @@ export interface GuessOutcome {
   points: number;
 }
 
-/** One live-chat message of a match. Every field is required. */
+/** One live-chat message of a match. Every field is required but `stream_at`. */
 export interface ChatMessage {
   /** Sender's user identifier. */
   user: string;
   user_name: string;
   content: string;
   created_at: Date;
+  /** The moment of the match the sender was watching; absent from older servers (then `created_at`). */
+  stream_at?: Date;
 }
 
 /** One live match or highlight. */
@@ -130,6 +132,7 @@ const chatMessageSchema: z.ZodType<ChatMessage> = z.object({
   user_name: z.string(),
   content: z.string(),
   created_at: dateTime,
+  stream_at: optional(dateTime),
 } satisfies RecordFields<ChatMessageRecord, z.ZodType>);
 
 const matchSchema: z.ZodType<Match> = recordOf<MatchRecord>()(
@@ -177,6 +180,7 @@ function chatMessageToJson(message: ChatMessage) {
     user_name: message.user_name,
     content: message.content,
     created_at: message.created_at.toISOString(),
+    ...(message.stream_at ? { stream_at: message.stream_at.toISOString() } : {}),
   };
 }
 

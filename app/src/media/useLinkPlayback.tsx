@@ -50,7 +50,9 @@ export type PlayerHandle = Pick<
   PlayerController,
   'element' | 'addEventListener' | 'setDataSource' | 'play' | 'dispose'
 > &
-  Partial<Pick<PlayerController, 'controlsShown' | 'onControlsChange' | 'exitFullScreen' | 'video'>>;
+  Partial<
+    Pick<PlayerController, 'controlsShown' | 'onControlsChange' | 'exitFullScreen' | 'video' | 'streamTimeMs'>
+  >;
 
 export type PlayerFactory = (options: PlayerOptions, source: DataSource) => PlayerHandle;
 

@@ -4,6 +4,7 @@ import type { InstallerDownloads } from './download';
 import type { IntentLauncher } from './intents';
 import type { NetworkInfo } from './network';
 import type { PictureInPicture } from './pictureInPicture';
+import type { Preferences } from './preferences';
 import type { LocalNotifications, PushMessaging, WebPush } from './push';
 import type { DeviceReminders } from './reminders';
 import type { ScreenControl } from './screen';
@@ -13,7 +14,7 @@ import type { UrlLauncher } from './urlLauncher';
 
 export type { AppControl, DeviceInfo, InstallerDownloads, IntentLauncher, LocalNotifications, PushMessaging };
 export type { NetworkInfo, ScreenControl, SecureStore, StreamRequests, UrlLauncher, WebPush };
-export type { DeviceReminders, PictureInPicture };
+export type { DeviceReminders, PictureInPicture, Preferences };
 export { PlatformUnavailableError } from './errors';
 
 /**
@@ -40,6 +41,8 @@ export interface Platform {
   reminders: DeviceReminders;
   /** Headers for stream requests that a web view cannot send (added natively inside the shell). */
   streams: StreamRequests;
+  /** The user's viewing choices on this device, kept across starts. */
+  preferences: Preferences;
 }
 
 let current: Platform | null = null;

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { RemoteImage } from '../common/RemoteImage';
+import { Score } from '../common/spoilers';
 import { DEFAULT_TEAM_IMAGE } from '../common/assets';
 import { openRoute } from '../core/navigation';
 import { settings } from '../settings';
@@ -40,11 +41,13 @@ export function statusMark(event: ScoreEvent, now: Date): StatusMark {
   return { text: '', minute: false };
 }
 
+function hasScore(event: ScoreEvent): boolean {
+  return event.homeScore?.current !== undefined && event.awayScore?.current !== undefined;
+}
+
 /** The middle of a row: the score when both sides have one, else the kick-off time on two lines. */
 export function middleLines(event: ScoreEvent): string[] {
-  const home = event.homeScore?.current;
-  const away = event.awayScore?.current;
-  if (home !== undefined && away !== undefined) return [`${home} - ${away}`];
+  if (hasScore(event)) return [`${event.homeScore!.current} - ${event.awayScore!.current}`];
   const start = ScoreEvent.start(event);
   if (!start) return ['--'];
   const text = format(start, 'hh:mm a');
@@ -148,9 +151,15 @@ export function EventRow({
           {mark.minute && <sup className={styles.scoreApostrophe}>&apos;</sup>}
         </span>
         <div className={styles.scoreMiddle} data-testid="event-middle">
-          {middle.map((line, i) => (
-            <span key={i}>{line}</span>
-          ))}
+          {hasScore(event) ? (
+            <Score
+              value={middle[0]!}
+              revealKey={`event:${event.id ?? middle[0]}`}
+              insideButton={open !== undefined}
+            />
+          ) : (
+            middle.map((line, i) => <span key={i}>{line}</span>)
+          )}
         </div>
       </div>
       <div className={styles.scoreSide}>

@@ -544,6 +544,60 @@ describe.each(TEST_DATABASES)('live chat on %s', (database) => {
     expect((await echoed).message.content).toBe('still here');
   });
 
+  it.each<[string, (now: number) => unknown, number | keyof typeof MESSAGES | null]>([
+    // [case, stream_at sent, seconds before the send time it is kept as, or the refusal]
+    ['nothing (an older app)', () => undefined, 0],
+    ['null', () => null, 0],
+    ['milliseconds half a minute back', (now) => now - 30_000, 30],
+    ['an ISO text an hour back', (now) => new Date(now - 3_600_000).toISOString(), 3600],
+    ['a moment a clock running fast gives', (now) => now + 2_000, 0],
+    ['a minute in the future', (now) => now + 60_000, 'chatBadStreamTime'],
+    ['more than two hours back', (now) => now - 2 * 3_600_000 - 60_000, 'chatBadStreamTime'],
+    ['a text that is no date', () => 'yesterday', 'chatBadPayload'],
+    ['a date without a zone', () => '2030-01-01T00:00:00', 'chatBadPayload'],
+    ['a flag', () => true, 'chatBadPayload'],
+  ])('keeps the stream moment of a message sent with %s', async (_case, moment, expected) => {
+    const { token } = await user('moment');
+    const match = await addMatch(server.services);
+    const s = await connect(token, match.id);
+    const echoed = next(s, CHAT_EVENTS.receive);
+    const payload = { match_id: match.id, user: null, user_name: null, content: 'goal?' };
+    const streamAt = moment(Date.now());
+    const reply = await s.timeout(5000).emitWithAck(CHAT_EVENTS.send, {
+      ...payload,
+      ...(streamAt === undefined ? {} : { stream_at: streamAt }),
+    } as never);
+    if (typeof expected === 'string') {
+      expect(reply).toEqual({ ok: false, message: MESSAGES[expected] });
+      expect(await server.services.chat.history(match.id)).toEqual([]);
+      return;
+    }
+    expect(reply).toEqual({ ok: true });
+    const { message } = await echoed;
+    const behind = Date.parse(message.created_at) - Date.parse(message.stream_at!);
+    expect(Math.abs(behind - (expected ?? 0) * 1000)).toBeLessThan(2000);
+    // the history hands out the same moment
+    const [kept] = await server.services.chat.history(match.id);
+    expect(kept!.stream_at).toBe(message.stream_at);
+  });
+
+  it('gives messages stored before moments were kept their send time as the moment', async () => {
+    const match = await addMatch(server.services);
+    await server.store.repos.chat.insert({
+      id: 'm-old-row-0000000000000000',
+      match_id: match.id,
+      user_id: 'u',
+      user_name: 'someone',
+      content: 'from before',
+      created_at: '2030-01-01T00:00:00.000Z',
+    });
+    const [old] = await server.services.chat.history(match.id);
+    expect(old).toMatchObject({
+      created_at: '2030-01-01T00:00:00.000Z',
+      stream_at: '2030-01-01T00:00:00.000Z',
+    });
+  });
+
   it('returns the last 200 messages of a match, oldest first', async () => {
     const match = await addMatch(server.services);
     const repo = server.store.repos.chat;

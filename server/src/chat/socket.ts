@@ -248,7 +248,7 @@ export function attachChat(
       if (!body) return reject('chatBadPayload');
       if (claimed !== undefined && claimed !== null && claimed !== matchId) return reject('chatWrongMatch');
       services.chat
-        .send(userId, matchId, body.content)
+        .send(userId, matchId, body.content, body.stream_at)
         .then((outcome) => {
           if (!outcome.ok) {
             // Told before the refusal, so the app has closed its input when it shows why.

@@ -244,4 +244,11 @@ export const MIGRATIONS: Record<string, Migration> = {
   },
   '0008_fan': fanMigration,
   '0009_match_centre': matchCentreMigration,
+  '0010_chat_stream_at': {
+    // The moment of the match a chat message's sender was watching (ISO-8601), so that viewers further
+    // behind see it when their own stream gets there. Older rows keep null: their send time stands in.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('chat_messages').addColumn('stream_at', 'text').execute();
+    },
+  },
 };

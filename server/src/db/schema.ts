@@ -93,6 +93,8 @@ export interface ChatMessagesTable {
   user_name: string;
   content: string;
   created_at: string;
+  /** The moment of the match the sender was watching; null for messages from before it was kept. */
+  stream_at: string | null;
 }
 
 export type MediaKind = 'channel' | 'movie';

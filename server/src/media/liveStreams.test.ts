@@ -292,3 +292,59 @@ describe('the committed demo streams', () => {
     }
   });
 });
+
+describe('the rewind window of the served live editions', () => {
+  const now = Date.UTC(2025, 0, 1, 12, 0, 0);
+  const loopSeconds = dashLoopSeconds(
+    parseDashClip(fs.readFileSync(path.join(demoMediaDir, 'dash/index.mpd'), 'utf8')),
+  );
+
+  it.each([
+    // [LIVE_DVR_MINUTES, seconds the manifests reach back]
+    [undefined, 30 * 60],
+    ['2', 120],
+    // no rewind: still the short window a player needs at the live edge
+    ['0', 40],
+  ])('LIVE_DVR_MINUTES=%s offers %s s', async (minutes, windowSeconds) => {
+    const server = await startTestServer({
+      clock: () => new Date(now),
+      env: minutes === undefined ? {} : { LIVE_DVR_MINUTES: minutes },
+    });
+    try {
+      const get = async (file: string) => (await fetch(`${server.origin}/media/${file}`)).text();
+      const playlist = readPlaylist(await get('hls/live.m3u8'));
+      const segmentMs = 4000;
+      const first = Date.parse(playlist.entries[0]!.programDateTime);
+      const last = Date.parse(playlist.entries.at(-1)!.programDateTime);
+      // the newest listed segment has ended by now; the oldest ends less than the window back
+      expect(last + segmentMs).toBeLessThanOrEqual(now);
+      expect(now - (last + segmentMs)).toBeLessThan(segmentMs);
+      expect(now - (first + segmentMs)).toBeLessThan(windowSeconds * 1000);
+      expect(now - first).toBeGreaterThanOrEqual(windowSeconds * 1000);
+      // date-times follow each other without a gap, across every copy of the clip
+      playlist.entries.forEach((entry, i) =>
+        expect(Date.parse(entry.programDateTime)).toBe(first + i * segmentMs),
+      );
+      // a discontinuity exactly where a copy of the clip starts again, and nowhere else
+      const loopStarts = playlist.entries
+        .slice(1)
+        .filter((e) => (Date.parse(e.programDateTime) / 1000) % loopSeconds === 0).length;
+      expect(playlist.order.split(' ').filter((t) => t === '|')).toHaveLength(loopStarts);
+      expect(playlist.discontinuitySequence).toBe(Math.floor(first / 1000 / loopSeconds));
+
+      for (const file of ['dash/live.mpd', 'clearkey/live.mpd']) {
+        const mpd = readMpd(await get(file));
+        expect(mpd.root).toContain(`timeShiftBufferDepth="PT${windowSeconds}S"`);
+        expect(mpd.root).toContain('availabilityStartTime="1970-01-01T00:00:00Z"');
+        // one period per copy of the clip inside the window, each starting where its copy starts
+        const firstLoop = Math.floor((now / 1000 - windowSeconds) / loopSeconds);
+        const lastLoop = Math.floor((now / 1000 - 4) / loopSeconds);
+        expect(mpd.periods.map((p) => p.start)).toEqual(
+          Array.from({ length: lastLoop - firstLoop + 1 }, (_, i) => `PT${(firstLoop + i) * loopSeconds}S`),
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

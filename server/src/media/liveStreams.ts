@@ -3,7 +3,7 @@
 // server instance hands out the same window and a viewer who arrives later joins where the others are.
 // The segments are the committed files; only the manifests are made here, from the on-demand ones.
 
-/** How far back a live manifest reaches. */
+/** How far back a live manifest reaches at the least: the live edge and a few segments to spare. */
 export const LIVE_WINDOW_SECONDS = 40;
 /** How far behind the newest segment a DASH player is asked to play. */
 export const DASH_PRESENTATION_DELAY_SECONDS = 12;

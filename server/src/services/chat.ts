@@ -20,6 +20,33 @@ export interface SenderLimiter {
   allow(sender: string, now: number): Promise<boolean>;
 }
 
+/** How far back a message's stream moment may lie: a rewind window is at most this long. */
+export const STREAM_MOMENT_MAX_AGE_MS = 2 * 3_600_000;
+/**
+ * How far ahead of the server's clock a moment may be and still count as "now": a device that is not
+ * watching sends its own clock, which may run a little fast.
+ */
+export const STREAM_MOMENT_SKEW_MS = 5_000;
+
+/**
+ * The stream moment a sender gave, as epoch milliseconds: null when it gave none (older apps), else
+ * checked against the server's clock. A moment a few seconds ahead is taken as now.
+ */
+export function streamMoment(value: unknown, nowMs: number): number | null | 'unreadable' | 'out of range' {
+  if (value === undefined || value === null) return null;
+  let ms: number;
+  if (typeof value === 'number') ms = value;
+  else if (
+    typeof value === 'string' &&
+    /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(value)
+  )
+    ms = Date.parse(value);
+  else return 'unreadable';
+  if (!Number.isFinite(ms)) return 'unreadable';
+  if (ms > nowMs + STREAM_MOMENT_SKEW_MS || ms < nowMs - STREAM_MOMENT_MAX_AGE_MS) return 'out of range';
+  return Math.min(Math.round(ms), nowMs);
+}
+
 /** Counts each sender's recent messages in a sliding window, in this process. */
 export class SenderWindow implements SenderLimiter {
   private readonly sent = new Map<string, number[]>();
@@ -69,7 +96,7 @@ export class ChatService {
    * is read again so that a ban takes effect on the next message. Everything that needs no
    * database comes first, the sender's rate among it, so a flood of messages costs no reads.
    */
-  async send(senderId: string, matchId: string, content: unknown): Promise<SendOutcome> {
+  async send(senderId: string, matchId: string, content: unknown, streamAt?: unknown): Promise<SendOutcome> {
     if (typeof content !== 'string') return { ok: false, reason: 'chatBadPayload' };
     if (content.length === 0) return { ok: false, reason: 'chatEmpty' };
     // Counted before anything else reads the text, so an oversized one costs no more work.
@@ -79,6 +106,9 @@ export class ChatService {
     if (isBlank(content)) return { ok: false, reason: 'chatEmpty' };
     if (hasUnsafeChatCharacters(content)) return { ok: false, reason: 'chatBadCharacters' };
     const now = this.clock();
+    const moment = streamMoment(streamAt, now.getTime());
+    if (moment === 'unreadable') return { ok: false, reason: 'chatBadPayload' };
+    if (moment === 'out of range') return { ok: false, reason: 'chatBadStreamTime' };
     if (!(await this.limiter.allow(senderId, now.getTime()))) return { ok: false, reason: 'chatTooFast' };
     const sender: UserRow | undefined = await this.store.repos.users.findById(senderId);
     if (!sender || sender.is_banned !== 0 || sender.chat_banned !== 0)
@@ -92,6 +122,7 @@ export class ChatService {
       user_name: sender.user_name,
       content,
       created_at: now.toISOString(),
+      stream_at: new Date(moment ?? now.getTime()).toISOString(),
     };
     await this.store.repos.chat.insert(row);
     return { ok: true, message: chatMessageView(row) };
@@ -117,6 +148,7 @@ export class ChatService {
       user_name: message.userName,
       content: message.content,
       created_at: message.at.toISOString(),
+      stream_at: null,
     });
   }
 }

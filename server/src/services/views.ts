@@ -135,6 +135,7 @@ export function chatMessageView(row: ChatMessageRow): ChatMessageRecord {
     user_name: row.user_name,
     content: row.content,
     created_at: row.created_at,
+    stream_at: row.stream_at ?? row.created_at,
   } satisfies ChatMessageRecord;
 }
 

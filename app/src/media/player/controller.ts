@@ -4,6 +4,8 @@ import { PLAYER_TEXTS, sameDataSource, SKIP_MS } from '../playback';
 import { configureFor, MIME_TYPES, streamingSettings } from './configure';
 import { ProgressWatch, STALL_LIMIT_MS } from './progressWatch';
 import type { Shaka } from './shaka';
+import type { SeekRange, TimeShiftView } from './timeShift';
+import { behindText, LIVE_TEXT, resumeTarget, REWIND_TEXT, rewindTarget, timeShiftView } from './timeShift';
 import type { WarmPlayer } from './warm';
 import {
   dropPreload,
@@ -63,8 +65,17 @@ function errorCode(error: unknown): number | undefined {
   return typeof code === 'number' ? code : undefined;
 }
 
-/** Controllers by player, for the controls that act on "their" controller (retry). */
-const byPlayer = new WeakMap<object, PlayerController>();
+/**
+ * Controllers by their player box, for the controls that act on "their" controller (retry, time
+ * shift). The controls' own player and video are stand-ins the library puts in front of the real
+ * ones (for casting), so a control finds its controller through the box it is drawn in.
+ */
+const byElement = new WeakMap<Element, PlayerController>();
+
+function controllerOf(control: Element | null): PlayerController | undefined {
+  const box = control?.closest('[data-testid="player"]');
+  return box ? byElement.get(box) : undefined;
+}
 let registered = false;
 
 /** Our own controls: skip back and forward by 10 s, and "Retry" in the overflow menu. */
@@ -78,7 +89,7 @@ function registerControls(shaka: Shaka): void {
       super(parent, controls);
       const button = document.createElement('button');
       button.type = 'button';
-      button.className = `shaka-no-propagation ${styles.playerSkip}`;
+      button.className = `shaka-no-propagation ${styles.playerSkip} ${styles.plainSkip}`;
       button.textContent = seconds < 0 ? '⟲10' : '10⟳';
       button.setAttribute('aria-label', seconds < 0 ? 'Back 10 seconds' : 'Forward 10 seconds');
       parent.appendChild(button);
@@ -105,14 +116,87 @@ function registerControls(shaka: Shaka): void {
       button.appendChild(label);
       parent.appendChild(button);
       this.eventManager?.listen(button, 'click', () => {
-        const player = this.player;
-        const controller = player ? byPlayer.get(player) : undefined;
-        void controller?.retry();
+        void controllerOf(button)?.retry();
       });
     }
   }
 
+  /**
+   * "−10 s", the time behind live and "LIVE", for a live stream that can be rewound; hidden otherwise.
+   * While it shows, the plain skip buttons step aside (they would do the same as "−10 s").
+   */
+  class TimeShiftGroup extends Element {
+    readonly #timer: ReturnType<typeof setInterval>;
+
+    constructor(parent: HTMLElement, controls: ShakaControls) {
+      super(parent, controls);
+      const group = document.createElement('div');
+      group.className = `shaka-no-propagation ${styles.timeShift}`;
+      group.dataset.testid = 'time-shift';
+      group.hidden = true;
+      const rewind = document.createElement('button');
+      rewind.type = 'button';
+      rewind.className = `shaka-no-propagation ${styles.playerSkip}`;
+      rewind.textContent = REWIND_TEXT;
+      const behind = document.createElement('span');
+      behind.className = styles.behindLive;
+      behind.dataset.testid = 'behind-live';
+      const live = document.createElement('button');
+      live.type = 'button';
+      live.className = `shaka-no-propagation ${styles.liveButton}`;
+      live.textContent = LIVE_TEXT;
+      group.append(rewind, behind, live);
+      parent.appendChild(group);
+      const controller = () => controllerOf(group);
+      const update = () => {
+        follow();
+        const view = controller()?.timeShift();
+        const shown = view?.available === true;
+        group.hidden = !shown;
+        parent.dataset.timeShift = String(shown);
+        if (!view || !shown) return;
+        // The reach in the player's seconds, for whoever checks what a tap did (the browser tests).
+        const range = controller()?.seekRange();
+        group.dataset.rangeStart = String(range?.start ?? '');
+        group.dataset.rangeEnd = String(range?.end ?? '');
+        behind.textContent = view.atEdge ? '' : behindText(view.behindSeconds);
+        behind.hidden = view.atEdge;
+        live.dataset.atEdge = String(view.atEdge);
+        // The button says whether the playhead is at the live edge: pressed means "at live".
+        live.setAttribute('aria-pressed', String(view.atEdge));
+      };
+      this.eventManager?.listen(rewind, 'click', () => {
+        controller()?.rewind();
+        update();
+      });
+      this.eventManager?.listen(live, 'click', () => {
+        controller()?.goToLive();
+        update();
+      });
+      // The group may be drawn before the panel is in the player box: the video is found on first need.
+      let listening = false;
+      const follow = () => {
+        const video = controller()?.video;
+        if (listening || !video) return;
+        listening = true;
+        for (const type of ['timeupdate', 'seeked', 'pause', 'play', 'loadedmetadata'])
+          this.eventManager?.listen(video, type, update);
+      };
+      // The window moves on while the picture stands still (paused): a slow tick keeps the text true.
+      this.#timer = setInterval(update, 1000);
+      update();
+    }
+
+    override release(): void {
+      clearInterval(this.#timer);
+      super.release();
+    }
+  }
+
   const seconds = SKIP_MS / 1000;
+  shaka.ui.Controls.registerElement('vt_time_shift', {
+    create: (root, controls) => new TimeShiftGroup(root, controls),
+  });
   shaka.ui.Controls.registerElement('vt_skip_back', {
     create: (root, controls) => new SkipButton(root, controls, -seconds),
   });
@@ -146,6 +230,10 @@ export class PlayerController {
   #controlsShown = true;
   readonly #controlsListeners = new Set<ControlsListener>();
   readonly #watch: ProgressWatch;
+  /** The player once it is set up, for the synchronous reads of the time-shift controls. */
+  #player: ShakaPlayer | null = null;
+  /** Where a live stream was paused, to resume there (or at the oldest point) when it plays again. */
+  #pausedAt: number | null = null;
 
   /** Creates the player and begins to load `source` at once. */
   constructor(options: PlayerOptions, source: DataSource) {
@@ -153,6 +241,7 @@ export class PlayerController {
     this.element = document.createElement('div');
     this.element.className = styles.player;
     this.element.dataset.testid = 'player';
+    byElement.set(this.element, this);
     this.#warm = takeWarm(source) ?? makePlayer();
     this.video = this.#warm.video;
     this.video.className = styles.playerVideo;
@@ -176,11 +265,13 @@ export class PlayerController {
     document.addEventListener('visibilitychange', this.#onVisibility);
     document.addEventListener('fullscreenchange', this.#onFullScreen);
     this.video.addEventListener('playing', this.#onPlaying);
+    this.video.addEventListener('pause', this.#onPause);
+    this.video.addEventListener('play', this.#onPlay);
   }
 
   async #start(): Promise<Engine> {
     const { shaka, player } = await this.#warm.player;
-    byPlayer.set(player, this);
+    this.#player = player;
     player.addEventListener('error', (event) => {
       const error = (event as Event & { detail?: unknown }).detail;
       const severity = (error as { severity?: unknown } | null)?.severity;
@@ -232,6 +323,7 @@ export class PlayerController {
     ui.configure({
       controlPanelElements: [
         'play_pause',
+        'vt_time_shift',
         ...(this.#options.skipButtons ? ['vt_skip_back', 'vt_skip_forward'] : []),
         'time_and_duration',
         'spacer',
@@ -401,6 +493,48 @@ export class PlayerController {
     return playOrMute(this.video, () => this.#disposed);
   }
 
+  /** The part of a live stream the player can reach, or null before it has loaded one. */
+  seekRange(): SeekRange | null {
+    const player = this.#player;
+    if (!player || this.#disposed || !this.live || !player.isLive()) return null;
+    const { start, end } = player.seekRange();
+    return Number.isFinite(start) && Number.isFinite(end) && end >= start ? { start, end } : null;
+  }
+
+  /** What the time-shift controls show now; null while the stream is not a loaded live one. */
+  timeShift(): TimeShiftView | null {
+    const range = this.seekRange();
+    return range ? timeShiftView(range, this.video.currentTime, true) : null;
+  }
+
+  /** Goes back ten seconds, but not past the oldest point of the window. */
+  rewind(): void {
+    const range = this.seekRange();
+    if (range) this.video.currentTime = rewindTarget(range, this.video.currentTime);
+  }
+
+  /** Jumps to the live edge and plays. */
+  goToLive(): void {
+    const range = this.seekRange();
+    if (!range) return;
+    this.#pausedAt = null;
+    this.video.currentTime = range.end;
+    if (this.video.paused) void this.play();
+  }
+
+  /**
+   * The wall-clock moment of the picture on screen (the stream's own date-times), in epoch
+   * milliseconds; null when the stream does not carry them or nothing is loaded.
+   */
+  streamTimeMs(): number | null {
+    const player = this.#player;
+    // An on-demand stream has no wall clock: the library would count from 1970.
+    if (!player || this.#disposed || !this.live || !player.isLive()) return null;
+    const date = player.getPlayheadTimeAsDate();
+    const ms = date?.getTime();
+    return ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : null;
+  }
+
   /** Leaves full screen when this player is in it. */
   async exitFullScreen(): Promise<void> {
     const full = document.fullscreenElement;
@@ -422,6 +556,9 @@ export class PlayerController {
     document.removeEventListener('visibilitychange', this.#onVisibility);
     document.removeEventListener('fullscreenchange', this.#onFullScreen);
     this.video.removeEventListener('playing', this.#onPlaying);
+    this.video.removeEventListener('pause', this.#onPause);
+    this.video.removeEventListener('play', this.#onPlay);
+    this.#player = null;
     if (document.fullscreenElement && this.element.contains(document.fullscreenElement))
       await document.exitFullscreen().catch(() => undefined);
     forgetHeaders(this.#warm);
@@ -448,6 +585,20 @@ export class PlayerController {
     if (full === this.#fullScreen) return;
     this.#fullScreen = full;
     this.#options.onFullScreenChange?.(full);
+  };
+
+  readonly #onPause = () => {
+    if (this.seekRange()) this.#pausedAt = this.video.currentTime;
+  };
+
+  // A live stream resumes where it paused, unless the window has moved past that point meanwhile.
+  readonly #onPlay = () => {
+    const pausedAt = this.#pausedAt;
+    this.#pausedAt = null;
+    const range = this.seekRange();
+    if (pausedAt === null || !range) return;
+    const target = resumeTarget(range, Math.min(pausedAt, this.video.currentTime));
+    if (Math.abs(target - this.video.currentTime) > 0.5) this.video.currentTime = target;
   };
 
   // After the first start, a stall waits for the longer after-rebuffer goal before playing on.

@@ -24,6 +24,7 @@ import type { NetworkInfo } from '../network';
 import type { Orientation, ScreenControl } from '../screen';
 import type { UrlLauncher } from '../urlLauncher';
 import { MemoryDeviceInfo } from './deviceInfo';
+import { MemoryPreferences } from './preferences';
 import { MemorySecureStore } from './secureStore';
 import { FakeStreamRequests } from './streamRequests';
 
@@ -31,6 +32,7 @@ import { FakeDeviceReminders, FakePictureInPicture } from './fan';
 
 export { MemoryDeviceInfo } from './deviceInfo';
 export { FakeDeviceReminders, FakePictureInPicture } from './fan';
+export { MemoryPreferences } from './preferences';
 export { MemorySecureStore } from './secureStore';
 export { FakeStreamRequests } from './streamRequests';
 
@@ -340,6 +342,7 @@ export interface TestPlatform extends Platform {
   pictureInPicture: FakePictureInPicture;
   reminders: FakeDeviceReminders;
   streams: FakeStreamRequests;
+  preferences: MemoryPreferences;
 }
 
 export interface TestPlatformOptions {
@@ -349,6 +352,8 @@ export interface TestPlatformOptions {
   device?: DeviceBuildInfo | null;
   /** How the fake app is updated (default: with an installer, as on Android). */
   updateMethod?: UpdateMethod;
+  /** Initial viewing choices, e.g. { hideScores: '1' }. */
+  preferences?: Record<string, string>;
 }
 
 /** A fresh platform of in-memory fakes; hand it to `setPlatform` in a test. */
@@ -370,5 +375,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     reminders: new FakeDeviceReminders(),
     // Off by default, like a browser: a test turns it on to act as the shell.
     streams: Object.assign(new FakeStreamRequests(), { addsHeaders: false }),
+    preferences: new MemoryPreferences(options.preferences),
   };
 }

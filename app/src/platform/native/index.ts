@@ -12,6 +12,7 @@ import { createNativeNotifications, createNativePush } from './push';
 import { createNativeScreen } from './screen';
 import { createNativeSecureStore } from './secureStore';
 import { createNativeStreamRequests } from './streamRequests';
+import { createWebPreferences } from '../web/preferences';
 
 export type { NativePlugins } from './plugins';
 export { isNativeShell } from './shell';
@@ -40,5 +41,7 @@ export function createNativePlatform(plugins: NativePlugins = nativePlugins()): 
     pictureInPicture: createNativePictureInPicture(plugins.pictureInPicture),
     reminders: createNativeReminders(plugins.localNotifications),
     streams: createNativeStreamRequests(plugins),
+    // The web view's own storage survives restarts of the app; no plugin is needed for a few flags.
+    preferences: createWebPreferences(),
   };
 }

@@ -6,6 +6,7 @@ import { createWebIntents } from './intents';
 import { createWebNetwork } from './network';
 import { createWebPictureInPicture, takeLaunchedMatch, webDeviceReminders } from './pictureInPicture';
 import { createWebNotifications, createWebPush, createWebTopicPush } from './push';
+import { createWebPreferences } from './preferences';
 import { createWebScreen } from './screen';
 import { createWebSecureStore } from './secureStore';
 import { createWebStreamRequests } from './streamRequests';
@@ -39,5 +40,6 @@ export function createWebPlatform(): Platform {
       },
     },
     streams: createWebStreamRequests(),
+    preferences: createWebPreferences(),
   };
 }
