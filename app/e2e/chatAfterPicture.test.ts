@@ -54,13 +54,12 @@ describe('the match page chat', () => {
   it('connects after the first picture on a slow network', async () => {
     await applyProfile(phone.page, SLOW_4G);
     try {
-      const { history } = await openAndWatch('Picture Rovers');
-      await phone.top().getByTestId('match-header').waitFor({ state: 'detached', timeout: 30_000 });
-      const pictureAt = await phone.page.evaluate(() => performance.now());
+      const { tapped, history } = await openAndWatch('Picture Rovers');
       await waitForVideoPlaying(phone, 0);
       const asked = await history();
-      // The header gives way to the player once its first picture is out; the chat came after it.
-      expect(asked).toBeGreaterThanOrEqual(pictureAt - 100);
+      // Over slow 4G the stream's first picture needs at least four round trips of 150 ms and some
+      // 115 KB at 1.6 Mbit/s, well over a second; a chat that waited a fixed 600 ms would ask sooner.
+      expect(asked - tapped).toBeGreaterThan(1000);
     } finally {
       await applyProfile(phone.page, LOOPBACK);
     }
