@@ -18,7 +18,7 @@ import type { PushMessage } from './push';
 /** How long one answer of the live list's figures serves every phone that asks. */
 const FIGURES_KEPT_MS = 2_000;
 /** How often an instance looks whether a reading is due; a reading comes interval to interval + this. */
-export const POLL_CHECK_MS = 5_000;
+export const POLL_CHECK_MS = 2_500;
 
 export interface CentreSettings {
   /** Between two readings of one event. */

@@ -80,7 +80,7 @@ export function useLiveLabel(match: Match): LiveLabelParts | undefined {
 }
 
 /** How often the live list asks for its matches' figures again. */
-export const FIGURES_REFRESH_MS = 20_000;
+export const FIGURES_REFRESH_MS = 5_000;
 
 /**
  * Keeps the live list's figures current while it is on screen: those its answers carry, then the
