@@ -16,6 +16,7 @@ import { submitPick } from './prediction/submit';
 import { WinnerPicker } from './prediction/WinnerPicker';
 import { MatchStar, RemindButton } from '../fan/FanControls';
 import { Match } from './records';
+import { matchScoreKey } from './MatchCard';
 import { CentreTabs } from './centre/CentreTabs';
 import { useLiveLabel } from './centre/liveFigures';
 import { useMatchCentre } from './centre/useMatchCentre';
@@ -195,6 +196,7 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
           centre={centre}
           tabs={['chat', 'timeline', 'lineups', 'stats', 'predictions']}
           initial={facts.started ? 'chat' : 'predictions'}
+          revealKey={matchScoreKey(match)}
           chat={
             facts.showChatEntry ? (
               chatEntry
