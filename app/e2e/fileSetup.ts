@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { Phone, TestServer } from './harness';
 import { signIn } from './matchPage';
 
@@ -61,21 +61,4 @@ export function signedInPhoneForFile(
       await phone!.waitForRoute('/home');
     });
   }
-}
-
-/** A fresh phone for each test, signed in as "demo" unless told otherwise, and closed after it. */
-export function phonePerTest(
-  server: () => TestServer,
-  use: (phone: Phone) => void,
-  options: { signedIn?: boolean } = {},
-): void {
-  let phone: Phone | undefined;
-  beforeEach(async () => {
-    phone = await Phone.open(server());
-    if (options.signedIn ?? true) await signIn(phone, 'demo');
-    use(phone);
-  });
-  afterEach(async () => {
-    await phone?.close();
-  });
 }

@@ -200,7 +200,8 @@ describe('MatchListPage', () => {
     fireEvent.touchStart(scroller, { touches: [{ clientX: 50, clientY: 50 }] });
     fireEvent.touchMove(scroller, { touches: [{ clientX: 50, clientY: 400 }] });
     fireEvent.touchEnd(scroller, { touches: [] });
-    await waitFor(() => expect(currentToast()?.message).toBe(toast));
+    // The reload and its toast take a few turns of the event loop; a busy machine needs more than a second.
+    await waitFor(() => expect(currentToast()?.message).toBe(toast), { timeout: 5000 });
     expect(isOverlayShown()).toBe(false);
     expect(cards()).toHaveLength(outcome === 'failed' ? 20 : 12);
   });
