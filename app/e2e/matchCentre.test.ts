@@ -221,4 +221,43 @@ describe('the match centre', () => {
       .getByRole('button', { name: /Main HLS/ })
       .waitFor();
   });
+
+  it('with "Hide scores" on, the live score stands behind its tap; the minute stays', async () => {
+    await setHideScores(true);
+    try {
+      const label = liveCard().getByTestId('live-score');
+      await label.filter({ hasText: /^\d+' Show score$/ }).waitFor({ timeout: 20_000 });
+      // The card opens from anywhere but its hidden score, whose tap only shows the score.
+      await liveCard().getByText(AWAY).tap();
+      await phone.waitForRoute('/better-player-detail');
+      const top = phone.top();
+      await top.getByRole('tab', { name: 'Timeline' }).tap();
+      const timeline = top.getByRole('list', { name: 'Timeline' });
+      await timeline.getByText('Striker 1').waitFor();
+      expect(await timeline.innerText()).not.toMatch(/\d–\d/);
+      // One tap shows this match's score everywhere.
+      await top.getByTestId('live-score').getByText('Show score').first().tap();
+      await top
+        .getByTestId('live-score')
+        .filter({ hasText: new RegExp(`${score.home}–0`) })
+        .first()
+        .waitFor();
+      expect(await timeline.innerText()).toMatch(/1–0/);
+      await expectAccessible();
+    } finally {
+      await phone.page.goto(server.origin + '/');
+      await phone.waitForRoute('/home');
+      await setHideScores(false);
+    }
+  });
 });
+
+async function setHideScores(on: boolean): Promise<void> {
+  await phone.top().getByRole('button', { name: 'Account' }).tap();
+  await phone.waitForRoute('/account');
+  const choice = phone.top().getByRole('switch', { name: /Hide scores/ });
+  if ((await choice.isChecked()) !== on) await choice.tap();
+  expect(await choice.isChecked()).toBe(on);
+  await phone.page.goBack();
+  await phone.waitForRoute('/home');
+}

@@ -104,7 +104,7 @@ export const MatchCard = memo(function MatchCard({ match, highlight, actions }: 
         <Team image={match.home_image} name={match.home_team} />
         {liveShown ? (
           <div className={`${styles.matchMiddle} ${styles.matchLive}`}>
-            <LiveLabel parts={live} revealKey={match._id ?? ''} insideButton />
+            <LiveLabel parts={live} revealKey={matchScoreKey(match)} insideButton />
           </div>
         ) : (
           <div

@@ -6,6 +6,7 @@ import { RemoteImage } from '../common/RemoteImage';
 import { formatDate, KICKOFF_PATTERN } from '../common/dates';
 import { Countdown } from './Countdown';
 import { LiveLabel } from './centre/LiveLabel';
+import { matchScoreKey } from './MatchCard';
 import type { LiveLabelParts } from './centre/liveFigures';
 import type { Match } from './records';
 import styles from './MatchHeader.module.css';
@@ -79,7 +80,7 @@ export function MatchHeader(props: MatchHeaderProps) {
         {props.liveLabel ? (
           <LiveLabel
             parts={props.liveLabel}
-            revealKey={match._id ?? ''}
+            revealKey={matchScoreKey(match)}
             className={`${styles.headerVs} ${styles.headerLive}`}
           />
         ) : (

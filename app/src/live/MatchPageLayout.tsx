@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { session } from '../backend/session';
 import { useStore } from '../common/store';
 import { ServerList } from '../media/ServerList';
@@ -16,14 +16,18 @@ import { submitPick } from './prediction/submit';
 import { WinnerPicker } from './prediction/WinnerPicker';
 import { MatchStar, RemindButton } from '../fan/FanControls';
 import { Match } from './records';
+import { matchScoreKey } from './MatchCard';
 import { CentreTabs } from './centre/CentreTabs';
 import { useLiveLabel } from './centre/liveFigures';
 import { useMatchCentre } from './centre/useMatchCentre';
 import styles from './MatchPageLayout.module.css';
 import area from '../media/playerArea.module.css';
 
-/** How long a page that starts a stream waits before it connects its chat. */
-export const CHAT_AFTER_MS = 600;
+/**
+ * The longest a page that starts a stream waits for its first picture before it connects its chat
+ * anyway (as long as the player's own check before it calls the start failed).
+ */
+export const CHAT_WAIT_AT_MOST_MS = 3000;
 
 /** What a match page shows, decided from the match and the moment the page opened. */
 export interface MatchPageFacts {
@@ -83,21 +87,34 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
   const facts = matchPageFacts(match, openedAt);
 
   // One socket per page, for a match that offers chat; it goes with the page. A page that starts a
-  // stream connects a moment later, so that the chat's connection and history do not compete with the
-  // stream for its first picture.
+  // stream connects once the stream's first picture is out (or it has waited long enough), so that
+  // the chat's connection and history do not compete with the stream for it, however slow the network.
+  const openChat = useRef<(() => void) | null>(null);
   useEffect(() => {
     const id = input._id;
     if (input.createdAt === undefined || id === undefined) return;
     const live = new LiveChat(id);
     const streams = links.length > 0 && Match.hasStarted(input, openedAt);
-    const timer = setTimeout(() => live.open(), streams ? CHAT_AFTER_MS : 0);
+    let opened = false;
+    const open = () => {
+      if (opened) return;
+      opened = true;
+      clearTimeout(timer);
+      live.open();
+    };
+    const timer = setTimeout(open, streams ? CHAT_WAIT_AT_MOST_MS : 0);
+    openChat.current = open;
     setChat(live);
     return () => {
+      openChat.current = null;
       clearTimeout(timer);
       live.close();
       setChat(null);
     };
   }, [input, links, openedAt]);
+  useEffect(() => {
+    if (props.showPlayer) openChat.current?.();
+  }, [props.showPlayer, chat]);
 
   // A live match tied to a score-service event shows what happens in it; a highlight has no centre.
   const centre = useMatchCentre(is_highlight ? undefined : input._id, chat);
@@ -179,6 +196,7 @@ export function MatchPageLayout(props: MatchPageLayoutProps) {
           centre={centre}
           tabs={['chat', 'timeline', 'lineups', 'stats', 'predictions']}
           initial={facts.started ? 'chat' : 'predictions'}
+          revealKey={matchScoreKey(match)}
           chat={
             facts.showChatEntry ? (
               chatEntry

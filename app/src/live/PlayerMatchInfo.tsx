@@ -13,7 +13,7 @@ export function PlayerMatchInfo({ match }: { match: Match }) {
     <div className={styles.teams} aria-label="Match">
       <span className={styles.home}>{match.home_team ?? ''}</span>
       {live ? (
-        <LiveLabel parts={live} revealKey={match._id ?? ''} className={styles.score} />
+        <LiveLabel parts={live} revealKey={matchScoreKey(match)} className={styles.score} />
       ) : score ? (
         <span className={styles.score} aria-label="Score">
           <Score value={score} revealKey={matchScoreKey(match)} />

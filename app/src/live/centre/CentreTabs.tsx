@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useId, useState } from 'react';
+import { Score } from '../../common/spoilers';
 import type { MatchCentre, MatchIncident, MatchStat, TeamLineup } from './records';
 import styles from './CentreTabs.module.css';
 
@@ -28,16 +29,17 @@ const CARD_NAMES: Record<string, string> = {
   yellowred: 'Second yellow',
 };
 
-function IncidentRow({ incident }: { incident: MatchIncident }) {
+function IncidentRow({ incident, revealKey }: { incident: MatchIncident; revealKey: string }) {
   if (incident.kind === 'period') {
     const score =
       incident.home_score !== undefined && incident.away_score !== undefined
-        ? ` ${incident.home_score}–${incident.away_score}`
+        ? `${incident.home_score}–${incident.away_score}`
         : '';
     return (
       <li className={styles.period} data-testid="incident">
         {incident.text}
-        {score}
+        {score && ' '}
+        {score && <Score value={score} revealKey={revealKey} />}
       </li>
     );
   }
@@ -56,7 +58,7 @@ function IncidentRow({ incident }: { incident: MatchIncident }) {
           {incident.player ?? ''}
           {note}
         </span>
-        {score && <span className={styles.incidentScore}>{score}</span>}
+        {score && <Score value={score} revealKey={revealKey} className={styles.incidentScore} />}
       </>
     );
   } else if (incident.kind === 'card') {
@@ -88,13 +90,13 @@ function IncidentRow({ incident }: { incident: MatchIncident }) {
   );
 }
 
-function Timeline({ centre }: { centre: MatchCentre | undefined }) {
+function Timeline({ centre, revealKey }: { centre: MatchCentre | undefined; revealKey: string }) {
   const incidents = centre?.incidents ?? [];
   if (incidents.length === 0) return <p className={styles.empty}>{NO_INCIDENTS_TEXT}</p>;
   return (
     <ol className={styles.timeline} aria-label="Timeline">
       {incidents.map((incident, i) => (
-        <IncidentRow key={i} incident={incident} />
+        <IncidentRow key={i} incident={incident} revealKey={revealKey} />
       ))}
     </ol>
   );
@@ -174,18 +176,20 @@ export interface CentreTabsProps {
   /** The tabs shown, in order; the match page has all five, a score-table event the middle three. */
   tabs: readonly CentreTab[];
   initial: CentreTab;
+  /** What the scores belong to, for "Hide scores": the tap on one shows them all. */
+  revealKey: string;
   /** What the Chat and Predictions tabs hold (the page's own parts). */
   chat?: ReactNode;
   predictions?: ReactNode;
 }
 
 /** The match centre's tabs below the player: what happened, who plays, the figures, and the page's own. */
-export function CentreTabs({ centre, tabs, initial, chat, predictions }: CentreTabsProps) {
+export function CentreTabs({ centre, tabs, initial, revealKey, chat, predictions }: CentreTabsProps) {
   const [selected, setSelected] = useState<CentreTab>(initial);
   const id = useId();
   const panel: Record<CentreTab, () => ReactNode> = {
     chat: () => chat,
-    timeline: () => <Timeline centre={centre} />,
+    timeline: () => <Timeline centre={centre} revealKey={revealKey} />,
     lineups: () => <Lineups centre={centre} />,
     stats: () => <Stats centre={centre} />,
     predictions: () => predictions,

@@ -95,7 +95,12 @@ export function EventCentrePage({ event_id, home_team, away_team }: EventCentreA
       )}
       {state === 'failed' && <p className={styles.failed}>{EVENT_NOT_FOUND_TEXT}</p>}
       {state === 'shown' && (
-        <CentreTabs centre={centre} tabs={['timeline', 'lineups', 'stats']} initial="timeline" />
+        <CentreTabs
+          centre={centre}
+          tabs={['timeline', 'lineups', 'stats']}
+          initial="timeline"
+          revealKey={`event:${event_id}`}
+        />
       )}
     </div>
   );
