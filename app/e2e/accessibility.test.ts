@@ -3,7 +3,7 @@ import { accessibilityFaults } from './axe';
 import { DEMO_PASSWORD, Phone } from './harness';
 import type { TestServer } from './harness';
 import { signedInPhoneForFile } from './fileSetup';
-import { addMatch, openMatch, signIn, waitForVideoPlaying } from './matchPage';
+import { addStartedMatch, addUpcomingMatch, openMatch, signIn, waitForVideoPlaying } from './matchPage';
 
 /**
  * Every main screen against axe-core's WCAG 2.1 A/AA rules in Chromium, as a person meets it: no
@@ -12,24 +12,14 @@ import { addMatch, openMatch, signIn, waitForVideoPlaying } from './matchPage';
 
 let server: TestServer;
 let phone: Phone;
-const HOUR = 3_600_000;
 
 signedInPhoneForFile(
   (started) => (server = started),
   (opened) => (phone = opened),
   {
     prepare: () => {
-      addMatch(server, {
-        home: 'Access Owls',
-        away: 'Access Foxes',
-        date: new Date(Date.now() + 3 * HOUR),
-        showComment: true,
-      });
-      addMatch(
-        server,
-        { home: 'Access Hawks', away: 'Access Bears', date: new Date(Date.now() - HOUR / 2), live: true },
-        [['--title', 'Main HLS', '--url', '/media/hls/index.m3u8']],
-      );
+      addUpcomingMatch(server, 'Access Owls', 'Access Foxes');
+      addStartedMatch(server, 'Access Hawks', 'Access Bears');
     },
   },
 );

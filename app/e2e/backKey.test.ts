@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Phone, TestServer } from './harness';
 import { signedInPhoneForFile } from './fileSetup';
-import { addMatch, openMatch } from './matchPage';
+import { addStartedMatch, addUpcomingMatch, openMatch } from './matchPage';
 
 /**
  * The back key with sheets and dialogs open on the match page: the top-most layer closes first, and
@@ -10,7 +10,6 @@ import { addMatch, openMatch } from './matchPage';
 
 let server: TestServer;
 let phone: Phone;
-const HOUR = 3_600_000;
 const UPCOMING = 'Backkey Owls';
 const STARTED = 'Backkey Hawks';
 
@@ -20,18 +19,8 @@ signedInPhoneForFile(
   {
     startAtHome: true,
     prepare: () => {
-      addMatch(server, {
-        home: UPCOMING,
-        away: 'Backkey Foxes',
-        date: new Date(Date.now() + 3 * HOUR),
-        showComment: true,
-      });
-      addMatch(server, {
-        home: STARTED,
-        away: 'Backkey Bears',
-        date: new Date(Date.now() - HOUR / 2),
-        live: true,
-      });
+      addUpcomingMatch(server, UPCOMING, 'Backkey Foxes');
+      addStartedMatch(server, STARTED, 'Backkey Bears', []);
     },
   },
 );

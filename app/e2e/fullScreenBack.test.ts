@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Phone, TestServer } from './harness';
 import { signedInPhoneForFile } from './fileSetup';
-import { addMatch, openMatch, waitForVideoPlaying } from './matchPage';
+import { addStartedMatch, openMatch, waitForVideoPlaying } from './matchPage';
 
 /**
  * The back key while a stream plays in full screen on the channel, movie and match pages: it leaves full
@@ -10,7 +10,6 @@ import { addMatch, openMatch, waitForVideoPlaying } from './matchPage';
 
 let server: TestServer;
 let phone: Phone;
-const HOUR = 3_600_000;
 
 signedInPhoneForFile(
   (started) => (server = started),
@@ -18,11 +17,7 @@ signedInPhoneForFile(
   {
     startAtHome: true,
     prepare: () => {
-      addMatch(
-        server,
-        { home: 'Wide Hawks', away: 'Wide Bears', date: new Date(Date.now() - HOUR / 2), live: true },
-        [['--title', 'Main HLS', '--url', '/media/hls/index.m3u8']],
-      );
+      addStartedMatch(server, 'Wide Hawks', 'Wide Bears');
     },
   },
 );

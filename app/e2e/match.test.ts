@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Phone, TestServer } from './harness';
 import { signedInPhoneForFile } from './fileSetup';
-import { addMatch, openMatch, waitForVideoPlaying } from './matchPage';
+import { addStartedMatch, addUpcomingMatch, openMatch, waitForVideoPlaying } from './matchPage';
 
 /** The match page in Chromium against the real server: before kick-off, and a started match playing. */
 
 let server: TestServer;
 let phone: Phone;
-const HOUR = 3_600_000;
 
 signedInPhoneForFile(
   (started) => (server = started),
@@ -15,17 +14,8 @@ signedInPhoneForFile(
   {
     startAtHome: true,
     prepare: () => {
-      addMatch(server, {
-        home: 'Upcoming Owls',
-        away: 'Upcoming Foxes',
-        date: new Date(Date.now() + 3 * HOUR),
-        showComment: true,
-      });
-      addMatch(
-        server,
-        { home: 'Playing Hawks', away: 'Playing Bears', date: new Date(Date.now() - HOUR / 2), live: true },
-        [['--title', 'Main HLS', '--url', '/media/hls/index.m3u8']],
-      );
+      addUpcomingMatch(server, 'Upcoming Owls', 'Upcoming Foxes');
+      addStartedMatch(server, 'Playing Hawks', 'Playing Bears');
     },
   },
 );

@@ -25,6 +25,25 @@ export function addMatch(
   return match._id;
 }
 
+const HOUR = 3_600_000;
+/** The demo's clear HLS stream, as a match's one link. */
+export const MAIN_HLS_LINK = ['--title', 'Main HLS', '--url', '/media/hls/index.m3u8'];
+
+/** A match that kicks off in three hours and offers score guesses (the picker, not the chat). */
+export function addUpcomingMatch(server: TestServer, home: string, away: string): string {
+  return addMatch(server, { home, away, date: new Date(Date.now() + 3 * HOUR), showComment: true });
+}
+
+/** A live match that kicked off half an hour ago, with the demo HLS stream unless other links are given. */
+export function addStartedMatch(
+  server: TestServer,
+  home: string,
+  away: string,
+  links: string[][] = [MAIN_HLS_LINK],
+): string {
+  return addMatch(server, { home, away, date: new Date(Date.now() - HOUR / 2), live: true }, links);
+}
+
 export async function signIn(phone: Phone, name: string, password = DEMO_PASSWORD): Promise<void> {
   await phone.launchApp();
   await phone.waitForRoute('/get-started');
