@@ -42,7 +42,8 @@ async function main(): Promise<void> {
     await watchAndChat(behind, HOME, REWINDS);
     const distance = (await streamTime(ahead))! - (await streamTime(behind))!;
 
-    const texts = Array.from({ length: count }, (_, i) => `bench message ${i + 1}`);
+    // Each text ends in a mark, so that no text is the start of another ("#1#" is not in "#11#").
+    const texts = Array.from({ length: count }, (_, i) => `bench message #${i + 1}#`);
     for (const text of texts) {
       await say(ahead, text, false);
       await pause(100);
@@ -51,11 +52,18 @@ async function main(): Promise<void> {
     await sheet.getByText(texts.at(-1)!, { exact: true }).waitFor({ timeout: distance + 60_000 });
     const moments = await momentsOf(server, matchId);
     const errors: number[] = [];
+    const byMessage: [string, number][] = [];
     for (const text of texts) {
       const shown = await shownAt(behind, text);
       const moment = moments.get(text);
-      if (typeof shown === 'number' && moment !== undefined) errors.push(shown - moment);
+      if (typeof shown === 'number' && moment !== undefined) {
+        errors.push(shown - moment);
+        byMessage.push([text, shown - moment]);
+      }
     }
+    const outliers = byMessage.filter(([, e]) => Math.abs(e) > GOAL_MS);
+    if (outliers.length > 0)
+      console.log(`beyond the goal: ${outliers.map(([t, e]) => `${t}: ${e} ms`).join(', ')}`);
     const worst = errors.reduce((a, b) => (Math.abs(b) > Math.abs(a) ? b : a), 0);
     const med = median(errors);
     console.log(`messages measured: ${errors.length} of ${count}`);

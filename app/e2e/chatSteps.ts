@@ -17,11 +17,9 @@ export async function watchAndChat(phone: Phone, home: string, rewinds = 0) {
     .click();
   const sheet = phone.top().getByRole('dialog', { name: 'Live Chat' });
   await sheet.getByLabel('Chat message').waitFor();
-  await phone.page.evaluate(() => {
-    const w = window as unknown as {
-      shownAt: Record<string, number | null>;
-      vantiro: { streamTime(): number | null };
-    };
+  // A script text: a function compiled for the benchmark's runner would bring helpers the page lacks.
+  await phone.page.evaluate(`(() => {
+    const w = window;
     w.shownAt = {};
     const look = () => {
       for (const row of document.querySelectorAll('[aria-label="Messages"] li')) {
@@ -31,7 +29,7 @@ export async function watchAndChat(phone: Phone, home: string, rewinds = 0) {
     };
     new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
     look();
-  });
+  })()`);
   return sheet;
 }
 

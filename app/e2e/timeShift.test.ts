@@ -177,6 +177,49 @@ describe('time shift on a live match', () => {
     expect(after.rangeEnd - after.time).toBeGreaterThan(25 * 60);
   });
 
+  it('the legacy match page rewinds a live stream and goes back to live with its own controls', async () => {
+    await phone.page.getByTestId('match-card').filter({ hasText: 'Rewind Hawks' }).first().waitFor();
+    await phone.page.evaluate((home) => {
+      const dev = (
+        window as unknown as {
+          vantiro: { openRoute(n: string, a: unknown): boolean; liveMatches(): { home_team?: string }[] };
+        }
+      ).vantiro;
+      const match = dev.liveMatches().find((m) => m.home_team === home);
+      return dev.openRoute('/live-detail', { match, is_highlight: false });
+    }, 'Rewind Hawks');
+    await phone.waitForRoute('/live-detail');
+    await waitForVideoPlaying(phone, 1);
+    const box = phone.top().getByTestId('legacy-player');
+    const controls = box.getByRole('group', { name: 'Player controls' });
+    const showControls = async () => {
+      if ((await controls.count()) > 0) return;
+      const area = (await box.boundingBox())!;
+      await phone.page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 3);
+      await controls.waitFor();
+    };
+    await showControls();
+    const seek = controls.getByRole('slider', { name: 'Seek' });
+    await seek.waitFor();
+    const [min, max] = await seek.evaluate((el: HTMLInputElement) => [Number(el.min), Number(el.max)]);
+    expect(max - min).toBeGreaterThan(25 * 60);
+    const time = () =>
+      phone.page.evaluate(
+        () => document.querySelector<HTMLVideoElement>('section[data-top="true"] video')!.currentTime,
+      );
+    const before = await time();
+    await controls.getByRole('button', { name: REWIND_TEXT, exact: true }).tap();
+    await expect.poll(time).toBeLessThan(before - 7);
+    await showControls();
+    await controls.getByTestId('behind-live').waitFor();
+    expect(
+      await controls.getByRole('button', { name: LIVE_TEXT, exact: true }).getAttribute('aria-pressed'),
+    ).toBe('false');
+    expect(await accessibilityFaults(phone.page)).toEqual([]);
+    await controls.getByRole('button', { name: LIVE_TEXT, exact: true }).tap();
+    await expect.poll(async () => max - (await time()), { timeout: 10_000 }).toBeLessThan(6);
+  });
+
   it('offers no time shift on a stream that is not live', async () => {
     await openMatch(phone, 'Replay Hawks');
     await waitForVideoPlaying(phone);

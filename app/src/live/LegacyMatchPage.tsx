@@ -11,6 +11,7 @@ import { requestHeaders } from '../media/playback';
 import { PlainVideoController, PlayerView } from '../media/player';
 import type { StreamLink } from '../media/records';
 import { LANDSCAPE, PORTRAIT, quietly } from '../media/useLinkPlayback';
+import { behindText, LIVE_TEXT, REWIND_TEXT } from '../media/player/timeShift';
 import { LiveBadge } from './LiveBadge';
 import { MatchPageLayout } from './MatchPageLayout';
 import { Match } from './records';
@@ -39,7 +40,8 @@ export type PlainPlayer = Pick<
   | 'setVolume'
   | 'seekTo'
   | 'dispose'
->;
+> &
+  Partial<Pick<PlainVideoController, 'timeShift' | 'seekRange' | 'rewind' | 'goToLive' | 'streamTimeMs'>>;
 
 export type PlainPlayerFactory = (url: string, headers: Record<string, string>) => PlainPlayer;
 
@@ -136,6 +138,9 @@ function PlayerBox({ player, highlight, fullScreen, overlay, onBack, onToggleFul
   const played = duration > 0 ? (player.position / duration) * 100 : 0;
   const buffered = duration > 0 ? (Math.min(player.bufferedEnd, duration) / duration) * 100 : 0;
   const classes = [styles.box, fullScreen ? styles.boxFull : '', fullScreen && overlay.fit ? styles.fit : ''];
+  // A live stream that reaches back far enough gets the same rewind as the match page's player.
+  const shift = highlight ? null : (player.timeShift?.() ?? null);
+  const range = shift?.available ? (player.seekRange?.() ?? null) : null;
   return (
     <div
       className={classes.join(' ')}
@@ -169,7 +174,37 @@ function PlayerBox({ player, highlight, fullScreen, overlay, onBack, onToggleFul
                 onPress={() => (player.playing ? player.pause() : void player.play())}
               />
             )}
-            {highlight ? (
+            {range && shift ? (
+              <>
+                <button type="button" className={styles.shiftButton} onClick={() => player.rewind?.()}>
+                  {REWIND_TEXT}
+                </button>
+                <input
+                  type="range"
+                  className={styles.seek}
+                  aria-label="Seek"
+                  min={range.start}
+                  max={range.end}
+                  step={0.1}
+                  value={Math.min(Math.max(player.position, range.start), range.end)}
+                  style={{ '--played': `${shift.fraction * 100}%`, '--buffered': '0%' } as CSSProperties}
+                  onChange={(event) => player.seekTo(Number(event.target.value))}
+                />
+                {!shift.atEdge && (
+                  <span className={styles.behindLive} data-testid="behind-live">
+                    {behindText(shift.behindSeconds)}
+                  </span>
+                )}
+                <button
+                  type="button"
+                  className={styles.shiftButton}
+                  aria-pressed={shift.atEdge}
+                  onClick={() => player.goToLive?.()}
+                >
+                  {LIVE_TEXT}
+                </button>
+              </>
+            ) : highlight ? (
               <input
                 type="range"
                 className={styles.seek}
@@ -286,6 +321,11 @@ export function LegacyMatchPage({ match: input, is_highlight, createPlayer }: Le
   }, []);
 
   const showPlayer = player !== null && ready && !playerFailed;
+  // The chat waits for the picture on screen, as on the match page.
+  const streamClock = useCallback(
+    () => (showPlayer ? (player?.streamTimeMs?.() ?? null) : null),
+    [showPlayer, player],
+  );
   // Full screen belongs to a playing stream: it ends when the stream does.
   useEffect(() => {
     if (!showPlayer && fullScreenRef.current) setFull(false);
@@ -314,6 +354,7 @@ export function LegacyMatchPage({ match: input, is_highlight, createPlayer }: Le
         start={start}
         playerFailed={playerFailed}
         showPlayer={showPlayer}
+        streamClock={streamClock}
         player={showPlayer && !fullScreen && box(false)}
         topClassName={styles.playerArea}
         showExternal={false}

@@ -5,7 +5,16 @@ import { configureFor, MIME_TYPES, streamingSettings } from './configure';
 import { ProgressWatch, STALL_LIMIT_MS } from './progressWatch';
 import type { Shaka } from './shaka';
 import type { SeekRange, TimeShiftView } from './timeShift';
-import { behindText, LIVE_TEXT, resumeTarget, REWIND_TEXT, rewindTarget, timeShiftView } from './timeShift';
+import {
+  behindText,
+  LIVE_TEXT,
+  liveMoment,
+  liveSeekRange,
+  resumeTarget,
+  REWIND_TEXT,
+  rewindTarget,
+  timeShiftView,
+} from './timeShift';
 import type { WarmPlayer } from './warm';
 import {
   dropPreload,
@@ -495,10 +504,7 @@ export class PlayerController {
 
   /** The part of a live stream the player can reach, or null before it has loaded one. */
   seekRange(): SeekRange | null {
-    const player = this.#player;
-    if (!player || this.#disposed || !this.live || !player.isLive()) return null;
-    const { start, end } = player.seekRange();
-    return Number.isFinite(start) && Number.isFinite(end) && end >= start ? { start, end } : null;
+    return this.#disposed || !this.live ? null : liveSeekRange(this.#player);
   }
 
   /** What the time-shift controls show now; null while the stream is not a loaded live one. */
@@ -527,12 +533,7 @@ export class PlayerController {
    * milliseconds; null when the stream does not carry them or nothing is loaded.
    */
   streamTimeMs(): number | null {
-    const player = this.#player;
-    // An on-demand stream has no wall clock: the library would count from 1970.
-    if (!player || this.#disposed || !this.live || !player.isLive()) return null;
-    const date = player.getPlayheadTimeAsDate();
-    const ms = date?.getTime();
-    return ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : null;
+    return this.#disposed || !this.live ? null : liveMoment(this.#player);
   }
 
   /** Leaves full screen when this player is in it. */

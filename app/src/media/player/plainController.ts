@@ -1,6 +1,8 @@
 import type { RequestHeaders } from '../playback';
 import { streamFormat } from '../playback';
 import { MIME_TYPES } from './configure';
+import type { LivePlayer, SeekRange, TimeShiftView } from './timeShift';
+import { liveMoment, liveSeekRange, rewindTarget, timeShiftView } from './timeShift';
 import { forgetHeaders, makePlayer, playOrMute, takeWarm, tearDown, putHeadersInPlace } from './warm';
 import styles from './player.module.css';
 
@@ -36,6 +38,8 @@ export class PlainVideoController {
   #buffering = false;
   #error: string | null = null;
   #disposed = false;
+  /** The library's player once loading has begun, for the time shift of a live stream. */
+  #player: LivePlayer | null = null;
 
   constructor(
     readonly url: string,
@@ -60,6 +64,7 @@ export class PlainVideoController {
     try {
       const { player } = await this.#warm.player;
       if (this.#disposed) return;
+      this.#player = player;
       player.addEventListener('error', (event) => {
         const error = (event as Event & { detail?: { code?: unknown; severity?: unknown } }).detail;
         if (error?.severity === CRITICAL) this.#fail(`player error ${String(error.code)}`);
@@ -146,6 +151,32 @@ export class PlainVideoController {
     this.video.muted = v === 0;
   }
 
+  /** The reach of a live stream; null for one on demand or before it has loaded. */
+  seekRange(): SeekRange | null {
+    return this.#disposed ? null : liveSeekRange(this.#player);
+  }
+
+  /** What the live stream's time-shift controls show now; null when it cannot be rewound. */
+  timeShift(): TimeShiftView | null {
+    const range = this.seekRange();
+    return range ? timeShiftView(range, this.video.currentTime, true) : null;
+  }
+
+  rewind(): void {
+    const range = this.seekRange();
+    if (range) this.video.currentTime = rewindTarget(range, this.video.currentTime);
+  }
+
+  goToLive(): void {
+    const range = this.seekRange();
+    if (range) this.video.currentTime = range.end;
+  }
+
+  /** The wall-clock moment of the picture on screen (epoch ms), or null. */
+  streamTimeMs(): number | null {
+    return this.#disposed ? null : liveMoment(this.#player);
+  }
+
   seekTo(seconds: number): void {
     if (Number.isFinite(seconds)) this.video.currentTime = Math.max(0, seconds);
   }
@@ -153,6 +184,7 @@ export class PlainVideoController {
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#player = null;
     this.#listeners.clear();
     for (const type of CHANGES) this.video.removeEventListener(type, this.#changed);
     this.video.removeEventListener('error', this.#videoError);

@@ -65,6 +65,30 @@ export function resumeTarget(range: SeekRange, paused: number): number {
   return Math.min(range.end, range.start + RESUME_MARGIN_SECONDS);
 }
 
+/** What the time shift reads of the player library's player. */
+export interface LivePlayer {
+  isLive(): boolean;
+  seekRange(): SeekRange;
+  getPlayheadTimeAsDate(): Date | null;
+}
+
+/** The reach of a live stream in the player's seconds; null while nothing live is loaded. */
+export function liveSeekRange(player: LivePlayer | null): SeekRange | null {
+  if (!player?.isLive()) return null;
+  const { start, end } = player.seekRange();
+  return Number.isFinite(start) && Number.isFinite(end) && end >= start ? { start, end } : null;
+}
+
+/**
+ * The wall-clock moment of the picture on screen (the stream's own date-times), in epoch
+ * milliseconds; null for a stream that is not live (an on-demand one would count from 1970).
+ */
+export function liveMoment(player: LivePlayer | null): number | null {
+  if (!player?.isLive()) return null;
+  const ms = player.getPlayheadTimeAsDate()?.getTime();
+  return ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : null;
+}
+
 /** "−0:42", "−12:05", "−1:02:03": how far behind live the playhead is. */
 export function behindText(seconds: number): string {
   const whole = Math.round(seconds);
