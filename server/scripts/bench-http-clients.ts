@@ -2,8 +2,8 @@
  * A light HTTP load for the server bench, a process of its own: keep-alive connections that each
  * send one request, read its answer to the end of its Content-Length and send the next, for a
  * given time. No parsing beyond the status line and the length, so that nearly all of a request's
- * cost is the server's. Reads its input as JSON in the first argument and prints its figures as
- * JSON: answers, non-200 answers, failed connections, a latency histogram in 0.1 ms steps and the
+ * cost is the server's. Reads its input as JSON in the first argument, connects and says "ready",
+ * starts on a line on standard input, and prints its figures as JSON: answers, non-200 answers, failed connections, a latency histogram in 0.1 ms steps and the
  * CPU time the process took.
  */
 import net from 'node:net';
@@ -31,7 +31,8 @@ const STEP_MS = 0.1;
 const STEPS = 10_000;
 const HEAD_END = Buffer.from('\r\n\r\n');
 
-function run(input: HttpLoadInput): Promise<HttpLoadOutput> {
+/** Connects, says "ready", and once `go` has come runs the load for the time given. */
+async function run(input: HttpLoadInput, go: Promise<unknown>): Promise<HttpLoadOutput> {
   const request = Buffer.from(input.request, 'latin1');
   const out: HttpLoadOutput = {
     answers: 0,
@@ -41,19 +42,15 @@ function run(input: HttpLoadInput): Promise<HttpLoadOutput> {
     seconds: 0,
     cpuMs: 0,
   };
-  const cpu = process.cpuUsage();
-  const started = performance.now();
-  const end = started + input.seconds * 1000;
+  let end = Infinity;
   let open = input.connections;
-  return new Promise((resolve) => {
-    const closed = () => {
-      if (--open > 0) return;
-      out.seconds = (performance.now() - started) / 1000;
-      const used = process.cpuUsage(cpu);
-      out.cpuMs = (used.user + used.system) / 1000;
-      resolve(out);
-    };
-    for (let c = 0; c < input.connections; c++) {
+  let finished = () => {};
+  const done = new Promise<void>((resolve) => (finished = resolve));
+  const closed = () => {
+    if (--open === 0) finished();
+  };
+  const senders = await Promise.all(
+    Array.from({ length: input.connections }, () => {
       const socket = net.connect(input.port, '127.0.0.1');
       socket.setNoDelay(true);
       let head: Buffer | undefined;
@@ -66,13 +63,6 @@ function run(input: HttpLoadInput): Promise<HttpLoadOutput> {
         sentAt = performance.now();
         socket.write(request);
       };
-      const answered = () => {
-        const ms = performance.now() - sentAt;
-        out.answers++;
-        out.histogram[Math.min(STEPS - 1, Math.floor(ms / STEP_MS))]++;
-        send();
-      };
-      socket.on('connect', send);
       socket.on('data', (chunk: Buffer) => {
         if (left >= 0) {
           left -= chunk.length;
@@ -85,12 +75,28 @@ function run(input: HttpLoadInput): Promise<HttpLoadOutput> {
           left =
             Number(/\r\ncontent-length: *(\d+)/i.exec(text)?.[1] ?? 0) - (head.length - at - HEAD_END.length);
         }
-        if (left <= 0) answered();
+        if (left > 0) return;
+        out.answers++;
+        out.histogram[Math.min(STEPS - 1, Math.floor((performance.now() - sentAt) / STEP_MS))]++;
+        send();
       });
       socket.on('error', () => out.errors++);
       socket.on('close', closed);
-    }
-  });
+      return new Promise<() => void>((resolve) => socket.once('connect', () => resolve(send)));
+    }),
+  );
+  process.stdout.write('ready\n');
+  await go;
+  // Every process of the load starts at this word, so that none runs while another still loads.
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  end = started + input.seconds * 1000;
+  for (const send of senders) send();
+  await done;
+  out.seconds = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
+  out.cpuMs = (used.user + used.system) / 1000;
+  return out;
 }
 
 /** The p-th percentile (ms) of a histogram made here. */
@@ -105,7 +111,8 @@ export function histogramPercentile(histogram: number[], p: number): number {
 }
 
 if (process.argv[2]) {
-  run(JSON.parse(process.argv[2]) as HttpLoadInput).then(
+  const go = new Promise((resolve) => process.stdin.once('data', resolve));
+  run(JSON.parse(process.argv[2]) as HttpLoadInput, go).then(
     (out) => process.stdout.write(JSON.stringify(out) + '\n', () => process.exit(0)),
     (err: unknown) => {
       console.error(err);

@@ -17,7 +17,7 @@
  * scripts/test-redis.sh), or TEST_DATABASE_URL / TEST_REDIS_URL when set. Figures are printed
  * whatever they are.
  */
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -147,25 +147,40 @@ async function lightLoad(
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('') +
     '\r\n';
-  const outputs = await Promise.all(
-    Array.from({ length: processes }, (_, i) => {
-      const input: HttpLoadInput = {
-        port,
-        request,
-        connections: Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
-        seconds,
-      };
-      const [command, args] = nodeCommand(
-        ['--import', 'tsx', HTTP_CLIENTS_SCRIPT, JSON.stringify(input)],
-        cores,
-      );
-      return new Promise<HttpLoadOutput>((resolve, reject) =>
-        execFile(command, args, { cwd: path.join(REPO_ROOT, 'server') }, (err, stdout) =>
-          err ? reject(err) : resolve(JSON.parse(stdout) as HttpLoadOutput),
-        ),
-      );
-    }),
-  );
+  const children = Array.from({ length: processes }, (_, i) => {
+    const input: HttpLoadInput = {
+      port,
+      request,
+      connections: Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+      seconds,
+    };
+    const child = spawn(
+      ...nodeCommand(['--import', 'tsx', HTTP_CLIENTS_SCRIPT, JSON.stringify(input)], cores),
+      {
+        cwd: path.join(REPO_ROOT, 'server'),
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const ready = new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', () => out.startsWith('ready\n') && resolve());
+      child.once('exit', (code) => reject(new Error(`load process exited early (${code})`)));
+    });
+    const result = new Promise<HttpLoadOutput>((resolve, reject) =>
+      child.once('exit', (code) =>
+        code === 0
+          ? resolve(JSON.parse(out.slice('ready\n'.length)) as HttpLoadOutput)
+          : reject(new Error(`load process failed (${code})`)),
+      ),
+    );
+    // (Awaited below; a load process that fails early is reported by `ready` first.)
+    result.catch(() => undefined);
+    return { child, ready, result };
+  });
+  await Promise.all(children.map((c) => c.ready));
+  for (const { child } of children) child.stdin.end('go\n');
+  const outputs = await Promise.all(children.map((c) => c.result));
   const histogram = outputs[0].histogram.map((_, i) => outputs.reduce((n, o) => n + o.histogram[i], 0));
   const answers = outputs.reduce((n, o) => n + o.answers, 0);
   return {
