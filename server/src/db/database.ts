@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, TableNode } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, TableNode } from 'kysely';
+import type { DatabaseConnection, Driver, SqliteDialectConfig } from 'kysely';
 import type {
   KyselyPlugin,
   PluginTransformQueryArgs,
@@ -104,6 +105,31 @@ function withStatementCache(file: BetterSqlite3.Database): BetterSqlite3.Databas
 
 export const SQLITE_FILE_NAME = 'vantiro.sqlite';
 
+/**
+ * Transactions take the file's write lock as they begin. A deferred transaction that reads and then
+ * writes fails at once with "database is locked" when another connection (the operator tool, a
+ * second server process) committed in between, whatever the busy timeout; one that begins
+ * immediately waits its turn instead.
+ */
+class WriteFirstSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriteFirstSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new WriteFirstSqliteDriver(this.#config);
+  }
+}
+
 function openSqlite(dataDir: string): OpenedDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME));
@@ -115,7 +141,7 @@ function openSqlite(dataDir: string): OpenedDatabase {
   // The operator CLI may write while the server runs.
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    dialect: new WriteFirstSqliteDialect({ database: withStatementCache(file) }),
     plugins: [countWrites],
   });
   // Changes when another connection (the operator tool, another server) commits to the file. Read
